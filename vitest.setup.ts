@@ -1,5 +1,8 @@
 // happy-dom lacks offsetParent; antd-mobile's InfiniteScroll needs it to decide it is visible.
-if (typeof HTMLElement !== 'undefined' && !Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent')?.get) {
+if (
+  typeof HTMLElement !== 'undefined' &&
+  !Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent')?.get
+) {
   Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
     configurable: true,
     get(this: HTMLElement) {

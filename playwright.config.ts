@@ -1,0 +1,67 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+// Separate ports from `npm start`, so the tests can run while a developer has it open.
+const PORTS = { devhost: 7200, lanIntranet: 7201, lanExtranet: 7202, wan: 7203, cloud: 7204 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync(
+    'sh',
+    ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'],
+    {
+      encoding: 'utf8',
+    },
+  ).trim();
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  forbidOnly: true,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    ...devices['iPhone SE'],
+    browserName: 'chromium',
+    viewport: { width: 1100, height: 800 },
+    isMobile: false,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: `http://127.0.0.1:${PORTS.devhost}`,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'node scripts/start.mjs',
+    url: `http://127.0.0.1:${PORTS.devhost}/devhost/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      QV_DEVHOST_PORT: String(PORTS.devhost),
+      QV_LAN_INTRANET_PORT: String(PORTS.lanIntranet),
+      QV_LAN_EXTRANET_PORT: String(PORTS.lanExtranet),
+      QV_WAN_PORT: String(PORTS.wan),
+      QV_CLOUD_PORT: String(PORTS.cloud),
+      QV_DB: ':memory:',
+    },
+  },
+});
+
+export { PORTS };

@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * The schema as an ordered list of migrations. `PRAGMA user_version` records how many have run, so
+ * an existing database file keeps its data and only gets the steps it lacks. Extend the schema by
+ * appending a step; never edit one that has shipped.
+ */
+export const schema: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id          TEXT PRIMARY KEY,
+    family      TEXT NOT NULL CHECK (family IN ('lan', 'wan')),
+    mobile      TEXT,
+    name        TEXT,
+    mssp_id     TEXT,
+    account     TEXT,
+    password    TEXT,
+    user_status INTEGER,
+    extra       TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE INDEX users_mobile ON users (family, mobile);
+  CREATE INDEX users_account ON users (family, account);
+
+  CREATE TABLE tokens (
+    token      TEXT PRIMARY KEY,
+    user_id    TEXT NOT NULL,
+    family     TEXT NOT NULL CHECK (family IN ('lan', 'wan')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE services (
+    id   TEXT PRIMARY KEY,
+    info TEXT NOT NULL
+  );
+
+  CREATE TABLE sms_outbox (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile     TEXT NOT NULL,
+    code       TEXT NOT NULL,
+    purpose    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Opens (creating when needed) and migrates the database. Tells whether it was new, so it can be seeded. */
+export function openDatabase(path: string): { db: Db; created: boolean } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    if (applied > schema.length) {
+      throw new Error(
+        `database ${path} has schema version ${applied}, newer than this code (${schema.length})`,
+      );
+    }
+    db.transaction(() => {
+      for (let step = applied; step < schema.length; step++) db.exec(schema[step]);
+      db.pragma(`user_version = ${schema.length}`);
+    })();
+    return { db, created: applied === 0 };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Every table of ours, so a reset empties tables that later steps add without being told. */
+export function clearAllTables(db: Db): void {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .pluck()
+    .all() as string[];
+  db.transaction(() => {
+    for (const table of tables) db.exec(`DELETE FROM "${table}"`);
+    // Restart AUTOINCREMENT counters too, so ids after a reset are predictable.
+    if (tables.length > 0 && db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get()) {
+      db.exec('DELETE FROM sqlite_sequence');
+    }
+  })();
+}

@@ -1,0 +1,182 @@
+import type { ReactElement } from 'react';
+import { hostBridge } from '../utils/host_bridge';
+import type { HostBridge, JsonMap, NavMessage } from '../utils/host_bridge';
+import { Log } from '../utils/log_utils';
+import type { PageContext } from '../state/state';
+
+/** What the host asked for: a route name and its arguments (any JSON value). */
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments?: unknown;
+}
+
+/** A full-screen page that keeps its state while covered. */
+export interface PageRoute {
+  readonly settings: RouteSettings;
+  readonly build: () => ReactElement;
+}
+
+export type RouteFactory = (settings: RouteSettings, uniqueId?: string) => PageRoute | null;
+
+export interface PageEntry extends PageContext {
+  readonly route: PageRoute;
+}
+
+/** Page-visibility callbacks; each gets the page the event is about. */
+export interface PageVisibilityObserver {
+  onPagePush?(page: PageContext): void;
+  onPagePop?(page: PageContext): void;
+  onPageShow?(page: PageContext): void;
+  onPageHide?(page: PageContext): void;
+  onForeground?(page: PageContext): void;
+  onBackground?(page: PageContext): void;
+}
+
+type VisibilityEvent = keyof PageVisibilityObserver;
+
+/**
+ * The page layer's side of the host's navigation stack. The host pushes and pops; this keeps every
+ * pushed page mounted, tells which one is on top and reports visibility changes.
+ */
+export class HostContainer {
+  private _pages: PageEntry[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _global = new Set<PageVisibilityObserver>();
+  private readonly _byPage = new Map<string, Set<PageVisibilityObserver>>();
+  private _removeNav: (() => void) | null = null;
+  private _hidden = false;
+  routeFactory: RouteFactory = () => null;
+
+  constructor(private readonly bridge: HostBridge = hostBridge) {}
+
+  /** Starts following the host's navigation messages. */
+  attach(): () => void {
+    this._removeNav?.();
+    this._removeNav = this.bridge.onNav((m) => this.handle(m));
+    return () => {
+      this._removeNav?.();
+      this._removeNav = null;
+    };
+  }
+
+  get pages(): readonly PageEntry[] {
+    return this._pages;
+  }
+
+  get topPage(): PageEntry | undefined {
+    return this._pages[this._pages.length - 1];
+  }
+
+  isTopPage(page: PageContext | null | undefined): boolean {
+    return !!page && this.topPage?.uniqueId === page.uniqueId;
+  }
+
+  /** Asks the host to close the top page; the host answers with a pop. */
+  pop(result?: JsonMap): void {
+    this.bridge.call('nav.pop', result ? { result } : {}).catch((e: unknown) => {
+      Log.w('HostContainer - pop was refused: ', e);
+    });
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  addGlobalObserver(observer: PageVisibilityObserver): () => void {
+    this._global.add(observer);
+    return () => this._global.delete(observer);
+  }
+
+  /** Observes the events of one page (its route). */
+  addObserver(page: PageContext, observer: PageVisibilityObserver): () => void {
+    let set = this._byPage.get(page.uniqueId);
+    if (!set) {
+      set = new Set();
+      this._byPage.set(page.uniqueId, set);
+    }
+    const s = set;
+    s.add(observer);
+    return () => {
+      s.delete(observer);
+      if (s.size === 0 && this._byPage.get(page.uniqueId) === s) this._byPage.delete(page.uniqueId);
+    };
+  }
+
+  handle(m: NavMessage): void {
+    switch (m.op) {
+      case 'push':
+        return this._push(m.route, m.args, m.uniqueId);
+      case 'pop':
+        return this._pop(m.uniqueId);
+      case 'show':
+      case 'hide': {
+        const page = m.uniqueId ? this._pages.find((p) => p.uniqueId === m.uniqueId) : this.topPage;
+        if (page) this._emit(m.op === 'show' ? 'onPageShow' : 'onPageHide', page);
+        return;
+      }
+      case 'foreground':
+      case 'background': {
+        this._hidden = m.op === 'background';
+        const top = this.topPage;
+        if (top) this._emit(m.op === 'foreground' ? 'onForeground' : 'onBackground', top);
+        return;
+      }
+    }
+  }
+
+  get inBackground(): boolean {
+    return this._hidden;
+  }
+
+  private _push(name: string, args: unknown, uniqueId: string): void {
+    if (this._pages.some((p) => p.uniqueId === uniqueId)) {
+      Log.w('HostContainer - ignored a second push of ', uniqueId);
+      return;
+    }
+    const route = this.routeFactory({ name, arguments: args }, uniqueId);
+    if (!route) {
+      Log.w('HostContainer - no page for route ', name);
+      this.bridge.sendNav({ op: 'rejected', route: name, uniqueId });
+      return;
+    }
+    const below = this.topPage;
+    const entry: PageEntry = { routeName: name, uniqueId, args, route };
+    this._pages = [...this._pages, entry];
+    this._changed();
+    this._emit('onPagePush', entry);
+    if (below) this._emit('onPageHide', below);
+    this._emit('onPageShow', entry);
+  }
+
+  private _pop(uniqueId?: string): void {
+    const index = uniqueId ? this._pages.findIndex((p) => p.uniqueId === uniqueId) : this._pages.length - 1;
+    if (index < 0) return;
+    const entry = this._pages[index];
+    const wasTop = index === this._pages.length - 1;
+    this._pages = this._pages.filter((_, i) => i !== index);
+    this._changed();
+    if (wasTop) this._emit('onPageHide', entry);
+    this._emit('onPagePop', entry);
+    this._byPage.delete(entry.uniqueId);
+    const top = this.topPage;
+    if (wasTop && top) this._emit('onPageShow', top);
+  }
+
+  private _emit(event: VisibilityEvent, page: PageContext): void {
+    const observers = [...this._global, ...(this._byPage.get(page.uniqueId) ?? [])];
+    for (const o of observers) {
+      try {
+        o[event]?.(page);
+      } catch (e) {
+        Log.w('HostContainer - an observer failed on ', event, ': ', e);
+      }
+    }
+  }
+
+  private _changed(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export const hostContainer = new HostContainer();

@@ -1,0 +1,31 @@
+import { Suspense, useSyncExternalStore } from 'react';
+import { PageRouteContext } from '../state/state';
+import type { HostContainer } from './host_container';
+
+/** Draws the stack: every page stays mounted, only the top one shows. */
+export function HostContainerView({ container }: { container: HostContainer }) {
+  const pages = useSyncExternalStore(
+    (l) => container.subscribe(l),
+    () => container.pages,
+  );
+  return (
+    <>
+      {pages.map((page, i) => {
+        const top = i === pages.length - 1;
+        return (
+          <div
+            key={page.uniqueId}
+            className="qv-route"
+            data-route={page.routeName}
+            aria-hidden={top ? undefined : true}
+            style={{ display: top ? undefined : 'none' }}
+          >
+            <PageRouteContext.Provider value={page}>
+              <Suspense fallback={null}>{page.route.build()}</Suspense>
+            </PageRouteContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

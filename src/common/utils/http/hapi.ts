@@ -1,0 +1,300 @@
+import axios, { isAxiosError } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { RecordType } from '../../Json_bean_factory';
+import { AccountManager } from '../../../pages/login/account_manager';
+import { HostCallError } from '../host_bridge';
+import { decodeJsonObject, isJsonMap } from '../json_utils';
+import type { JsonMap } from '../json_utils';
+import { Log, maskSecrets } from '../log_utils';
+import { NetworkUtils } from '../network_utils';
+import { ToastUtils } from '../toast_utils';
+import { HApiManager } from './hapi_manager';
+import { isSuccessStatus, Result } from './result';
+
+export type HttpErrorKind =
+  'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'response' | 'cancel' | 'other' | 'connectionError';
+
+/** What a failed or plain request got back: the HTTP status and the (decoded) body. */
+export interface HttpClientResponse {
+  readonly status: number;
+  readonly data: unknown;
+}
+
+const TIMEOUT_KINDS: ReadonlySet<HttpErrorKind> = new Set([
+  'connectTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+]);
+
+// Failures where no answer arrived at all. Browsers report a failed name lookup and a refused
+// connection alike (ERR_NETWORK); Node names the socket error.
+const NO_RESPONSE_CODES: ReadonlySet<string> = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'ECONNRESET',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+/**
+ * A failed HTTP exchange, independent of the client library.
+ *
+ * From axios errors:
+ * | axios error                                                        | kind            | message                          |
+ * |--------------------------------------------------------------------|-----------------|----------------------------------|
+ * | ECONNABORTED with a "timeout ..." message, or ETIMEDOUT            | receiveTimeout  | axios's                          |
+ * | ERR_CANCELED, or ECONNABORTED without a timeout (request aborted)  | cancel          | axios's                          |
+ * | any error that carries a response (a status outside 2xx)           | response        | "服务异常（<HTTP status>）"        |
+ * | no response: ERR_NETWORK (browser); ECONNREFUSED, ENOTFOUND,       | connectionError | "Failed host lookup: '<host>'    |
+ * |   ECONNRESET, EAI_AGAIN, EHOSTUNREACH, ENETUNREACH (Node)          |                 |   (<code>)"                      |
+ * | anything else (invalid URL, bad option, too many redirects ...)    | other           | axios's                          |
+ * A service envelope whose status is not a success is kind "other" with the envelope's message.
+ * axios has one timeout for the whole exchange, so every timeout counts as a receive timeout.
+ */
+export class HttpClientError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly response?: HttpClientResponse,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpClientError';
+  }
+
+  static from(e: unknown): HttpClientError {
+    if (e instanceof HttpClientError) return e;
+    if (!isAxiosError(e))
+      return new HttpClientError('other', e instanceof Error ? e.message : String(e), undefined, {
+        cause: e,
+      });
+    const causeCode = (e.cause as { code?: unknown } | undefined)?.code;
+    const code = e.code ?? (typeof causeCode === 'string' ? causeCode : '');
+    if (code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(e.message))) {
+      return new HttpClientError('receiveTimeout', e.message, undefined, { cause: e });
+    }
+    if (code === 'ERR_CANCELED' || code === 'ECONNABORTED') {
+      return new HttpClientError('cancel', e.message, undefined, { cause: e });
+    }
+    if (e.response) {
+      const status = e.response.status;
+      const data: unknown = e.response.data;
+      return new HttpClientError(
+        'response',
+        '服务异常（' + String(status) + '）',
+        { status, data },
+        { cause: e },
+      );
+    }
+    if (NO_RESPONSE_CODES.has(code)) {
+      return new HttpClientError(
+        'connectionError',
+        `Failed host lookup: '${hostOf(e.config)}' (${code})`,
+        undefined,
+        {
+          cause: e,
+        },
+      );
+    }
+    return new HttpClientError('other', e.message, undefined, { cause: e });
+  }
+}
+
+/** A response body that is not a JSON object, even after decoding it as JSON text. */
+export class ResponseFormatError extends Error {
+  constructor(readonly response: HttpClientResponse) {
+    super('the response body is not a JSON object (HTTP ' + String(response.status) + ')');
+    this.name = 'ResponseFormatError';
+  }
+}
+
+export interface PostOptions<T> {
+  /** The request body; the common parameters are written into it. */
+  params?: JsonMap | null;
+  /** Milliseconds, for connecting, sending and receiving alike. */
+  timeout?: number;
+  /** The record the payload is built as; without one the data is the payload map. */
+  type?: RecordType<T>;
+}
+
+const TOKEN_INVALID_TEXT = '本次登录时效己到期，为了确保您的使用安全使用，请重新登录。';
+
+function hostOf(config: { baseURL?: string; url?: string } | undefined): string {
+  try {
+    return new URL(config?.url ?? '', config?.baseURL).host;
+  } catch {
+    return config?.baseURL ?? '';
+  }
+}
+
+/** The body as a JSON object: a map as it is, a JSON object text decoded, anything else null. */
+function bodyMap(body: unknown): JsonMap | null {
+  if (isJsonMap(body)) return body;
+  if (typeof body === 'string') return decodeJsonObject(body);
+  return null;
+}
+
+/** The only way the page layer talks HTTP to the signing services. */
+export class HApi {
+  private static _wanBaseUrl: string | undefined;
+  private static _vestoCloudUrl: string | undefined;
+  private static _appId: string | undefined;
+
+  /** Added to every request body; replaced whole by the root page at each restore. */
+  static _commonParameters: Record<string, unknown> = {};
+
+  /** The WAN base address: the configuration's baseUrl, "" until one is delivered. */
+  static get wanBaseUrl(): string {
+    HApi._wanBaseUrl ??= HApiManager.configureInfo?.baseUrl ?? '';
+    return HApi._wanBaseUrl;
+  }
+  static set wanBaseUrl(v: string) {
+    HApi._wanBaseUrl = v;
+  }
+
+  static get vestoCloudUrl(): string {
+    HApi._vestoCloudUrl ??= HApiManager.configureInfo?.vestoCloudUrl ?? '';
+    return HApi._vestoCloudUrl;
+  }
+  static set vestoCloudUrl(v: string) {
+    HApi._vestoCloudUrl = v;
+  }
+
+  static get appId(): string {
+    HApi._appId ??= HApiManager.configureInfo?.appId ?? '';
+    return HApi._appId;
+  }
+  static set appId(v: string) {
+    HApi._appId = v;
+  }
+
+  /** A new client per request: its base address and one timeout for connecting, sending and receiving. */
+  static getBasicDio(baseUrl: string, timeout: number): AxiosInstance {
+    const client = axios.create({ baseURL: baseUrl, timeout });
+    client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+      // The query goes to its own line, masked: it carries the access token on GET requests.
+      Log.d('url = ', client.getUri({ url: config.url }));
+      Log.d('headers = ', maskSecrets(config.headers.toJSON()));
+      Log.d('commonParameters = ', maskSecrets(config.params ?? {}));
+      Log.d('params = ', maskSecrets(bodyMap(config.data) ?? config.data ?? {}));
+      return config;
+    });
+    client.interceptors.response.use(
+      (response: AxiosResponse) => {
+        Log.d('code = ', response.status);
+        Log.d(
+          'response = ',
+          String(response.config.method).toUpperCase(),
+          ' ',
+          client.getUri({ url: response.config.url }),
+        );
+        Log.d('data = ', maskSecrets(bodyMap(response.data) ?? response.data));
+        HApi._showTokenInvalidAlert(response.data);
+        return response;
+      },
+      (e: unknown) => {
+        const error = HttpClientError.from(e);
+        Log.d('type = ', error.kind);
+        Log.d('message = ', error.message);
+        // A service may answer an expired login with an HTTP error status too; the user must
+        // still be led back to the login page rather than see nothing.
+        if (error.response) HApi._showTokenInvalidAlert(error.response.data);
+        throw error;
+      },
+    );
+    return client;
+  }
+
+  /**
+   * A JSON POST to baseUrl + path. Completes with the envelope when its status is a success;
+   * fails with an HttpClientError otherwise (or a ResponseFormatError for a body that is no
+   * JSON object).
+   */
+  static async post<T = JsonMap>(
+    baseUrl: string,
+    path: string,
+    { params, timeout = 30000, type }: PostOptions<T> = {},
+  ): Promise<Result<T>> {
+    // The caller's map is written into on purpose: the common parameters win over its entries.
+    const body = params ? Object.assign(params, HApi._commonParameters) : HApi._commonParameters;
+    try {
+      const response = await HApi.getBasicDio(baseUrl, timeout).post<unknown>(path, body);
+      const map = bodyMap(response.data);
+      if (map === null) throw new ResponseFormatError({ status: response.status, data: response.data });
+      const result = Result.fromJson(map, type);
+      if (!isSuccessStatus(result.status)) {
+        throw new HttpClientError('other', result.message, { status: response.status, data: map });
+      }
+      return result;
+    } catch (e) {
+      Log.d('请求错误 ', e);
+      throw e;
+    }
+  }
+
+  /** A plain GET of url (the reachability test); the body is the raw text. */
+  static async getResponse(url: string): Promise<HttpClientResponse> {
+    const response = await HApi.getBasicDio(url, 5000).get<unknown>('', {
+      params: HApi._commonParameters,
+      responseType: 'text',
+    });
+    return { status: response.status, data: response.data };
+  }
+
+  /** Raises the expiry alert when a response says the login has expired. */
+  static _showTokenInvalidAlert(body: unknown): void {
+    const status = bodyMap(body)?.status;
+    if (status !== '82000201' && status !== 89005009 && status !== 87908038) return;
+    ToastUtils.showAlert(TOKEN_INVALID_TEXT, {
+      actionCallback: () => {
+        if (AccountManager.isWanLoginMode()) AccountManager.intoWanNotLoginMode();
+        else AccountManager.intoLanNotLoginMode();
+      },
+    });
+  }
+
+  /** The expiry statuses whose alert replaces the caller's own. */
+  static _isTokenInvalid(status: unknown): boolean {
+    return status === '82000201' || status === 89005009;
+  }
+
+  /** The text to show for a failed request; "" when the expiry alert already says it all. */
+  static getErrorMessage(error: unknown): string {
+    let text: string;
+    if (!NetworkUtils.isReachable()) {
+      text = '当前无网络，请检查网络设置';
+    } else if (error instanceof HttpClientError && TIMEOUT_KINDS.has(error.kind)) {
+      text = '网络超时，请重试';
+    } else if (error instanceof HttpClientError) {
+      const map = bodyMap(error.response?.data);
+      if (map !== null) {
+        const result = Result.fromJson(map);
+        text = HApi._isTokenInvalid(result.status) ? '' : result.message;
+      } else {
+        text = error.message || '服务异常';
+      }
+    } else {
+      // Not an HTTP failure (a body that is no JSON, a fault of ours): nothing the user can act on.
+      text = '服务异常';
+    }
+    return text.includes('Failed host lookup') ? '网络无法连接，请稍后再试' : text;
+  }
+
+  /** The code of a failed request, as text. */
+  static getErrorCode(error: unknown): string {
+    if (!NetworkUtils.isReachable()) return '0x14000001';
+    if (error instanceof HostCallError) return error.code;
+    if (!(error instanceof HttpClientError)) return '0x14000001';
+    const response = error.response;
+    const data = response?.data;
+    if (data !== undefined && data !== null && data !== '') {
+      const status = Result.fromJson(bodyMap(data) ?? {}).status;
+      if (typeof status === 'number' && Number.isInteger(status)) return String(status);
+      if (typeof status === 'string') return status;
+      return '404';
+    }
+    return response ? String(response.status) : '0';
+  }
+}

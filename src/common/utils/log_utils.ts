@@ -1,0 +1,97 @@
+/* eslint-disable no-console -- the one place that writes diagnostic lines */
+
+// Keys whose values never reach a log line in the clear.
+const SECRET_KEYS = new Set(
+  [
+    'pin',
+    'password',
+    'pwd',
+    'newpassword',
+    'oldpassword',
+    'confirmpassword',
+    'smscode',
+    'verifycode',
+    'code',
+    'accesstoken',
+    'token',
+    'signvalue',
+    'signaturevalue',
+    'signdata',
+    'photo',
+    'image',
+    'base64',
+    'imagedata',
+    'idcardfront',
+    'idcardback',
+    'signimg',
+  ].map((k) => k.toLowerCase()),
+);
+
+function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(key.toLowerCase());
+}
+
+/** A copy of `value` with every secret entry of every nested map replaced by "***". */
+export function maskSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 12) return '…';
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] =
+        isSecretKey(k) && v !== null && v !== undefined && v !== '' ? '***' : maskSecrets(v, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
+function render(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  try {
+    return JSON.stringify(maskSecrets(part));
+  } catch {
+    return String(part);
+  }
+}
+
+type Sink = (line: string) => void;
+
+/**
+ * Diagnostic lines. Silent in production builds unless the host turns logging on
+ * (`window.__quorvelLog = true` or `?log=1`); tests may capture lines with `capture`.
+ */
+export class Log {
+  static enabled: boolean = Log._defaultEnabled();
+  private static _sinks = new Set<Sink>();
+
+  private static _defaultEnabled(): boolean {
+    try {
+      if (import.meta.env.DEV) return true;
+      const w = globalThis as { __quorvelLog?: unknown; location?: Location };
+      if (w.__quorvelLog === true) return true;
+      return new URLSearchParams(w.location?.search ?? '').get('log') === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  static d(...parts: unknown[]): void {
+    const line = parts.map(render).join('');
+    for (const sink of Log._sinks) sink(line);
+    if (Log.enabled && !import.meta.env.VITEST) console.log(line);
+  }
+
+  static w(...parts: unknown[]): void {
+    const line = parts.map(render).join('');
+    for (const sink of Log._sinks) sink(line);
+    if (Log.enabled && !import.meta.env.VITEST) console.warn(line);
+  }
+
+  /** Receives every line written from now on; returns the remover. */
+  static capture(sink: Sink): () => void {
+    Log._sinks.add(sink);
+    return () => Log._sinks.delete(sink);
+  }
+}

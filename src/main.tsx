@@ -1,0 +1,34 @@
+import { createRoot } from 'react-dom/client';
+import { AppLifecycleObserver } from './app_lifecycle_observer';
+import { hostContainer } from './common/navigation/host_container';
+import { detectTransport, hostBridge } from './common/utils/host_bridge';
+import { Log } from './common/utils/log_utils';
+import { installToolkitRender } from './common/utils/toolkit_render';
+import { disposeMyApp, MyApp, routeFactory } from './my_app';
+import './theme.css';
+
+installToolkitRender();
+
+function main(): void {
+  // 1. The global page-visibility observer.
+  hostContainer.addGlobalObserver(new AppLifecycleObserver());
+  // 2. The lifecycle binding: foreground and background follow the host container's messages.
+  hostContainer.routeFactory = routeFactory;
+  hostContainer.attach();
+  const transport = detectTransport(window);
+  if (transport) hostBridge.connect(transport);
+  else Log.w('main - no host found; the page layer waits for one');
+
+  // 3. The application.
+  const el = document.getElementById('root');
+  if (!el) throw new Error('the page has no #root element');
+  const root = createRoot(el);
+  root.render(<MyApp container={hostContainer} />);
+  window.addEventListener('pagehide', () => {
+    disposeMyApp();
+    root.unmount();
+  });
+  hostBridge.ready();
+}
+
+main();

@@ -1,0 +1,60 @@
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
+import enUS from 'antd-mobile/es/locales/en-US';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import type { MouseEvent, ReactNode } from 'react';
+import type { HostContainer, PageRoute, RouteSettings } from './common/navigation/host_container';
+import { HostContainerView } from './common/navigation/host_container_view';
+import { HApiManager } from './common/utils/http/hapi_manager';
+import { CommonUtils } from './common/utils/common_utils';
+import { CommonHandler } from './common_handler';
+import { RouteMap } from './route_map';
+
+/** Runs the common-action initialisation while the host has not delivered the service configuration. */
+export function _handlerCommonAction(): void {
+  if (HApiManager.configureInfo === null) CommonHandler.init();
+}
+
+/** The page route for the name, or none when the table lacks it (then nothing else happens). */
+export function routeFactory(settings: RouteSettings, uniqueId?: string): PageRoute | null {
+  const builder = RouteMap.routerMap.get(settings.name);
+  if (!builder) return null;
+  _handlerCommonAction();
+  return builder(settings, uniqueId);
+}
+
+/** Simplified Chinese first; English when the device asks for it. */
+function toolkitLocale(): typeof zhCN {
+  const lang = typeof navigator !== 'undefined' ? navigator.language : 'zh-CN';
+  return lang.toLowerCase().startsWith('en') ? enUS : zhCN;
+}
+
+const INTERACTIVE =
+  'input, textarea, select, button, a, label, [role="button"], [contenteditable="true"], .adm-button';
+
+/** A tap that no control takes closes the keyboard. */
+function onBackgroundTap(event: MouseEvent<HTMLDivElement>): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest(INTERACTIVE)) return;
+  CommonUtils.closeKeyboard();
+}
+
+/** Wraps the host's pages in the application frame: theme, locales and the tap catcher. */
+export function appBuilder(home: ReactNode): ReactNode {
+  return (
+    <ConfigProvider locale={toolkitLocale()}>
+      <div className="qv-app" onClick={onBackgroundTap}>
+        {home}
+      </div>
+    </ConfigProvider>
+  );
+}
+
+/** The application object the host's container wraps. */
+export function MyApp({ container }: { container: HostContainer }) {
+  return appBuilder(<HostContainerView container={container} />);
+}
+
+/** When the host tears the engine down: release the common listener and the network subscription. */
+export function disposeMyApp(): void {
+  CommonHandler.dispose();
+}

@@ -1,0 +1,221 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBusUtils } from '../common/utils/event_bus_utils';
+import { HApi } from '../common/utils/http/hapi';
+import { Log } from '../common/utils/log_utils';
+import { FakeHost, settle } from '../test_support/fake_host';
+import { AccountManager } from './login/account_manager';
+import { _RootPageState, RootPage } from './root_page';
+
+const OUT = '/flutter/rootPageEvent';
+const IN = '/native/rootPageEvent';
+const service = { serviceId: 's1', serviceUrl: 'http://10.1.1.1', serviceOutsideUrl: 'https://out.example' };
+
+let host: FakeHost;
+const live: _RootPageState[] = [];
+
+function storeMode(record: unknown) {
+  localStorage.setItem('quorvel.pref.currentModeInfo', JSON.stringify(JSON.stringify(record)));
+}
+
+async function startRoot(): Promise<_RootPageState> {
+  const state = new _RootPageState();
+  live.push(state);
+  state._mount();
+  await state._restoring;
+  await settle();
+  return state;
+}
+
+afterEach(() => {
+  for (const s of live.splice(0)) s._unmount();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  AccountManager.reset();
+  EventBusUtils.reset();
+  HApi._commonParameters = { stale: true };
+  host = new FakeHost().connect();
+});
+
+describe('RootPage restore', () => {
+  it('nothing stored: mode 0, WAN login page, empty common parameters, type 0 with an empty map', async () => {
+    const state = await startRoot();
+    expect(state.currentChild.kind).toBe('wanLogin');
+    expect(AccountManager.modeType).toBe(0);
+    expect(HApi._commonParameters).toEqual({});
+    expect(host.events(OUT).map((e) => e.data)).toEqual([{ type: 0 }]);
+  });
+
+  it.each([
+    ['not JSON', '{"modeType": 3,'],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"hello"'],
+  ])('a damaged record (%s) restores as mode 0 with empty records', async (_n, text) => {
+    localStorage.setItem('quorvel.pref.currentModeInfo', JSON.stringify(text));
+    const lines: string[] = [];
+    const stop = Log.capture((l) => lines.push(l));
+    const state = await startRoot();
+    stop();
+    expect(state.currentChild.kind).toBe('wanLogin');
+    expect(AccountManager.lanServiceInfo.serviceId).toBeNull();
+    expect(host.events(OUT).map((e) => e.data)).toEqual([{ type: 0 }]);
+    expect(lines.some((l) => l.includes('damaged'))).toBe(true);
+  });
+
+  it('mode 3: asks for the LAN certificates, then reports the record; token in the common parameters', async () => {
+    const record = {
+      lanUserInfo: { msspID: 'u1', name: '李四', accessToken: 'tok-3' },
+      serviceInfo: service,
+      modeType: 3,
+    };
+    storeMode(record);
+    const state = await startRoot();
+    expect(state.currentChild.kind).toBe('mainTabBar');
+    expect(HApi._commonParameters).toEqual({ accessToken: 'tok-3' });
+    const events = host.events(OUT).map((e) => e.data);
+    expect(events.map((e) => e.type)).toEqual([2, 0]);
+    expect(events[0]).toMatchObject({
+      serviceInfo: { serviceId: 's1', baseUrl: 'http://10.1.1.1', spareServiceUrl: 'https://out.example' },
+      userInfo: { msspID: 'u1', name: '李四', accessToken: 'tok-3' },
+    });
+    expect(events[1]).toEqual({ type: 0, ...record });
+  });
+
+  it('mode 3 without a token puts a present-but-null accessToken in the common parameters', async () => {
+    storeMode({ lanUserInfo: { msspID: 'u1' }, serviceInfo: service, modeType: 3 });
+    await startRoot();
+    expect(HApi._commonParameters).toEqual({ accessToken: null });
+    expect('accessToken' in HApi._commonParameters).toBe(true);
+  });
+
+  it('mode 1 with only "modeType" rebuilds the WAN user from the top level and asks for the cloud certificates', async () => {
+    storeMode({ modeType: 1 });
+    await startRoot();
+    expect(AccountManager.wanUserInfo.toJson()).toEqual({
+      name: null,
+      mobile: null,
+      msspId: null,
+      userStatus: null,
+      accessToken: null,
+    });
+    expect(host.events(OUT)[0].data).toEqual({ type: 3, appId: '', vestoSdkUrl: '', msspId: '' });
+  });
+
+  it('mode 1 reads an older record with the WAN fields at the top level', async () => {
+    storeMode({ modeType: 1, msspId: 'w1', accessToken: 'wt', mobile: '13800000000' });
+    await startRoot();
+    expect(AccountManager.wanUserInfo.msspId).toBe('w1');
+    expect(HApi._commonParameters).toEqual({ accessToken: 'wt' });
+  });
+
+  it('mode 4 keeps what the page shows, sends type 0 only, clears the certificate maps', async () => {
+    AccountManager.brelUserCertMap = { a: 1 };
+    AccountManager.vestoUserCertMap = { b: 1 };
+    storeMode({
+      studentInfo: { name: '学生', accessToken: 'st' },
+      serviceInfo: service,
+      lanUserInfo: {},
+      modeType: 4,
+    });
+    const state = await startRoot();
+    expect(state.currentChild.kind).toBe('progress');
+    expect(host.types(OUT)).toEqual([0]);
+    expect(AccountManager.brelUserCertMap).toBeNull();
+    expect(AccountManager.vestoUserCertMap).toBeNull();
+    expect(AccountManager.lanStudentInfo.name).toBe('学生');
+    expect(HApi._commonParameters).toEqual({});
+  });
+
+  it('mode 2 shows the LAN login page with the service and user records', async () => {
+    storeMode({ lanUserInfo: { msspID: 'u9' }, serviceInfo: service, modeType: 2 });
+    const state = await startRoot();
+    expect(state.currentChild).toMatchObject({ kind: 'lanLogin' });
+    if (state.currentChild.kind === 'lanLogin') expect(state.currentChild.userInfo.msspID).toBe('u9');
+  });
+
+  it('restores the PIN from the secure store, else from the older preference entry', async () => {
+    storeMode({ modeType: 3, serviceInfo: service, lanUserInfo: {} });
+    host.keychain.set('lanPin', '');
+    localStorage.setItem('quorvel.pref.lanPin', JSON.stringify('7777'));
+    await startRoot();
+    expect(AccountManager.pin).toBe('7777');
+
+    AccountManager.reset();
+    host.keychain.set('wanPin', '1357');
+    localStorage.setItem('quorvel.pref.wanFirstSign', 'false');
+    storeMode({ modeType: 1, wanUserInfo: {} });
+    await startRoot();
+    expect(AccountManager.pin).toBe('1357');
+    expect(AccountManager.isWanFirstSign).toBe(false);
+  });
+});
+
+describe('RootPage host events', () => {
+  it('type 0 restores again; the launch check runs only on the first restore', async () => {
+    storeMode({ lanUserInfo: {}, serviceInfo: service, modeType: 3 });
+    const state = await startRoot();
+    expect(state._isFirstLaunch).toBe(false);
+    host.clear();
+    host.deliver(IN, { type: 0 });
+    await state._restoring;
+    await settle();
+    expect(host.types(OUT)).toEqual([2, 0]);
+    expect(state._isFirstLaunch).toBe(false);
+  });
+
+  it('types 2 and 3 replace the certificate maps and fire the two refresh events in order', async () => {
+    const state = await startRoot();
+    const fired: unknown[] = [];
+    EventBusUtils.on('string', (e) => fired.push(e));
+    const report = { SN1: { subject: 'CN=李四' } };
+    host.deliver(IN, { type: 2, data: report });
+    host.deliver(IN, { type: 3, data: { SN2: {} } });
+    host.deliver(IN, { type: 2, data: 'not a map' });
+    await settle();
+    expect(AccountManager.brelUserCertMap).toEqual(report);
+    expect(AccountManager.brelUserCertMap).not.toBe(report);
+    expect(AccountManager.vestoUserCertMap).toEqual({ SN2: {} });
+    expect(fired).toEqual([
+      'signatureListRefreshData',
+      'updatedLocalCertInfo',
+      'signatureListRefreshData',
+      'updatedLocalCertInfo',
+    ]);
+    state._unmount();
+  });
+
+  it.each([
+    [1, 2],
+    [4, 0],
+  ])('type %i switches to mode %i and asks for a reload', async (type, mode) => {
+    await startRoot();
+    host.clear();
+    host.deliver(IN, { type });
+    expect(AccountManager.modeType).toBe(mode);
+    expect(host.types(OUT)).toEqual([1]);
+  });
+
+  it('ignores unknown types and stops listening once disposed', async () => {
+    const state = await startRoot();
+    host.clear();
+    host.deliver(IN, { type: 42 });
+    host.deliver(IN, { type: '0' });
+    state._unmount();
+    host.deliver(IN, { type: 1 });
+    await settle();
+    expect(host.events()).toEqual([]);
+    expect(AccountManager.modeType).toBe(0);
+  });
+});
+
+describe('RootPage view', () => {
+  it('shows the progress indicator until the restore has chosen a page', async () => {
+    storeMode({ studentInfo: {}, serviceInfo: {}, lanUserInfo: {}, modeType: 4 });
+    render(<RootPage />);
+    await waitFor(() => expect(host.types(OUT)).toEqual([0]));
+    expect(screen.getByTestId('root-page').dataset.child).toBe('progress');
+    expect(document.querySelector('.adm-spin-loading')).not.toBeNull();
+  });
+});

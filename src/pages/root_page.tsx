@@ -1,0 +1,240 @@
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
+import { State, usePageState } from '../common/state/state';
+import { EventBusUtils } from '../common/utils/event_bus_utils';
+import { HApi } from '../common/utils/http/hapi';
+import { HApiManager } from '../common/utils/http/hapi_manager';
+import { decodeJsonObject, isJsonMap } from '../common/utils/json_utils';
+import type { JsonMap } from '../common/utils/json_utils';
+import { Log } from '../common/utils/log_utils';
+import { PlatformHandler } from '../common/utils/platform_handler';
+import { StorageUtils } from '../common/utils/storage_utils';
+import { AppConfigure } from '../common/utils/app_configure';
+import {
+  AccountManager,
+  ModeType,
+  ROOT_CHANNEL_IN,
+  ROOT_CHANNEL_OUT,
+  StorageKeys,
+} from './login/account_manager';
+import { LanServiceInfo } from './login/model/lan_service_info';
+import { LanStudentInfo } from './login/model/lan_student_info';
+import { LanUserInfo } from './login/model/lan_user_info';
+import { WanUserInfo } from './login/model/wan_user_info';
+import css from './root_page.module.css';
+
+/** What the root page shows. */
+export type RootChild =
+  | { kind: 'progress' }
+  | { kind: 'wanLogin' }
+  | { kind: 'lanLogin'; serviceInfo: LanServiceInfo; userInfo: LanUserInfo }
+  | { kind: 'mainTabBar' };
+
+export class _RootPageState extends State {
+  currentChild: RootChild = { kind: 'progress' };
+  _removeListener: (() => void) | null = null;
+  _isFirstLaunch = true;
+  /** Completes when the restore that is running has applied its result (tests wait on it). */
+  _restoring: Promise<void> = Promise.resolve();
+
+  override initState(): void {
+    this.currentChild = { kind: 'progress' };
+    this._addEventListener();
+    this._restoring = this._setRootPageAndSentAccountInfo();
+  }
+
+  override dispose(): void {
+    this._removeListener?.();
+    this._removeListener = null;
+    Log.d(
+      '#dispose~根页面被销毁, routeName, ',
+      this.context?.routeName ?? '/rootPage',
+      ' ',
+      this.currentChild.kind,
+    );
+  }
+
+  _addEventListener(): void {
+    this._removeListener = PlatformHandler.addEventListener(ROOT_CHANNEL_IN, (m) => this._onNativeEvent(m));
+  }
+
+  _onNativeEvent(message: JsonMap): void {
+    switch (message.type) {
+      case 0:
+        this._restoring = this._setRootPageAndSentAccountInfo();
+        return;
+      case 1:
+        AccountManager.intoLanNotLoginMode();
+        return;
+      case 2:
+        if (isJsonMap(message.data)) this._getLocalBrelCert(message.data);
+        return;
+      case 3:
+        if (isJsonMap(message.data)) this._getLocalVestoCert(message.data);
+        return;
+      case 4:
+        AccountManager.intoWanNotLoginMode();
+        return;
+      default:
+        return;
+    }
+  }
+
+  _getLocalBrelCert(data: JsonMap): void {
+    AccountManager.brelUserCertMap = { ...data };
+    EventBusUtils.fire('signatureListRefreshData');
+    EventBusUtils.fire('updatedLocalCertInfo');
+  }
+
+  _getLocalVestoCert(data: JsonMap): void {
+    AccountManager.vestoUserCertMap = { ...data };
+    EventBusUtils.fire('signatureListRefreshData');
+    EventBusUtils.fire('updatedLocalCertInfo');
+  }
+
+  async _setRootPageAndSentAccountInfo(): Promise<void> {
+    const text = await StorageUtils.getStorage(StorageKeys.currentModeInfo, '').catch((e: unknown) => {
+      Log.w('RootPage - reading the stored mode failed: ', e);
+      return '';
+    });
+    Log.d('appVersion = ', AppConfigure.appVersion);
+    const map = _RootPageState._decodeModeRecord(text);
+    const modeType = _RootPageState._readModeType(map);
+    AccountManager.modeType = modeType;
+    _RootPageState._parseInfoMap(modeType, map);
+    this._sendEventToNativeForGetCert();
+
+    let child: RootChild | null = null;
+    switch (modeType) {
+      case ModeType.wanNotLogin:
+        child = { kind: 'wanLogin' };
+        HApi._commonParameters = {};
+        break;
+      case ModeType.wanLogin:
+        child = { kind: 'mainTabBar' };
+        HApi._commonParameters = { accessToken: AccountManager.wanUserInfo.accessToken };
+        break;
+      case ModeType.lanNotLogin:
+        child = {
+          kind: 'lanLogin',
+          serviceInfo: AccountManager.lanServiceInfo,
+          userInfo: AccountManager.lanUserInfo,
+        };
+        HApi._commonParameters = {};
+        break;
+      case ModeType.lanLogin:
+        child = { kind: 'mainTabBar' };
+        HApi._commonParameters = { accessToken: AccountManager.lanUserInfo.accessToken };
+        break;
+      default:
+        // Student login: the page keeps what it shows.
+        HApi._commonParameters = {};
+        break;
+    }
+
+    this._checkBrelServiceUrlConnectivityWhenAppDidFinishLaunching();
+    void this._setPinInfo();
+    PlatformHandler.sendEventToNative(ROOT_CHANNEL_OUT, 0, map);
+    if (child !== null) {
+      const next = child;
+      this.setState(() => {
+        this.currentChild = next;
+      });
+    }
+  }
+
+  /** "" gives an empty map; a damaged record (not a JSON object) restores as no record at all. */
+  static _decodeModeRecord(text: string): JsonMap {
+    if (text === '') return {};
+    const map = decodeJsonObject(text);
+    if (map === null) {
+      Log.w('RootPage - the stored mode record is damaged; starting without an account');
+      return {};
+    }
+    return map;
+  }
+
+  static _readModeType(map: JsonMap): number {
+    if (Object.keys(map).length === 0) return ModeType.wanNotLogin;
+    const v = map.modeType;
+    if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 4) return v;
+    Log.w('RootPage - the stored mode is not one of 0 to 4: ', v);
+    return ModeType.wanNotLogin;
+  }
+
+  static _parseInfoMap(modeType: number, map: JsonMap): void {
+    if (modeType === ModeType.wanLogin) {
+      // Older records kept the WAN user's fields at the top level.
+      const source = 'wanUserInfo' in map ? map.wanUserInfo : map;
+      AccountManager.wanUserInfo = WanUserInfo.fromJson(isJsonMap(source) ? source : {});
+    }
+    const user = map.userInfo ?? map.lanUserInfo ?? {};
+    AccountManager.lanUserInfo = LanUserInfo.fromJson(isJsonMap(user) ? user : {});
+    const service = map.serviceInfo ?? {};
+    AccountManager.lanServiceInfo = LanServiceInfo.fromJson(isJsonMap(service) ? service : {});
+    if (modeType === ModeType.lanStudentLogin) {
+      const student = map.studentInfo ?? {};
+      AccountManager.lanStudentInfo = LanStudentInfo.fromJson(isJsonMap(student) ? student : {});
+    }
+  }
+
+  _sendEventToNativeForGetCert(): void {
+    if (AccountManager.modeType === ModeType.wanLogin) {
+      PlatformHandler.sendEventToNative(ROOT_CHANNEL_OUT, 3, {
+        appId: HApiManager.configureInfo?.appId ?? '',
+        vestoSdkUrl: HApiManager.configureInfo?.vestoSdkUrl ?? '',
+        msspId: AccountManager.wanUserInfo.msspId ?? '',
+      });
+    } else if (AccountManager.modeType === ModeType.lanLogin) {
+      PlatformHandler.sendEventToNative(ROOT_CHANNEL_OUT, 2, {
+        serviceInfo: AccountManager.lanServiceInfo.toJson(),
+        userInfo: AccountManager.lanUserInfo.toJson(),
+      });
+    } else {
+      AccountManager.brelUserCertMap = null;
+      AccountManager.vestoUserCertMap = null;
+    }
+  }
+
+  /** Restores the remembered PIN: the secure store first, the older preference entry as fall-back. */
+  async _setPinInfo(): Promise<void> {
+    const wan = AccountManager.isWanLoginMode();
+    const key = wan ? StorageKeys.wanPin : StorageKeys.lanPin;
+    if (wan) {
+      void StorageUtils.getStorage(StorageKeys.wanFirstSign, true).then(
+        (first) => {
+          AccountManager.isWanFirstSign = first;
+        },
+        (e: unknown) => Log.w('RootPage - reading the first-sign flag failed: ', e),
+      );
+    }
+    let pin = await StorageUtils.getSecureStorage(key).catch((e: unknown) => {
+      Log.w('RootPage - reading the secure store failed: ', e);
+      return '';
+    });
+    if (pin === '') {
+      pin = await StorageUtils.getStorage(key, '').catch(() => '');
+    }
+    AccountManager.pin = pin;
+  }
+
+  _checkBrelServiceUrlConnectivityWhenAppDidFinishLaunching(): void {
+    if (!this._isFirstLaunch) return;
+    this._isFirstLaunch = false;
+    // The address check of the LAN service client runs here once it exists.
+  }
+}
+
+/** The page the host opens first; it shows the page of the stored account mode. */
+export function RootPage() {
+  const state = usePageState(_RootPageState, {});
+  const child = state.currentChild;
+  return (
+    <div className={css.page} data-testid="root-page" data-child={child.kind}>
+      {child.kind === 'progress' ? (
+        <div className={css.progress}>
+          <SpinLoading color="primary" />
+        </div>
+      ) : null}
+    </div>
+  );
+}

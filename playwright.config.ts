@@ -27,7 +27,7 @@ export default defineConfig({
   use: {
     ...devices['iPhone SE'],
     browserName: 'chromium',
-    viewport: { width: 1100, height: 800 },
+    viewport: { width: 1280, height: 800 },
     isMobile: false,
     hasTouch: true,
     locale: 'zh-CN',

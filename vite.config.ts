@@ -10,6 +10,19 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     strictPort: true,
+    warmup: { clientFiles: ['./src/main.tsx', './devhost/main.tsx'] },
+  },
+  // Pre-bundle the toolkit's per-component modules up front, so a first visit never triggers a
+  // dependency re-optimisation and page reload in the middle of a session.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom/client',
+      'axios',
+      'antd-mobile/es/components/*',
+      'antd-mobile/es/locales/*',
+      'antd-mobile/es/utils/unstable-render',
+    ],
   },
   preview: {
     host: '127.0.0.1',

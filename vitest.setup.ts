@@ -10,3 +10,6 @@ if (
     },
   });
 }
+
+// Tests drive React through act(); tell React so it does not warn.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -6,6 +6,7 @@ import type { HostContainer, PageRoute, RouteSettings } from './common/navigatio
 import { HostContainerView } from './common/navigation/host_container_view';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { CommonUtils } from './common/utils/common_utils';
+import { DialogHost } from './common/widgets/dialog/custom_dialog';
 import { CommonHandler } from './common_handler';
 import { RouteMap } from './route_map';
 
@@ -44,6 +45,7 @@ export function appBuilder(home: ReactNode): ReactNode {
     <ConfigProvider locale={toolkitLocale()}>
       <div className="qv-app" onClick={onBackgroundTap}>
         {home}
+        <DialogHost />
       </div>
     </ConfigProvider>
   );

@@ -1,0 +1,111 @@
+// The development host's screen: the phone with the page layer and the host's overlays on the
+// left, the host's own state beside it, the bridge log on the right.
+
+import { useEffect, useRef, useState } from 'react';
+import { IframeLayer } from './frame';
+import type { DevHost } from './host';
+import { LogPanel } from './LogPanel';
+import { Overlays } from './Overlays';
+import {
+  AccountPanel,
+  AnswersPanel,
+  CertPanel,
+  ControlsPanel,
+  KeychainPanel,
+  PrefsPanel,
+  StackPanel,
+} from './Panels';
+import { useHostSnapshot } from './useHost';
+
+const SIZES = [
+  { label: '375 × 667', width: 375, height: 667 },
+  { label: '390 × 844', width: 390, height: 844 },
+  { label: '360 × 800', width: 360, height: 800 },
+] as const;
+
+export function App({
+  host,
+  layerUrl,
+  persistent,
+}: {
+  host: DevHost;
+  layerUrl: string;
+  persistent: boolean;
+}) {
+  const snapshot = useHostSnapshot(host);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const [size, setSize] = useState<(typeof SIZES)[number]>(SIZES[0]);
+
+  useEffect(() => {
+    const iframe = frameRef.current;
+    if (!iframe) return undefined;
+    const layer = new IframeLayer(iframe, layerUrl);
+    const detach = host.attachFrame(layer);
+    // React's development double mount runs this twice; load the layer only once.
+    if (!iframe.getAttribute('src')) layer.load();
+    return detach;
+  }, [host, layerUrl]);
+
+  useEffect(() => {
+    // The layer's localStorage writes reach this window as storage events (another document, same origin).
+    const onStorage = () => host.prefsChanged();
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }, [host]);
+
+  return (
+    <div className="dh-app">
+      <header className="dh-bar">
+        <h1>Quorvel devhost</h1>
+        <span className={snapshot.layerUp ? 'dh-pill dh-ok' : 'dh-pill'} data-testid="layer-status">
+          {snapshot.layerUp ? 'page layer up' : 'waiting for ready'}
+        </span>
+        <span className="dh-pill">{snapshot.switches.platform}</span>
+        <span
+          className={
+            snapshot.switches.network === 'none' || !snapshot.switches.lookupOk
+              ? 'dh-pill dh-warn'
+              : 'dh-pill'
+          }
+        >
+          {snapshot.switches.network}
+          {snapshot.switches.lookupOk ? '' : ', lookup fails'}
+        </span>
+        {!persistent && <span className="dh-pill dh-warn">no IndexedDB: state is lost on reload</span>}
+        <span className="dh-spacer" />
+        <select
+          aria-label="screen size"
+          value={size.label}
+          onChange={(e) => setSize(SIZES.find((s) => s.label === e.target.value) ?? SIZES[0])}
+        >
+          {SIZES.map((s) => (
+            <option key={s.label}>{s.label}</option>
+          ))}
+        </select>
+      </header>
+      <main className="dh-main">
+        <div className="dh-device">
+          <div className="dh-phone" style={{ width: size.width, height: size.height }} data-testid="phone">
+            <iframe
+              ref={frameRef}
+              className="dh-frame"
+              title="Quorvel page layer"
+              data-testid="layer-frame"
+            />
+            <Overlays host={host} snapshot={snapshot} />
+          </div>
+        </div>
+        <div className="dh-side">
+          <ControlsPanel host={host} snapshot={snapshot} />
+          <StackPanel host={host} snapshot={snapshot} />
+          <AccountPanel snapshot={snapshot} />
+          <KeychainPanel host={host} snapshot={snapshot} />
+          <CertPanel host={host} snapshot={snapshot} />
+          <PrefsPanel host={host} snapshot={snapshot} />
+          <AnswersPanel host={host} snapshot={snapshot} />
+        </div>
+        <LogPanel host={host} log={snapshot.log} />
+      </main>
+    </div>
+  );
+}

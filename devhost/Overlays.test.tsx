@@ -1,0 +1,35 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { expect, it } from 'vitest';
+import { COMMON_IN, COMMON_OUT } from './answers';
+import { startReadyHost } from './fakeLayer';
+import { Overlays } from './Overlays';
+import { useHostSnapshot } from './useHost';
+import type { DevHost } from './host';
+
+function Harness({ host }: { host: DevHost }) {
+  return <Overlays host={host} snapshot={useHostSnapshot(host)} />;
+}
+
+it('draws the top alert over the frame and answers with what was typed into it', async () => {
+  const { host, layer } = await startReadyHost();
+  render(<Harness host={host} />);
+  act(() => {
+    layer.event(COMMON_OUT, 10001);
+    layer.event(COMMON_OUT, 10000, { msg: '已复制' });
+    layer.event(COMMON_OUT, 10005, {
+      title: '提示',
+      msg: '请输入证书密码',
+      isMsgLtr: true,
+      hintText: '证书密码',
+      leftActionTitle: '继续',
+      rightActionTitle: '取消',
+    });
+  });
+  expect(screen.getByTestId('host-loading')).toBeTruthy();
+  expect(screen.getByTestId('host-toast').textContent).toBe('已复制');
+  expect(screen.getByRole('alertdialog').textContent).toContain('请输入证书密码');
+  fireEvent.change(screen.getByPlaceholderText('证书密码'), { target: { value: '123456' } });
+  fireEvent.click(screen.getByRole('button', { name: '继续' }));
+  expect(layer.delivered(COMMON_IN)).toEqual([{ type: 10004, actionTitle: '继续', inputText: '123456' }]);
+  expect(screen.queryByRole('alertdialog')).toBeNull();
+});

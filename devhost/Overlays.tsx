@@ -1,0 +1,70 @@
+// What the host draws over the page layer: toasts, alerts and the loading indicator. They sit over
+// the frame like a native host's windows over its web view.
+
+import { useState } from 'react';
+import type { DevHost, HostSnapshot, OpenAlert } from './host';
+import { consoleLogger } from './logger';
+
+function AlertBox({ host, alert, depth }: { host: DevHost; alert: OpenAlert; depth: number }) {
+  const [input, setInput] = useState('');
+  const hasInput = alert.hintText !== null;
+  return (
+    <div className="dh-mask" data-testid="host-alert-mask">
+      <div className="dh-alert" role="alertdialog" aria-label={alert.title} data-testid="host-alert">
+        {depth > 1 && <div className="dh-alert-depth">{depth} alerts open</div>}
+        {alert.title !== '' && <div className="dh-alert-title">{alert.title}</div>}
+        <div className={alert.isMsgLtr ? 'dh-alert-msg dh-ltr' : 'dh-alert-msg'}>{alert.msg}</div>
+        {hasInput && (
+          <input
+            className="dh-alert-input"
+            aria-label="alert input"
+            placeholder={alert.hintText ?? ''}
+            value={input}
+            onChange={(e) => setInput(e.target.value)}
+          />
+        )}
+        <div className="dh-alert-actions">
+          {alert.actions.map((action) => (
+            <button
+              key={action}
+              type="button"
+              className="dh-alert-action"
+              onClick={() => {
+                try {
+                  host.tap(action, hasInput ? input : undefined, alert.id);
+                } catch (error) {
+                  // Only while the layer restarts; its alerts go away with the new run.
+                  consoleLogger.warn('alert answer not sent', error);
+                }
+              }}
+            >
+              {action}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function Overlays({ host, snapshot }: { host: DevHost; snapshot: HostSnapshot }) {
+  const top = snapshot.alerts.at(-1);
+  return (
+    <div className="dh-overlays">
+      {snapshot.loading && (
+        <div className="dh-loading" role="status" aria-label="loading" data-testid="host-loading">
+          <div className="dh-spinner" />
+        </div>
+      )}
+      {/* Only the top alert is drawn and answers taps, as a native alert stack behaves. */}
+      {top && <AlertBox key={top.id} host={host} alert={top} depth={snapshot.alerts.length} />}
+      <div className="dh-toasts" aria-live="polite">
+        {snapshot.visibleToasts.map((toast) => (
+          <div key={toast.id} className="dh-toast" data-testid="host-toast">
+            {toast.text}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

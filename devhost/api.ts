@@ -1,0 +1,84 @@
+// window.devhost: the scripting API the end-to-end tests drive the host with. docs/devhost.md
+// describes every member; keep the two in step.
+
+import type { CertRecord, NewCert } from './certs';
+import type { AccountInfo, AlertView, DevHost, SentEvent } from './host';
+import type { PrefValue } from './prefs';
+import type { JsonObject, JsonValue, NetworkKind, Platform } from './protocol';
+
+export interface DevhostApi {
+  sent(filter?: { channel?: string; type?: number }): SentEvent[];
+  clearSent(): void;
+  deliver(channel: string, message: JsonObject): void;
+  script(channel: string, type: number, replies: JsonObject | JsonObject[], times?: number): void;
+  clearScripts(): void;
+  open(route: string, args?: JsonValue): string;
+  pop(result?: JsonObject): boolean;
+  stack(): string[];
+  toasts(): string[];
+  clearToasts(): void;
+  alerts(): AlertView[];
+  loading(): boolean;
+  tap(actionTitle: string, inputText?: string): void;
+  setNetwork(kind: NetworkKind, lookupOk?: boolean): Promise<void>;
+  setPlatform(platform: Platform): Promise<void>;
+  foreground(): void;
+  background(): void;
+  reset(): Promise<void>;
+  restart(): Promise<void>;
+  ready(): Promise<void>;
+  keychain(): Record<string, string>;
+  prefs(): Record<string, JsonValue>;
+  setPref(key: string, value: PrefValue): void;
+  addCert(cert: NewCert): Promise<CertRecord>;
+  removeCert(serial: string): Promise<boolean>;
+  certs(): CertRecord[];
+  account(): AccountInfo;
+  openedUrls(): string[];
+}
+
+/**
+ * Puts the API on window.devhost. The global Window type is left alone on purpose: the end-to-end
+ * tests declare window.devhost for themselves (importing `DevhostApi` from here keeps them in step).
+ */
+export function publishDevhostApi(win: object, api: DevhostApi): void {
+  Object.defineProperty(win, 'devhost', {
+    value: api,
+    configurable: true,
+    enumerable: true,
+    writable: false,
+  });
+}
+
+export function createDevhostApi(host: DevHost): DevhostApi {
+  return {
+    sent: (filter) => host.sent(filter),
+    clearSent: () => host.clearSent(),
+    deliver: (channel, message) => host.deliver(channel, message),
+    script: (channel, type, replies, times) => host.script(channel, type, replies, times),
+    clearScripts: () => host.clearScripts(),
+    open: (route, args) => host.open(route, args),
+    pop: (result) => host.pop(result),
+    stack: () => host.stack(),
+    toasts: () => host.toasts(),
+    clearToasts: () => host.clearToasts(),
+    alerts: () => host.alerts(),
+    loading: () => host.loading(),
+    tap: (actionTitle, inputText) => host.tap(actionTitle, inputText),
+    setNetwork: (kind, lookupOk = true) => host.setNetwork(kind, lookupOk),
+    setPlatform: (platform) => host.setPlatform(platform),
+    foreground: () => host.foreground(),
+    background: () => host.background(),
+    reset: () => host.reset(),
+    restart: () => host.restart(),
+    ready: () => host.ready(),
+    keychain: () => host.keychain(),
+    prefs: () => host.prefs(),
+    setPref: (key, value) => host.setPref(key, value),
+    addCert: (cert) => host.addCert(cert),
+    removeCert: (serial) => host.removeCert(serial),
+    certs: () => host.certs(),
+    account: () => host.account(),
+    openedUrls: () => host.openedUrls(),
+  };
+}

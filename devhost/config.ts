@@ -1,0 +1,61 @@
+// Where the stand-in services listen, and what the devhost reports about itself. The addresses come
+// from the Vite environment so a test run can move the services to other ports.
+
+import type { JsonObject } from './protocol';
+
+export interface HostConfig {
+  /** The WAN stand-in service: the service configuration's baseUrl. */
+  wanUrl: string;
+  /** The cloud-signing stand-in: vestoCloudUrl, and the root of the cloud engine and H5 addresses. */
+  cloudUrl: string;
+  /** The LAN stand-in service, intranet and extranet address (the QR codes the devhost offers). */
+  lanIntranetUrl: string;
+  lanExtranetUrl: string;
+  appId: string;
+  /** Release channel reported on common type 9999. */
+  channel: string;
+  appVersion: string;
+}
+
+const DEFAULTS: HostConfig = {
+  wanUrl: 'http://127.0.0.1:7103',
+  cloudUrl: 'http://127.0.0.1:7104',
+  lanIntranetUrl: 'http://127.0.0.1:7101',
+  lanExtranetUrl: 'http://127.0.0.1:7102',
+  appId: 'quorvel-dev',
+  channel: 'devhost',
+  appVersion: '1.0.0',
+};
+
+function pick(env: Readonly<Record<string, unknown>>, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().replace(/\/+$/, '') : fallback;
+}
+
+export function configFromEnv(env: Readonly<Record<string, unknown>>): HostConfig {
+  return {
+    ...DEFAULTS,
+    wanUrl: pick(env, 'VITE_QV_WAN_URL', DEFAULTS.wanUrl),
+    cloudUrl: pick(env, 'VITE_QV_CLOUD_URL', DEFAULTS.cloudUrl),
+    lanIntranetUrl: pick(env, 'VITE_QV_LAN_INTRANET_URL', DEFAULTS.lanIntranetUrl),
+    lanExtranetUrl: pick(env, 'VITE_QV_LAN_EXTRANET_URL', DEFAULTS.lanExtranetUrl),
+  };
+}
+
+export const defaultConfig: HostConfig = DEFAULTS;
+
+/**
+ * The service configuration a host hands over on common type 10000. "explain" is "Dev": the page
+ * layer treats anything but "Online" as the test environment, and "Dev" keeps its environment
+ * switch usable. The engine address carries "dev" so the service page names the DEV environment.
+ */
+export function serviceConfiguration(config: HostConfig): JsonObject {
+  return {
+    explain: 'Dev',
+    baseUrl: config.wanUrl,
+    appId: config.appId,
+    vestoSdkUrl: `${config.cloudUrl}/sdk/dev`,
+    vestoCloudUrl: config.cloudUrl,
+    vestoCloudH5Prefix: `${config.cloudUrl}/h5`,
+  };
+}

@@ -1,0 +1,123 @@
+// Test double of the page layer in its frame: posts messages to the host as the real frame would and
+// keeps what the host posts back. Used by the devhost's unit tests only.
+
+import { defaultConfig } from './config';
+import type { DevHostOptions, LayerFrame } from './host';
+import { DevHost } from './host';
+import { MemoryLogger } from './logger';
+import type { HostMessage, JsonObject, JsonValue } from './protocol';
+import type { HostStores } from './storage';
+import type { MessageSource } from './transport';
+import { memoryStores } from './storage';
+
+export const LAYER_ORIGIN = 'http://127.0.0.1:7100';
+
+export class FakeLayer implements LayerFrame {
+  /** What the host posted, with the target origin it used. */
+  readonly posted: { text: string; targetOrigin: string }[] = [];
+  readonly listeners = new Set<(event: MessageEvent) => void>();
+  readonly window: MessageSource = {
+    addEventListener: (_type, listener) => this.listeners.add(listener),
+    removeEventListener: (_type, listener) => this.listeners.delete(listener),
+  };
+  loads = 0;
+  unloads = 0;
+  /** Sends `ready` on every load, as the real page layer does when it starts. */
+  autoReady = true;
+  private _nextId = 1000;
+
+  readonly frameWindow = {
+    postMessage: (text: string, targetOrigin: string) => {
+      this.posted.push({ text, targetOrigin });
+    },
+  };
+
+  peer() {
+    return this.frameWindow;
+  }
+
+  load(): void {
+    this.loads += 1;
+    if (this.autoReady) queueMicrotask(() => this.post({ kind: 'ready' }));
+  }
+
+  unload(): Promise<void> {
+    this.unloads += 1;
+    return Promise.resolve();
+  }
+
+  /** Posts a raw message to the host, by default as the frame from the frame's origin. */
+  postRaw(data: unknown, from: { origin?: string; source?: unknown } = {}): void {
+    const event = new MessageEvent('message', {
+      data,
+      origin: from.origin ?? LAYER_ORIGIN,
+      source: (from.source === undefined ? this.frameWindow : from.source) as Window,
+    });
+    for (const listener of this.listeners) listener(event);
+  }
+
+  post(message: JsonObject): void {
+    this.postRaw(JSON.stringify(message));
+  }
+
+  event(channel: string, type: number, params: JsonObject = {}): void {
+    this.post({ kind: 'event', channel, data: { type, ...params } });
+  }
+
+  /** Sends a call and returns its id. */
+  call(method: string, args: JsonObject = {}): number {
+    const id = (this._nextId += 1);
+    this.post({ kind: 'call', id, method, args });
+    return id;
+  }
+
+  messages(): HostMessage[] {
+    return this.posted.map((p) => JSON.parse(p.text) as HostMessage);
+  }
+
+  /** Host events sent on one /native/... channel, as their data. */
+  delivered(channel: string): JsonValue[] {
+    return this.messages().flatMap((m) => (m.kind === 'event' && m.channel === channel ? [m.data] : []));
+  }
+
+  result(id: number): HostMessage | undefined {
+    return this.messages().find((m) => m.kind === 'result' && m.id === id);
+  }
+
+  clear(): void {
+    this.posted.length = 0;
+  }
+}
+
+/** Lets pending promise work (store writes, call answers) run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+export async function startHost(
+  options: Partial<DevHostOptions> & { stores?: HostStores } = {},
+  layer = new FakeLayer(),
+): Promise<{ host: DevHost; layer: FakeLayer; logger: MemoryLogger; stores: HostStores }> {
+  const logger = new MemoryLogger();
+  const stores = options.stores ?? memoryStores();
+  localStorage.clear();
+  const host = await DevHost.create({
+    config: defaultConfig,
+    layerStorage: localStorage,
+    layerOrigin: LAYER_ORIGIN,
+    window: layer.window,
+    logger,
+    ...options,
+    stores,
+  });
+  host.attachFrame(layer);
+  return { host, layer, logger, stores };
+}
+
+/** A host whose page layer has started, with the start-up traffic cleared away. */
+export async function startReadyHost(options: Partial<DevHostOptions> & { stores?: HostStores } = {}) {
+  const started = await startHost(options);
+  started.layer.post({ kind: 'ready' });
+  started.layer.clear();
+  return started;
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it, vi } from 'vitest';
+import { COMMON_OUT } from './answers';
+import { FakeLayer, settle, startHost, startReadyHost } from './fakeLayer';
+import { memoryStores } from './storage';
+
+describe('page layer lifecycle', () => {
+  it('ready() resolves once the layer says ready, and at once after that', async () => {
+    const { host, layer } = await startHost();
+    let up = false;
+    const waiting = host.ready().then(() => (up = true));
+    await settle();
+    expect(up).toBe(false);
+    layer.post({ kind: 'ready' });
+    await waiting;
+    await expect(host.ready()).resolves.toBeUndefined();
+  });
+
+  it('ready() fails clearly when the layer never comes up', async () => {
+    vi.useFakeTimers();
+    try {
+      const { host } = await startHost({ readyTimeoutMs: 500 });
+      const waiting = host.ready();
+      vi.advanceTimersByTime(500);
+      await expect(waiting).rejects.toThrow(/did not send ready within 500 ms/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('restart() reloads the layer, keeps every store, and starts the stack and sent() anew', async () => {
+    const { host, layer } = await startReadyHost();
+    await host.setKeychain('lanPin', '1234');
+    host.setPref('isUserAgreedPrivacy', true);
+    await host.addCert({ kind: 'vesto', msspId: 'u1', serial: 'V1' });
+    host.open('/aboutPage');
+    layer.event(COMMON_OUT, 10000, { msg: 'before' });
+    await host.restart();
+    layer.event(COMMON_OUT, 10000, { msg: 'after' });
+    expect([layer.unloads, layer.loads]).toEqual([1, 1]);
+    expect(host.sent().map((e) => e.data.msg)).toEqual(['after']);
+    expect(host.stack()).toEqual(['/rootPage']);
+    expect(host.keychain()).toEqual({ lanPin: '1234' });
+    expect(host.prefs()).toEqual({ isUserAgreedPrivacy: true });
+    expect(host.certs().map((c) => c.serial)).toEqual(['V1']);
+  });
+
+  it('reset() takes the layer down, then clears its stores and the host state, and starts it again', async () => {
+    const stores = memoryStores();
+    const layer = new FakeLayer();
+    const { host } = await startHost({ stores }, layer);
+    layer.post({ kind: 'ready' });
+    await host.setKeychain('wanPin', '1');
+    await host.addCert({ kind: 'brel', serviceId: 'S1', msspId: 'u1' });
+    await host.setNetwork('mobile');
+    host.setPref('currentModeInfo', '{"modeType":1}');
+    layer.event(COMMON_OUT, 10000, { msg: 'hi' });
+    layer.event(COMMON_OUT, 10001);
+    layer.event(COMMON_OUT, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
+    layer.event('/flutter/rootPageEvent', 0, { modeType: 1 });
+    const prefsWhenUnloaded: number[] = [];
+    const unload = layer.unload.bind(layer);
+    layer.unload = () => {
+      prefsWhenUnloaded.push(Object.keys(host.prefs()).length);
+      return unload();
+    };
+
+    await host.reset();
+
+    // The layer was gone before its preferences went, so it could not write them back.
+    expect(prefsWhenUnloaded).toEqual([1]);
+    expect(host.prefs()).toEqual({});
+    expect(host.keychain()).toEqual({});
+    expect(await stores.keychain.entries()).toEqual([]);
+    expect(host.certs()).toEqual([]);
+    expect(await stores.certs.entries()).toEqual([]);
+    expect([host.toasts(), host.alerts(), host.loading(), host.account().record]).toEqual([
+      [],
+      [],
+      false,
+      null,
+    ]);
+    // Only the new run's start-up is left in the log and in sent().
+    expect(host.sent()).toEqual([]);
+    expect(host.snapshot().log.map((e) => e.channel)).toEqual(['ready', 'hello', 'nav', 'network']);
+    expect(host.switches().network).toBe('mobile');
+    expect(host.stack()).toEqual(['/rootPage']);
+  });
+
+  it('drops the previous run’s alerts and loading indicator when the layer starts again', async () => {
+    const { host, layer } = await startReadyHost();
+    layer.event(COMMON_OUT, 10001);
+    layer.event(COMMON_OUT, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
+    layer.post({ kind: 'ready' });
+    expect([host.alerts(), host.loading()]).toEqual([[], false]);
+  });
+});
+
+describe('switches', () => {
+  it('sends hello and network when changed and keeps them across a reload of the devhost', async () => {
+    const stores = memoryStores();
+    const { host, layer } = await startReadyHost({ stores });
+    await host.setPlatform('ios');
+    await host.setNetwork('wifi', false);
+    expect(layer.messages()).toEqual([
+      { kind: 'hello', platform: 'ios' },
+      { kind: 'network', type: 'wifi' },
+    ]);
+    host.dispose();
+
+    const again = await startHost({ stores });
+    expect(again.host.switches()).toEqual({ platform: 'ios', network: 'wifi', lookupOk: false });
+    again.layer.post({ kind: 'ready' });
+    // A launch where the lookup fails reports the connection, so the layer checks it, right after the first page.
+    expect(again.layer.messages().map((m) => m.kind)).toEqual(['hello', 'nav', 'network']);
+    expect(again.layer.messages()[0]).toEqual({ kind: 'hello', platform: 'ios' });
+  });
+
+  it('sends no network message at launch on plain Wi-Fi', async () => {
+    const { layer } = await startHost();
+    layer.post({ kind: 'ready' });
+    expect(layer.messages().map((m) => m.kind)).toEqual(['hello', 'nav']);
+  });
+
+  it('refuses kinds and platforms the protocol does not know', async () => {
+    const { host } = await startHost();
+    await expect(host.setNetwork('5g' as 'wifi')).rejects.toThrow(/unknown network kind/);
+    await expect(host.setPlatform('web' as 'ios')).rejects.toThrow(/unknown platform/);
+  });
+});
+
+describe('preferences of the page layer', () => {
+  it('are read and written in the layer’s own encoding', async () => {
+    const { host } = await startHost();
+    host.setPref('isUserAgreedPrivacy', true);
+    host.setPref('currentModeInfo', '{"modeType":3}');
+    localStorage.setItem('quorvel.pref.broken', 'not json');
+    localStorage.setItem('someone.else', '"x"');
+    expect(localStorage.getItem('quorvel.pref.isUserAgreedPrivacy')).toBe('true');
+    expect(localStorage.getItem('quorvel.pref.currentModeInfo')).toBe('"{\\"modeType\\":3}"');
+    expect(host.prefs()).toEqual({
+      broken: 'not json',
+      currentModeInfo: '{"modeType":3}',
+      isUserAgreedPrivacy: true,
+    });
+    expect(() => host.setPref('n', 5 as unknown as string)).toThrow(/text or a boolean/);
+  });
+});
+
+describe('bridge log and delivery', () => {
+  it('logs malformed messages as dropped and acts on none of them', async () => {
+    const { host, layer, logger } = await startHost();
+    layer.postRaw('{"kind":');
+    layer.postRaw('{"kind":"call","id":"1","method":"dns.lookup"}');
+    expect(layer.messages()).toEqual([]);
+    expect(host.snapshot().log.map((e) => [e.direction, e.channel, e.text])).toEqual([
+      ['in', 'dropped', '{"kind":'],
+      ['in', 'dropped', '{"kind":"call","id":"1","method":"dns.lookup"}'],
+    ]);
+    expect(logger.lines.filter((l) => l.level === 'warn')).toHaveLength(2);
+  });
+
+  it('logs both directions with the texts that crossed, and keeps only the newest entries', async () => {
+    const { host, layer } = await startHost({ logLimit: 3 });
+    layer.post({ kind: 'ready' });
+    host.foreground();
+    const log = host.snapshot().log;
+    expect(log.map((e) => [e.direction, e.channel, e.summary])).toEqual([
+      ['out', 'hello', 'android'],
+      ['out', 'nav', expect.stringMatching(/^push \/rootPage/) as string],
+      ['out', 'nav', 'foreground'],
+    ]);
+    expect(JSON.parse(log[0]?.text ?? '')).toEqual({ kind: 'hello', platform: 'android' });
+  });
+
+  it('delivers host events only on /native/ channels', async () => {
+    const { host, layer } = await startReadyHost();
+    host.deliver('/native/lanLoginPageEvent', { type: 1, data: { ok: true } });
+    expect(layer.messages()).toEqual([
+      { kind: 'event', channel: '/native/lanLoginPageEvent', data: { type: 1, data: { ok: true } } },
+    ]);
+    expect(() => host.deliver('/flutter/lanLoginPageEvent', { type: 1 })).toThrow(/\/native\//);
+  });
+});

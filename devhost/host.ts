@@ -1,0 +1,789 @@
+// The development host's core: plays the native host for the page layer in the frame. No drawing
+// here; the UI and the scripting API read snapshot() and call the methods below.
+
+import type { AlertRequest, AnswerContext, AnswerTable } from './answers';
+import { COMMON_IN, defaultAnswers } from './answers';
+import type { CallContext, CallHandler } from './calls';
+import { CALL_HANDLERS, runCall } from './calls';
+import type { CertRecord, NewCert } from './certs';
+import { CertStore } from './certs';
+import type { HostConfig } from './config';
+import { Keychain } from './keychain';
+import type { Logger } from './logger';
+import { consoleLogger } from './logger';
+import type { PrefValue } from './prefs';
+import { LayerPrefs } from './prefs';
+import type { HostMessage, JsonObject, JsonValue, LayerMessage, NetworkKind, Platform } from './protocol';
+import { NETWORK_KINDS, PLATFORMS, eventType, isJsonObject, nativeChannelFor } from './protocol';
+import { Settings } from './settings';
+import type { Switches } from './settings';
+import type { StackEntry } from './stack';
+import { NavStack } from './stack';
+import type { HostStores } from './storage';
+import type { FramePeer, MessageSource } from './transport';
+import { FrameTransport } from './transport';
+
+/** The iframe as the host drives it. */
+export interface LayerFrame {
+  peer(): FramePeer | null;
+  /** Loads the page layer (again). */
+  load(): void;
+  /** Takes the page layer down; resolves once nothing of it runs any more. */
+  unload(): Promise<void>;
+}
+
+export interface BridgeLogEntry {
+  seq: number;
+  at: number;
+  /** "in": page layer → host; "out": host → page layer. */
+  direction: 'in' | 'out';
+  /** The event channel, or the message kind for everything else ("call", "nav", "dropped" …). */
+  channel: string;
+  summary: string;
+  /** The text as it crossed, or what arrived when it was not a text. */
+  text: string;
+  notes: string[];
+}
+
+export interface SentEvent {
+  channel: string;
+  data: JsonObject;
+}
+
+export interface OpenAlert extends AlertRequest {
+  id: number;
+}
+
+export interface AlertView {
+  title: string;
+  msg: string;
+  actions: string[];
+  hasInput: boolean;
+}
+
+export interface AccountInfo {
+  /** The last account record the root page reported (type 0), without its "type". */
+  record: JsonObject | null;
+  /** How often the page layer reported a WAN logout (type 4) since the last reset. */
+  wanLogouts: number;
+}
+
+export interface EventScript {
+  channel: string;
+  type: number;
+  replies: JsonObject[];
+  /** Answers left; null for every time. */
+  remaining: number | null;
+}
+
+export interface HostSnapshot {
+  layerUp: boolean;
+  switches: Switches;
+  stack: readonly StackEntry[];
+  toastHistory: readonly string[];
+  visibleToasts: readonly { id: number; text: string }[];
+  alerts: readonly OpenAlert[];
+  loading: boolean;
+  account: AccountInfo;
+  keychain: Readonly<Record<string, string>>;
+  certs: readonly CertRecord[];
+  prefs: Readonly<Record<string, JsonValue>>;
+  log: readonly BridgeLogEntry[];
+  openedUrls: readonly string[];
+  scripts: readonly EventScript[];
+  answerRows: readonly { channel: string; type: number; what: string }[];
+}
+
+export interface DevHostOptions {
+  stores: HostStores;
+  /** The origin's localStorage, i.e. the page layer's preference store. */
+  layerStorage: Storage;
+  config: HostConfig;
+  /** The origin the page layer is served from. */
+  layerOrigin: string;
+  /** The devhost window, where the frame's messages arrive. */
+  window: MessageSource;
+  logger?: Logger;
+  answers?: AnswerTable;
+  calls?: Readonly<Record<string, CallHandler>>;
+  toastMs?: number;
+  readyTimeoutMs?: number;
+  /** The bridge log keeps this many entries; the oldest go first. */
+  logLimit?: number;
+  now?: () => number;
+}
+
+type Waiter = { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
+
+function describe(message: HostMessage | LayerMessage): { channel: string; summary: string } {
+  switch (message.kind) {
+    case 'event': {
+      const type = eventType(message.data);
+      return { channel: message.channel, summary: type === undefined ? 'no type' : `type ${type}` };
+    }
+    case 'call':
+      return { channel: 'call', summary: `${message.method} #${message.id}` };
+    case 'result':
+      return {
+        channel: 'result',
+        summary: message.ok ? `#${message.id} ok` : `#${message.id} ${message.error.code}`,
+      };
+    case 'nav':
+      if (message.op === 'push' || message.op === 'rejected') {
+        return { channel: 'nav', summary: `${message.op} ${message.route} (${message.uniqueId})` };
+      }
+      return {
+        channel: 'nav',
+        summary:
+          'uniqueId' in message && message.uniqueId ? `${message.op} (${message.uniqueId})` : message.op,
+      };
+    case 'hello':
+      return { channel: 'hello', summary: message.platform };
+    case 'network':
+      return { channel: 'network', summary: message.type };
+    case 'ready':
+      return { channel: 'ready', summary: 'ready' };
+  }
+}
+
+export class DevHost {
+  readonly config: HostConfig;
+  private readonly _logger: Logger;
+  private readonly _answers: AnswerTable;
+  private readonly _calls: Readonly<Record<string, CallHandler>>;
+  private readonly _transport: FrameTransport;
+  private readonly _prefs: LayerPrefs;
+  private readonly _stack = new NavStack();
+  private readonly _listeners = new Set<() => void>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _toastMs: number;
+  private readonly _readyTimeoutMs: number;
+  private readonly _logLimit: number;
+  private readonly _now: () => number;
+
+  private _frame: LayerFrame | null = null;
+  private _layerUp = false;
+  /** Counts page layer starts, so work begun for one start never acts on the next. */
+  private _generation = 0;
+  private _waiters: Waiter[] = [];
+  private _frameWaiters: ((frame: LayerFrame) => void)[] = [];
+  private _sent: SentEvent[] = [];
+  private _log: BridgeLogEntry[] = [];
+  private _seq = 0;
+  private _current: BridgeLogEntry | null = null;
+  private _toastHistory: string[] = [];
+  private _visibleToasts: { id: number; text: string }[] = [];
+  private _alerts: OpenAlert[] = [];
+  private _alertSeq = 0;
+  private _toastSeq = 0;
+  private _loading = false;
+  private _account: AccountInfo = { record: null, wanLogouts: 0 };
+  private _openedUrls: string[] = [];
+  private _scripts: EventScript[] = [];
+  private _snapshot: HostSnapshot | null = null;
+
+  private constructor(
+    options: DevHostOptions,
+    private readonly _keychain: Keychain,
+    private readonly _certs: CertStore,
+    private readonly _settings: Settings,
+  ) {
+    this.config = options.config;
+    this._logger = options.logger ?? consoleLogger;
+    this._answers = options.answers ?? defaultAnswers();
+    this._calls = options.calls ?? CALL_HANDLERS;
+    this._prefs = new LayerPrefs(options.layerStorage);
+    this._toastMs = options.toastMs ?? 2000;
+    this._readyTimeoutMs = options.readyTimeoutMs ?? 20_000;
+    this._logLimit = options.logLimit ?? 1000;
+    this._now = options.now ?? Date.now;
+    this._transport = new FrameTransport(
+      options.window,
+      () => this._frame?.peer() ?? null,
+      options.layerOrigin,
+      {
+        received: (message, text) => this._received(message, text),
+        dropped: (reason, raw) => this._dropped(reason, raw),
+        sent: (message, text) => this._appendLog('out', message, text),
+      },
+    );
+  }
+
+  /** Loads the host's stores first, so the first `ready` already finds keychain and switches. */
+  static async create(options: DevHostOptions): Promise<DevHost> {
+    const [keychain, certs, settings] = await Promise.all([
+      Keychain.load(options.stores.keychain),
+      CertStore.load(options.stores.certs, options.now),
+      Settings.load(options.stores.settings),
+    ]);
+    const host = new DevHost(options, keychain, certs, settings);
+    host._transport.start();
+    return host;
+  }
+
+  dispose(): void {
+    this._transport.dispose();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    for (const waiter of this._waiters) {
+      clearTimeout(waiter.timer);
+      waiter.reject(new Error('the devhost was disposed'));
+    }
+    this._waiters = [];
+    this._listeners.clear();
+  }
+
+  // ---- frame and lifecycle ----
+
+  /** Hands the host its frame; returns the detach. */
+  attachFrame(frame: LayerFrame): () => void {
+    this._frame = frame;
+    const waiting = this._frameWaiters;
+    this._frameWaiters = [];
+    for (const resolve of waiting) resolve(frame);
+    return () => {
+      if (this._frame === frame) this._frame = null;
+    };
+  }
+
+  get layerUp(): boolean {
+    return this._layerUp;
+  }
+
+  /** Resolves once the page layer has sent `ready` (at once when it already has). */
+  ready(): Promise<void> {
+    return this._layerUp ? Promise.resolve() : this._waitReady();
+  }
+
+  /**
+   * Reloads the page layer, keeping every store; resolves on its `ready`. Like an app launch, sent()
+   * then holds only what the new run sends (the bridge log keeps everything).
+   */
+  async restart(): Promise<void> {
+    const frame = await this._requireFrame();
+    this._layerUp = false;
+    this._notify();
+    await frame.unload();
+    this._sent = [];
+    // Wait from here: between unload and load no `ready` can come from the old layer.
+    const ready = this._waitReady();
+    frame.load();
+    await ready;
+  }
+
+  /**
+   * Clears the page layer's preferences, the keychain, the certificate store, the logs, toasts and
+   * alerts, then starts the page layer anew; resolves on its `ready`. The switches stay as set.
+   */
+  async reset(): Promise<void> {
+    const frame = await this._requireFrame();
+    this._layerUp = false;
+    this._notify();
+    // Take the layer down first, so nothing of it writes into the stores we are about to clear.
+    await frame.unload();
+    this._prefs.clear();
+    await Promise.all([this._keychain.clear(), this._certs.clear()]);
+    this._sent = [];
+    this._log = [];
+    this._toastHistory = [];
+    this._visibleToasts = [];
+    this._alerts = [];
+    this._loading = false;
+    this._account = { record: null, wanLogouts: 0 };
+    this._openedUrls = [];
+    this._scripts = [];
+    this._stack.clear();
+    this._notify();
+    const ready = this._waitReady();
+    frame.load();
+    await ready;
+  }
+
+  // ---- navigation ----
+
+  /** Pushes a page; returns its uniqueId. */
+  open(route: string, args: JsonValue = {}): string {
+    if (typeof route !== 'string' || route === '') throw new Error('open needs a route name');
+    this._requireUp();
+    const entry = this._stack.push(route, args);
+    this._send({ kind: 'nav', op: 'push', route: entry.route, args: entry.args, uniqueId: entry.uniqueId });
+    this._notify();
+    return entry.uniqueId;
+  }
+
+  /** Pops the top page, handing `result` to the page below. The bottom page stays: false then. */
+  pop(result?: JsonObject): boolean {
+    if (result !== undefined && !isJsonObject(result)) throw new Error('a pop result is an object');
+    this._requireUp();
+    if (this._stack.size <= 1) return false;
+    const top = this._stack.pop();
+    if (!top) return false;
+    this._send(
+      result === undefined
+        ? { kind: 'nav', op: 'pop', uniqueId: top.uniqueId }
+        : { kind: 'nav', op: 'pop', uniqueId: top.uniqueId, result },
+    );
+    this._notify();
+    return true;
+  }
+
+  stack(): string[] {
+    return this._stack.routes();
+  }
+
+  foreground(): void {
+    this._requireUp();
+    this._send({ kind: 'nav', op: 'foreground' });
+  }
+
+  background(): void {
+    this._requireUp();
+    this._send({ kind: 'nav', op: 'background' });
+  }
+
+  // ---- switches ----
+
+  async setPlatform(platform: Platform): Promise<void> {
+    if (!PLATFORMS.includes(platform)) throw new Error(`unknown platform ${String(platform)}`);
+    const saved = this._settings.setPlatform(platform);
+    if (this._layerUp) this._send({ kind: 'hello', platform });
+    this._notify();
+    await saved;
+  }
+
+  async setNetwork(kind: NetworkKind, lookupOk = true): Promise<void> {
+    if (!NETWORK_KINDS.includes(kind)) throw new Error(`unknown network kind ${String(kind)}`);
+    if (typeof lookupOk !== 'boolean') throw new Error('lookupOk is a boolean');
+    const saved = this._settings.setNetwork(kind, lookupOk);
+    if (this._layerUp) this._send({ kind: 'network', type: kind });
+    this._notify();
+    await saved;
+  }
+
+  switches(): Readonly<Switches> {
+    return this._settings.switches;
+  }
+
+  // ---- what the page layer sent, what the host sends ----
+
+  sent(filter: { channel?: string; type?: number } = {}): SentEvent[] {
+    return this._sent
+      .filter((e) => filter.channel === undefined || e.channel === filter.channel)
+      .filter((e) => filter.type === undefined || e.data.type === filter.type)
+      .map((e) => structuredClone(e));
+  }
+
+  clearSent(): void {
+    this._sent = [];
+  }
+
+  /** Sends a host event on a /native/... channel. */
+  deliver(channel: string, message: JsonObject): void {
+    if (typeof channel !== 'string' || !channel.startsWith('/native/')) {
+      throw new Error(`host events go on a /native/... channel, not ${String(channel)}`);
+    }
+    if (!isJsonObject(message)) throw new Error('a host event is an object such as {"type": N, "data": …}');
+    this._requireUp();
+    this._send({ kind: 'event', channel, data: message });
+  }
+
+  /**
+   * The next `times` events of `type` on `channel` (every one when `times` is absent) are answered with
+   * `replies` on the matching /native/... channel instead of by the answer table; an empty list answers
+   * nothing. A later script for the same channel and type replaces an earlier one.
+   */
+  script(channel: string, type: number, replies: JsonObject | JsonObject[], times?: number): void {
+    if (typeof channel !== 'string' || !channel.startsWith('/flutter/')) {
+      throw new Error(`scripts answer events of a /flutter/... channel, not ${String(channel)}`);
+    }
+    if (!Number.isInteger(type)) throw new Error('a script needs an integer type');
+    const list = Array.isArray(replies) ? replies : [replies];
+    if (!list.every(isJsonObject)) throw new Error('script replies are objects');
+    if (times !== undefined && (!Number.isInteger(times) || times < 1))
+      throw new Error('times is a positive integer');
+    this._scripts = [
+      ...this._scripts.filter((s) => s.channel !== channel || s.type !== type),
+      { channel, type, replies: list, remaining: times ?? null },
+    ];
+    this._notify();
+  }
+
+  clearScripts(): void {
+    this._scripts = [];
+    this._notify();
+  }
+
+  // ---- overlays ----
+
+  toasts(): string[] {
+    return [...this._toastHistory];
+  }
+
+  clearToasts(): void {
+    this._toastHistory = [];
+    this._notify();
+  }
+
+  /** Open alerts, oldest first; the last one is on top. */
+  alerts(): AlertView[] {
+    return this._alerts.map((a) => ({
+      title: a.title,
+      msg: a.msg,
+      actions: [...a.actions],
+      hasInput: a.hintText !== null,
+    }));
+  }
+
+  loading(): boolean {
+    return this._loading;
+  }
+
+  /** Answers the top alert (or the alert `alertId`) as if `actionTitle` was tapped. */
+  tap(actionTitle: string, inputText?: string, alertId?: number): void {
+    const alert = alertId === undefined ? this._alerts.at(-1) : this._alerts.find((a) => a.id === alertId);
+    if (!alert) throw new Error('no alert is open');
+    this._requireUp();
+    if (!alert.actions.includes(actionTitle)) {
+      throw new Error(
+        `the alert "${alert.msg}" has no action "${actionTitle}" (it has ${alert.actions.join(', ')})`,
+      );
+    }
+    this._alerts = this._alerts.filter((a) => a !== alert);
+    this._notify();
+    this.deliver(
+      COMMON_IN,
+      alert.answer(actionTitle, alert.hintText === null ? undefined : (inputText ?? '')),
+    );
+  }
+
+  // ---- stores ----
+
+  keychain(): Record<string, string> {
+    return this._keychain.snapshot();
+  }
+
+  async setKeychain(key: string, value: string | null): Promise<void> {
+    const saved = value === null ? this._keychain.remove(key) : this._keychain.set(key, value);
+    this._notify();
+    await saved;
+  }
+
+  prefs(): Record<string, JsonValue> {
+    return this._prefs.all();
+  }
+
+  setPref(key: string, value: PrefValue): void {
+    this._prefs.set(key, value);
+    this._notify();
+  }
+
+  removePref(key: string): void {
+    this._prefs.remove(key);
+    this._notify();
+  }
+
+  /** The page layer changed localStorage (the window sees its storage events). */
+  prefsChanged(): void {
+    this._notify();
+  }
+
+  async addCert(cert: NewCert): Promise<CertRecord> {
+    const added = this._certs.add(cert);
+    // Notify after the record is in: add() validates first and may throw.
+    const record = await added;
+    this._notify();
+    return { ...record };
+  }
+
+  async removeCert(serial: string): Promise<boolean> {
+    const removed = await this._certs.remove(serial);
+    this._notify();
+    return removed;
+  }
+
+  certs(): CertRecord[] {
+    return this._certs.list().map((c) => ({ ...c }));
+  }
+
+  account(): AccountInfo {
+    return structuredClone(this._account);
+  }
+
+  openedUrls(): string[] {
+    return [...this._openedUrls];
+  }
+
+  clearLog(): void {
+    this._log = [];
+    this._notify();
+  }
+
+  // ---- for the UI ----
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  snapshot(): HostSnapshot {
+    this._snapshot ??= {
+      layerUp: this._layerUp,
+      switches: this._settings.switches,
+      stack: this._stack.entries(),
+      toastHistory: this._toastHistory,
+      visibleToasts: this._visibleToasts,
+      alerts: this._alerts,
+      loading: this._loading,
+      account: this._account,
+      keychain: this._keychain.snapshot(),
+      certs: this._certs.list(),
+      prefs: this._prefs.all(),
+      log: this._log,
+      openedUrls: this._openedUrls,
+      scripts: this._scripts,
+      answerRows: this._answers.rows(),
+    };
+    return this._snapshot;
+  }
+
+  // ---- inside ----
+
+  private _notify(): void {
+    this._snapshot = null;
+    for (const listener of this._listeners) listener();
+  }
+
+  // A host must not talk to the page layer before its `ready`: nothing there would listen yet.
+  private _requireUp(): void {
+    if (!this._layerUp) throw new Error('the page layer is not up yet: wait for devhost.ready()');
+  }
+
+  // The API is published before the UI has drawn the frame; a reset that early waits for it.
+  private _requireFrame(): Promise<LayerFrame> {
+    if (this._frame) return Promise.resolve(this._frame);
+    return new Promise((resolve) => this._frameWaiters.push(resolve));
+  }
+
+  private _waitReady(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          this._waiters = this._waiters.filter((w) => w !== waiter);
+          reject(new Error(`the page layer did not send ready within ${this._readyTimeoutMs} ms`));
+        }, this._readyTimeoutMs),
+      };
+      this._waiters.push(waiter);
+    });
+  }
+
+  private _send(message: HostMessage): void {
+    if (!this._transport.send(message)) this._logger.warn('no page layer frame to send to', message);
+  }
+
+  private _appendLog(
+    direction: 'in' | 'out',
+    message: HostMessage | LayerMessage,
+    text: string,
+  ): BridgeLogEntry {
+    const { channel, summary } = describe(message);
+    return this._pushLog({ direction, channel, summary, text });
+  }
+
+  private _pushLog(
+    fields: Pick<BridgeLogEntry, 'direction' | 'channel' | 'summary' | 'text'>,
+    notes: string[] = [],
+  ): BridgeLogEntry {
+    this._seq += 1;
+    const entry: BridgeLogEntry = { ...fields, seq: this._seq, at: this._now(), notes };
+    this._log = [...this._log.slice(Math.max(0, this._log.length - this._logLimit + 1)), entry];
+    this._notify();
+    return entry;
+  }
+
+  private _note(text: string): void {
+    if (this._current) this._addNote(this._current.seq, text);
+  }
+
+  // Entries are replaced, never changed in place, so the log panel sees every change.
+  private _addNote(seq: number, text: string): void {
+    this._log = this._log.map((e) => (e.seq === seq ? { ...e, notes: [...e.notes, text] } : e));
+    this._notify();
+  }
+
+  private _dropped(reason: string, raw: unknown): void {
+    let text: string;
+    try {
+      text = typeof raw === 'string' ? raw : (JSON.stringify(raw) ?? String(raw));
+    } catch {
+      text = String(raw);
+    }
+    this._pushLog({ direction: 'in', channel: 'dropped', summary: reason, text }, [
+      'dropped: never reached the host',
+    ]);
+    this._logger.warn(`dropped a message from the page layer: ${reason}`);
+  }
+
+  private _received(message: LayerMessage, text: string): void {
+    const entry = this._appendLog('in', message, text);
+    this._current = entry;
+    try {
+      switch (message.kind) {
+        case 'ready':
+          this._onReady();
+          break;
+        case 'event':
+          this._onEvent(message.channel, message.data);
+          break;
+        case 'call':
+          void this._onCall(message.id, message.method, message.args);
+          break;
+        case 'nav':
+          if (this._stack.remove(message.uniqueId)) {
+            this._note(`no page for ${message.route}: entry dropped from the stack`);
+            this._notify();
+          } else {
+            this._note('not on the stack (already gone)');
+          }
+          break;
+      }
+    } catch (error) {
+      this._note(`host error: ${error instanceof Error ? error.message : String(error)}`);
+      this._logger.error('handling a page layer message failed', error);
+    } finally {
+      this._current = null;
+    }
+  }
+
+  private _onReady(): void {
+    this._generation += 1;
+    this._layerUp = true;
+    // An app launch: whatever the previous run had open is gone with it.
+    this._alerts = [];
+    this._loading = false;
+    this._stack.clear();
+    const { platform, network, lookupOk } = this._settings.switches;
+    this._send({ kind: 'hello', platform });
+    this.open('/rootPage', {});
+    // The layer assumes Wi-Fi until told otherwise; a phone without it says so at launch.
+    if (network !== 'wifi' || !lookupOk) this._send({ kind: 'network', type: network });
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const waiter of waiters) {
+      clearTimeout(waiter.timer);
+      waiter.resolve();
+    }
+    this._notify();
+  }
+
+  private _onEvent(channel: string, data: JsonObject): void {
+    this._sent.push({ channel, data });
+    const type = eventType(data);
+    if (type === undefined) {
+      this._note('no integer type: only logged');
+      return;
+    }
+    const script = this._scripts.find((s) => s.channel === channel && s.type === type);
+    if (script) {
+      this._useScript(script);
+      return;
+    }
+    const handler = this._answers.find(channel, type);
+    if (!handler) {
+      this._note('no answer for this type: only logged');
+      return;
+    }
+    handler(data, this._answerContext());
+  }
+
+  private _useScript(script: EventScript): void {
+    if (script.remaining !== null) {
+      const remaining = script.remaining - 1;
+      this._scripts =
+        remaining > 0
+          ? this._scripts.map((s) => (s === script ? { ...s, remaining } : s))
+          : this._scripts.filter((s) => s !== script);
+    }
+    this._note(script.replies.length === 0 ? 'scripted: no answer' : 'scripted answer');
+    const channel = nativeChannelFor(script.channel);
+    for (const reply of script.replies) this.deliver(channel, reply);
+    this._notify();
+  }
+
+  private _answerContext(): AnswerContext {
+    return {
+      config: this.config,
+      certs: this._certs,
+      deliver: (channel, message) => this.deliver(channel, message),
+      toast: (text) => this._toast(text),
+      setLoading: (on) => {
+        this._loading = on;
+        this._notify();
+      },
+      openAlert: (alert) => {
+        this._alertSeq += 1;
+        this._alerts = [...this._alerts, { ...alert, id: this._alertSeq }];
+        this._notify();
+      },
+      open: (route, args) => {
+        this.open(route, args);
+      },
+      rememberAccount: (record) => {
+        this._account = { ...this._account, record };
+        this._notify();
+      },
+      recordWanLogout: () => {
+        this._account = { ...this._account, wanLogouts: this._account.wanLogouts + 1 };
+        this._notify();
+      },
+      note: (text) => this._note(text),
+    };
+  }
+
+  private _toast(text: string): void {
+    this._toastHistory = [...this._toastHistory, text];
+    this._toastSeq += 1;
+    const id = this._toastSeq;
+    this._visibleToasts = [...this._visibleToasts, { id, text }];
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      this._visibleToasts = this._visibleToasts.filter((t) => t.id !== id);
+      this._notify();
+    }, this._toastMs);
+    this._timers.add(timer);
+    this._notify();
+  }
+
+  private async _onCall(id: number, method: string, args: JsonObject): Promise<void> {
+    const generation = this._generation;
+    const seq = this._current?.seq;
+    let popResult: JsonObject | undefined;
+    let popAfter = false;
+    const ctx: CallContext = {
+      keychain: this._keychain,
+      network: () => ({ kind: this._settings.switches.network, lookupOk: this._settings.switches.lookupOk }),
+      openUrl: (url) => {
+        this._openedUrls = [...this._openedUrls, url];
+      },
+      popAfterAnswer: (result) => {
+        if (this._stack.size <= 1) {
+          if (seq !== undefined) this._addNote(seq, 'only the bottom page is left: it stays');
+          return false;
+        }
+        popAfter = true;
+        popResult = result;
+        return true;
+      },
+    };
+    const outcome = await runCall(this._calls, method, args, ctx);
+    this._send(
+      outcome.ok
+        ? { kind: 'result', id, ok: true, value: outcome.value }
+        : { kind: 'result', id, ok: false, error: outcome.error },
+    );
+    // The pop follows the result, and only for the page layer that asked.
+    if (popAfter && generation === this._generation) this.pop(popResult);
+    this._notify();
+  }
+}

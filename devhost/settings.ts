@@ -1,0 +1,47 @@
+// The devhost's switches, kept across reloads of the devhost like a phone keeps its settings.
+
+import type { NetworkKind, Platform } from './protocol';
+import { NETWORK_KINDS, PLATFORMS } from './protocol';
+import type { KeyValueStore } from './storage';
+
+export interface Switches {
+  platform: Platform;
+  network: NetworkKind;
+  lookupOk: boolean;
+}
+
+export const DEFAULT_SWITCHES: Switches = { platform: 'android', network: 'wifi', lookupOk: true };
+
+export class Settings {
+  private _switches: Switches = { ...DEFAULT_SWITCHES };
+
+  private constructor(private readonly _store: KeyValueStore) {}
+
+  static async load(store: KeyValueStore): Promise<Settings> {
+    const settings = new Settings(store);
+    const [platform, network, lookupOk] = await Promise.all([
+      store.get('platform'),
+      store.get('network'),
+      store.get('lookupOk'),
+    ]);
+    // A value from an older devhost that no longer fits is simply forgotten.
+    if (PLATFORMS.includes(platform as Platform)) settings._switches.platform = platform as Platform;
+    if (NETWORK_KINDS.includes(network as NetworkKind)) settings._switches.network = network as NetworkKind;
+    if (typeof lookupOk === 'boolean') settings._switches.lookupOk = lookupOk;
+    return settings;
+  }
+
+  get switches(): Readonly<Switches> {
+    return this._switches;
+  }
+
+  async setPlatform(platform: Platform): Promise<void> {
+    this._switches = { ...this._switches, platform };
+    await this._store.set('platform', platform);
+  }
+
+  async setNetwork(network: NetworkKind, lookupOk: boolean): Promise<void> {
+    this._switches = { ...this._switches, network, lookupOk };
+    await Promise.all([this._store.set('network', network), this._store.set('lookupOk', lookupOk)]);
+  }
+}

@@ -1,8 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-
-// Separate ports from `npm start`, so the tests can run while a developer has it open.
-const PORTS = { devhost: 7200, lanIntranet: 7201, lanExtranet: 7202, wan: 7203, cloud: 7204 };
+import { PORTS } from './e2e/ports';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -64,4 +62,3 @@ export default defineConfig({
   },
 });
 
-export { PORTS };

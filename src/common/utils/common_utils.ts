@@ -1,3 +1,8 @@
+/** A scrollable element, or a React ref to one (attached while it holds a mounted element). */
+export type ScrollController = HTMLElement | { readonly current: HTMLElement | null } | null | undefined;
+
+const SCROLL_TO_TOP_MS = 5;
+
 /** Small helpers shared by the pages. */
 export class CommonUtils {
   /** Takes the input focus away (and so hides the soft keyboard) when a field has it. */
@@ -12,5 +17,20 @@ export class CommonUtils {
       el instanceof HTMLTextAreaElement ||
       (el as HTMLElement).isContentEditable
     );
+  }
+
+  /** Brings a list back to its top with a short ease-in animation; nothing when it is not attached. */
+  static scrollToTop(controller: ScrollController): void {
+    const el = controller instanceof HTMLElement ? controller : (controller?.current ?? null);
+    if (!el?.isConnected) return;
+    const from = el.scrollTop;
+    if (from <= 0) return;
+    const begin = performance.now();
+    const frame = (now: number) => {
+      const t = Math.min(1, (now - begin) / SCROLL_TO_TOP_MS);
+      el.scrollTop = from * (1 - t * t); // ease-in: slow start, fast finish
+      if (t < 1) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   }
 }

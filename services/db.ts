@@ -46,6 +46,8 @@ export const schema: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // An SMS code logs in once: the WAN login marks the code it accepted.
+  `ALTER TABLE sms_outbox ADD COLUMN used_at INTEGER;`,
 ];
 
 /** Opens (creating when needed) and migrates the database. Tells whether it was new, so it can be seeded. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageUtils } from '../../common/utils/storage_utils';
 import { FakeHost, settle } from '../../test_support/fake_host';
 import { AccountManager } from './account_manager';
@@ -6,6 +6,7 @@ import { LanServiceInfo } from './model/lan_service_info';
 import { LanStudentInfo } from './model/lan_student_info';
 import { LanUserInfo } from './model/lan_user_info';
 import { WanUserInfo } from './model/wan_user_info';
+import { WanLoginRepository } from './wan_login/wan_login_repository';
 
 let host: FakeHost;
 
@@ -17,7 +18,6 @@ async function stored(): Promise<Record<string, unknown>> {
 beforeEach(() => {
   localStorage.clear();
   AccountManager.reset();
-  AccountManager.wanLogoutRequest = null;
   host = new FakeHost().connect();
 });
 
@@ -149,20 +149,34 @@ describe('AccountManager logout', () => {
     expect(((await stored()).lanUserInfo as Record<string, unknown>).msspID).toBeNull();
   });
 
-  it('WAN: changes nothing until the service confirms, then sends type 4 and goes to mode 0', () => {
+  it('WAN: asks the service, changes nothing until it confirms, then sends type 4 and goes to mode 0', async () => {
     AccountManager.modeType = 1;
+    AccountManager.pin = '2468';
     AccountManager.vestoUserCertMap = { c: 1 };
-    AccountManager.logout();
-    expect(AccountManager.modeType).toBe(1);
-
+    host.keychain.set('wanPin', '2468');
     let confirm: () => void = () => {};
-    AccountManager.wanLogoutRequest = (onSuccess) => (confirm = onSuccess);
-    AccountManager.logout();
+    const request = vi.spyOn(WanLoginRepository, 'logout').mockImplementation((onSuccess) => {
+      confirm = onSuccess;
+      return Promise.resolve();
+    });
+    const order: string[] = [];
+    AccountManager.logout({ success: () => order.push(`success in mode ${AccountManager.modeType}`) });
+    expect(request).toHaveBeenCalledTimes(1);
+    await settle();
     expect(AccountManager.modeType).toBe(1);
+    expect(AccountManager.vestoUserCertMap).toEqual({ c: 1 });
+    expect(host.keychain.get('wanPin')).toBe('2468');
+    expect(host.events()).toEqual([]);
+
     confirm();
+    expect(order).toEqual(['success in mode 1']);
     expect(AccountManager.modeType).toBe(0);
     expect(AccountManager.vestoUserCertMap).toBeNull();
+    expect(AccountManager.pin).toBe('');
     expect(host.types('/flutter/rootPageEvent')).toEqual([4, 1]);
+    await settle();
+    expect(host.keychain.has('wanPin')).toBe(false);
+    expect(Object.keys(await stored())).toEqual(['lanUserInfo', 'serviceInfo', 'modeType']);
   });
 });
 

@@ -1,4 +1,3 @@
-import { Log } from '../../common/utils/log_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
 import { StorageUtils } from '../../common/utils/storage_utils';
 import type { JsonMap } from '../../common/utils/json_utils';
@@ -6,6 +5,7 @@ import { LanServiceInfo } from './model/lan_service_info';
 import { LanStudentInfo } from './model/lan_student_info';
 import { LanUserInfo } from './model/lan_user_info';
 import { WanUserInfo } from './model/wan_user_info';
+import { WanLoginRepository } from './wan_login/wan_login_repository';
 
 export const ROOT_CHANNEL_OUT = '/flutter/rootPageEvent';
 export const ROOT_CHANNEL_IN = '/native/rootPageEvent';
@@ -30,9 +30,6 @@ export const ModeType = {
 
 type StoredKey = 'lanUserInfo' | 'serviceInfo' | 'wanUserInfo' | 'studentInfo' | 'modeType';
 
-/** A request that logs the WAN user out at the service; set by the WAN login repository. */
-export type WanLogoutRequest = (onSuccess: () => void) => void;
-
 /**
  * Who is logged in, where and how. Every mode change goes through one of these operations, which
  * stores the new mode record and asks the host to reload the root page.
@@ -48,8 +45,6 @@ export class AccountManager {
   static isWanFirstSign = true;
   static vestoUserCertMap: JsonMap | null = null;
   static brelUserCertMap: JsonMap | null = null;
-  /** The WAN logout request; absent until the WAN service client provides one. */
-  static wanLogoutRequest: WanLogoutRequest | null = null;
 
   /** Back to the state of a fresh process (tests). */
   static reset(): void {
@@ -155,13 +150,8 @@ export class AccountManager {
     success,
   }: { isDeleteLanUserInfo?: boolean; success?: () => void } = {}): void {
     if (AccountManager.isWanLoginMode()) {
-      const request = AccountManager.wanLogoutRequest;
-      if (!request) {
-        // Without the service's confirmation nothing changes.
-        Log.w('AccountManager - WAN logout is not available');
-        return;
-      }
-      request(() => {
+      // Nothing changes unless the service confirms; a failure is shown by the request itself.
+      void WanLoginRepository.logout(() => {
         success?.();
         AccountManager.clearPin();
         AccountManager.vestoUserCertMap = null;

@@ -28,7 +28,12 @@ describe('reset', () => {
     expect((await admin(services, 'POST', '/reset', undefined, 'cloud')).json).toEqual({ ok: true });
 
     expect(userIds()).toEqual(DEFAULT_USERS);
-    expect(services.db.prepare('SELECT id FROM services').pluck().all()).toEqual(['QV-LAN-DEMO']);
+    expect(services.db.prepare('SELECT id FROM services ORDER BY id').pluck().all()).toEqual([
+      'QV-LAN-CERT',
+      'QV-LAN-DEMO',
+      'QV-LAN-SMS',
+      'QV-LAN-V31',
+    ]);
     expect((await admin(services, 'GET', '/sms')).json).toEqual([]);
     expect((await admin(services, 'GET', '/faults')).json).toEqual([]);
     expect((await admin(services, 'GET', '/requests')).json).toEqual([]);

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonToBeanFactory } from './common/Json_bean_factory';
 import { AppConfigure } from './common/utils/app_configure';
 import { EventBusUtils } from './common/utils/event_bus_utils';
@@ -6,7 +9,10 @@ import { HApi } from './common/utils/http/hapi';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { NetworkUtils } from './common/utils/network_utils';
 import { CommonHandler } from './common_handler';
+import type { JsonMap } from './common/utils/json_utils';
 import { AccountManager } from './pages/login/account_manager';
+import { LanServiceInfo } from './pages/login/model/lan_service_info';
+import { LanUserInfo } from './pages/login/model/lan_user_info';
 import { FakeHost, settle } from './test_support/fake_host';
 
 const IN = '/native/commonEvent';
@@ -114,5 +120,191 @@ describe('common host messages', () => {
       routeName: '/aboutPage',
       appVersion: '1.0',
     });
+  });
+});
+
+// ---- LAN actions, against two local stand-ins for a LAN service's intranet and extranet addresses
+
+interface LanStub {
+  url: string;
+  /** What a GET of the address does: answer as a LAN service, or fail with 503. */
+  probe: 'ok' | 'down';
+  requests: { method: string; path: string; body: string }[];
+  server: Server;
+}
+
+const stubs: LanStub[] = [];
+
+async function lanStub(): Promise<LanStub> {
+  const stub = { probe: 'ok', requests: [] } as unknown as LanStub;
+  stub.server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const cors = {
+        'access-control-allow-origin': req.headers.origin ?? '*',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+      };
+      if (req.method === 'OPTIONS') return res.writeHead(204, cors).end();
+      const path = (req.url ?? '').split('?')[0];
+      stub.requests.push({ method: req.method ?? '', path, body: Buffer.concat(chunks).toString() });
+      if (req.method === 'GET') {
+        if (stub.probe === 'down') return res.writeHead(503, cors).end();
+        return res.writeHead(200, { ...cors, 'content-type': 'text/plain' }).end('netWork is OK');
+      }
+      const data = {
+        serviceId: 'svc-1',
+        serviceName: '测试服务',
+        serviceUrl: stubs[0].url,
+        serviceOutsideUrl: stubs[1].url,
+        version: '3.2',
+      };
+      return res
+        .writeHead(200, { ...cors, 'content-type': 'application/json' })
+        .end(JSON.stringify({ status: '0000', message: '成功', data }));
+    });
+  });
+  await new Promise<void>((resolve) => stub.server.listen(0, '127.0.0.1', resolve));
+  stub.url = `http://127.0.0.1:${(stub.server.address() as AddressInfo).port}`;
+  return stub;
+}
+
+describe('LAN actions', () => {
+  let intranet: LanStub;
+  let extranet: LanStub;
+
+  beforeAll(async () => {
+    stubs.push(await lanStub(), await lanStub());
+    [intranet, extranet] = stubs;
+  });
+  afterAll(async () => {
+    for (const s of stubs) {
+      s.server.closeAllConnections();
+      await new Promise<void>((resolve) => s.server.close(() => resolve()));
+    }
+  });
+  beforeEach(() => {
+    CommonHandler.init();
+    HApi._commonParameters = {};
+    for (const s of stubs) {
+      s.probe = 'ok';
+      s.requests.length = 0;
+    }
+    host.clear();
+  });
+
+  const storedMode = () =>
+    JSON.parse(JSON.parse(localStorage.getItem('quorvel.pref.currentModeInfo') ?? '"{}"') as string) as {
+      modeType?: number;
+      serviceInfo?: JsonMap;
+    };
+  const alerts = () => host.events('/flutter/commonEvent').filter((e) => e.data.type === 10003);
+
+  it('10002 with only "serviceOutsideUrl": the empty intranet address fails, the extranet one is used', async () => {
+    AccountManager.modeType = 3;
+    host.deliver(IN, {
+      type: 10002,
+      data: { serviceOutsideUrl: `${extranet.url}/mobile/v1/getServiceInfo\n` },
+    });
+    await vi.waitFor(() => expect(host.types('/flutter/rootPageEvent')).toEqual([1]));
+    expect(intranet.requests).toEqual([]);
+    expect(extranet.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /',
+      'POST /mobile/v1/getServiceInfo',
+    ]);
+    // The extranet address is in use and the intranet one is its spare.
+    expect(AccountManager.lanServiceInfo).toMatchObject({
+      serviceId: 'svc-1',
+      baseUrl: extranet.url,
+      spareServiceUrl: intranet.url,
+    });
+    expect(AccountManager.modeType).toBe(2);
+  });
+
+  it('10002 with an activation code asks the host to continue on 10007 and keeps the mode', async () => {
+    AccountManager.modeType = 3;
+    host.deliver(IN, {
+      type: 10002,
+      data: { serviceUrl: intranet.url, serviceOutsideUrl: extranet.url, activeCode: 'ACT-1' },
+    });
+    await vi.waitFor(() => expect(host.types('/flutter/commonEvent')).toContain(10007));
+    const sent = host.events('/flutter/commonEvent').find((e) => e.data.type === 10007)!.data;
+    expect(sent).toMatchObject({
+      activeCode: 'ACT-1',
+      serviceInfo: { serviceId: 'svc-1', baseUrl: intranet.url, spareServiceUrl: extranet.url },
+    });
+    expect(extranet.requests).toEqual([]);
+    expect(host.types('/flutter/rootPageEvent')).toEqual([]);
+    expect(AccountManager.modeType).toBe(3);
+    expect(storedMode().modeType).toBe(3);
+  });
+
+  it('getServiceInfoAction with an activation code: the event on the given channel, mode 2 stored, no reload', async () => {
+    AccountManager.modeType = 0;
+    const got: LanServiceInfo[] = [];
+    CommonHandler.getServiceInfoAction('', (info) => got.push(info), true, extranet.url, {
+      activeCode: 'ACT-2',
+      eventName: '/flutter/lanLoginPageEvent',
+      type: 8,
+    });
+    await vi.waitFor(() => expect(host.events('/flutter/lanLoginPageEvent')).toHaveLength(1));
+    expect(host.events('/flutter/lanLoginPageEvent')[0].data).toMatchObject({ type: 8, activeCode: 'ACT-2' });
+    expect(got[0]).toMatchObject({ baseUrl: extranet.url, spareServiceUrl: intranet.url });
+    expect(AccountManager.modeType).toBe(2);
+    expect(storedMode()).toMatchObject({ modeType: 2, serviceInfo: { baseUrl: extranet.url } });
+    expect(host.types('/flutter/rootPageEvent')).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a QR code without addresses', () => CommonHandler.handlerBrelQRResult({ activeCode: 'x' }, IN, 1)],
+    ['addresses that are no texts', () => CommonHandler.handlerBrelQRResult({ serviceUrl: 7 }, IN, 1)],
+    [
+      'getServiceInfoAction without an address',
+      () => CommonHandler.getServiceInfoAction('', undefined, true, ''),
+    ],
+  ])('%s: the QR format alert and nothing else', async (_n, act) => {
+    act();
+    await settle();
+    expect(alerts().map((e) => e.data.msg)).toEqual(['无法识别此二维码格式']);
+    expect(intranet.requests).toEqual([]);
+  });
+
+  it('checkServiceUrlConnectivity switches to the spare when the address in use fails', async () => {
+    AccountManager.modeType = 3;
+    AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
+      serviceId: 'svc-1',
+      serviceUrl: intranet.url,
+      serviceOutsideUrl: extranet.url,
+    });
+    AccountManager.lanUserInfo = LanUserInfo.fromJson({ msspID: 'u1', accessToken: 't' });
+    intranet.probe = 'down';
+    const got: LanServiceInfo[] = [];
+    CommonHandler.checkServiceUrlConnectivity((info) => got.push(info));
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0]).toMatchObject({ baseUrl: extranet.url, spareServiceUrl: intranet.url });
+    expect(AccountManager.lanServiceInfo).toBe(got[0]);
+    // Same service: the user stays, the mode too; no loading indicator was asked for.
+    expect(AccountManager.lanUserInfo.msspID).toBe('u1');
+    expect(storedMode().modeType).toBe(3);
+    expect(host.types('/flutter/commonEvent')).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'in WAN mode',
+      () => {
+        AccountManager.modeType = 1;
+        AccountManager.lanServiceInfo = LanServiceInfo.fromJson({ serviceUrl: intranet.url });
+      },
+    ],
+    ['without a service', () => (AccountManager.modeType = 2)],
+  ])('checkServiceUrlConnectivity does nothing %s', async (_n, arrange) => {
+    arrange();
+    let called = false;
+    CommonHandler.checkServiceUrlConnectivity(() => (called = true), { isShowLoading: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(called).toBe(false);
+    expect(intranet.requests).toEqual([]);
+    expect(host.events()).toEqual([]);
   });
 });

@@ -4,13 +4,16 @@ import { EventBusUtils } from './common/utils/event_bus_utils';
 import { HApi } from './common/utils/http/hapi';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { NetworkConfigure } from './common/utils/http/network_configure';
-import { isJsonMap } from './common/utils/json_utils';
+import { isJsonMap, textOr } from './common/utils/json_utils';
 import type { JsonMap } from './common/utils/json_utils';
 import { Log } from './common/utils/log_utils';
 import { NetworkUtils } from './common/utils/network_utils';
 import { PlatformHandler } from './common/utils/platform_handler';
-import { COMMON_CHANNEL_OUT } from './common/utils/toast_utils';
+import { COMMON_CHANNEL_OUT, ToastUtils } from './common/utils/toast_utils';
 import { AccountManager } from './pages/login/account_manager';
+import { LanLoginHandler } from './pages/login/lan_login/lan_login_handler';
+import { LanLoginRepository } from './pages/login/lan_login/lan_login_repository';
+import { LanServiceInfo } from './pages/login/model/lan_service_info';
 
 export { COMMON_CHANNEL_OUT };
 export const COMMON_CHANNEL_IN = '/native/commonEvent';
@@ -61,6 +64,120 @@ export class CommonHandler {
     AccountManager.logout({ isDeleteLanUserInfo: AccountManager.isLanLoginMode() });
   }
 
+  // ---- LAN service
+
+  /**
+   * Handles the content of a LAN service QR code ("serviceUrl", "serviceOutsideUrl", "activeCode"):
+   * the intranet address is probed first, the extranet one when that fails, and the service is read
+   * from the address that answered.
+   */
+  static handlerBrelQRResult(
+    qrData: JsonMap,
+    eventName: string,
+    type: number,
+    {
+      getLanServiceInfoSuccess,
+      isChangeModeType = true,
+      isGoToLanLoginPage = true,
+    }: {
+      getLanServiceInfoSuccess?: (info: LanServiceInfo) => void;
+      isChangeModeType?: boolean;
+      isGoToLanLoginPage?: boolean;
+    } = {},
+  ): void {
+    // QR contents often end in a line break; an address is never meant with blanks around it.
+    const serviceUrl = textOr(qrData, 'serviceUrl').trim();
+    const outsideUrl = textOr(qrData, 'serviceOutsideUrl').trim();
+    if (serviceUrl === '' && outsideUrl === '') {
+      ToastUtils.showErrorCodeAlert();
+      return;
+    }
+    const activeCode = textOr(qrData, 'activeCode');
+    void LanLoginRepository.checkServiceUrlConnectivity(
+      LanLoginHandler.getServiceIpUrl(serviceUrl),
+      true,
+      (url) =>
+        CommonHandler.getServiceInfoAction('', getLanServiceInfoSuccess, isGoToLanLoginPage, url, {
+          activeCode,
+          eventName,
+          isChangeModeType,
+          type,
+        }),
+      '',
+      LanLoginHandler.getServiceIpUrl(outsideUrl),
+    );
+  }
+
+  /**
+   * Connects to the LAN service at baseUrl: reads its description, keeps baseUrl as the address in
+   * use and stores the record. With an activation code the host is asked to continue the certificate
+   * download; otherwise, when asked, the LAN login page is shown.
+   */
+  static getServiceInfoAction(
+    errorTip: string,
+    getLanServiceInfoSuccess: ((info: LanServiceInfo) => void) | undefined,
+    isGoToLanLoginPage: boolean,
+    baseUrl: string,
+    {
+      activeCode = '',
+      eventName = '',
+      isChangeModeType = true,
+      type,
+    }: { activeCode?: string; eventName?: string; isChangeModeType?: boolean; type?: number } = {},
+  ): void {
+    if (baseUrl === '') {
+      ToastUtils.showErrorCodeAlert();
+      return;
+    }
+    void LanLoginRepository.getServiceInfo(baseUrl, errorTip, (info) => {
+      const json = info.toJson();
+      json.baseUrl = baseUrl;
+      // Built anew so the spare address is derived for the address in use.
+      const record = LanServiceInfo.fromJson(json);
+      getLanServiceInfoSuccess?.(record);
+      AccountManager.setLanServiceInfo(record, isChangeModeType);
+      if (activeCode !== '') {
+        PlatformHandler.sendEventToNative(eventName, type, {
+          activeCode,
+          serviceInfo: record.toJson(),
+        });
+      } else if (isGoToLanLoginPage) {
+        AccountManager.intoLanNotLoginMode();
+      }
+    });
+  }
+
+  /**
+   * Finds the reachable address of the current LAN service (the one in use, else the spare) and makes
+   * it the one in use. Nothing in WAN mode or without a service; completion is not called when no
+   * address answers (the repository has shown its toast).
+   */
+  static checkServiceUrlConnectivity(
+    completion: (info: LanServiceInfo) => void,
+    { isShowLoading = false }: { isShowLoading?: boolean } = {},
+  ): void {
+    const current = AccountManager.lanServiceInfo;
+    Log.d('-----协同认证页内网检测，', current.toJson());
+    const baseUrl = current.baseUrl;
+    if (AccountManager.isWanLoginMode() || baseUrl === null || baseUrl === '') return;
+    // The record as it was when the check started, whatever happens meanwhile.
+    const snapshot = current.toJson();
+    let spare = current.spareServiceUrl || current.serviceOutsideUrl || '';
+    // Trying the address that has just failed once more would only double the wait.
+    if (spare === baseUrl) spare = '';
+    void LanLoginRepository.checkServiceUrlConnectivity(
+      baseUrl,
+      isShowLoading,
+      (url) => {
+        const copy = LanServiceInfo.fromJson({ ...snapshot, baseUrl: url });
+        AccountManager.setLanServiceInfo(copy, false);
+        completion(copy);
+      },
+      '',
+      spare,
+    );
+  }
+
   static _onCommonEvent(message: JsonMap): void {
     Log.d('-----监听拉取数据', message);
     EventBusUtils.fire(message);
@@ -80,6 +197,10 @@ export class CommonHandler {
         return;
       case 10001:
         if (typeof map.appVersion === 'string') AppConfigure.appVersion = map.appVersion;
+        return;
+      case 10002:
+        // A LAN service QR code scanned outside the LAN login page: the mode stays as it is.
+        CommonHandler.handlerBrelQRResult(map, COMMON_CHANNEL_OUT, 10007, { isChangeModeType: false });
         return;
       case 10008:
         CommonHandler.loginOut();

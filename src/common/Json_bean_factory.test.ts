@@ -86,6 +86,7 @@ describe('JsonToBeanFactory.init', () => {
       'WanUserInfo',
       'LanUserInfo',
       'LanStudentInfo',
+      'LanUserList',
     ]);
     expect(alerts()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { LanServiceInfo } from '../pages/login/model/lan_service_info';
 import { LanStudentInfo } from '../pages/login/model/lan_student_info';
 import { LanUserInfo } from '../pages/login/model/lan_user_info';
+import { LanUserList } from '../pages/login/model/lan_user_list';
 import { WanUserInfo } from '../pages/login/model/wan_user_info';
 import { asMap } from './utils/json_utils';
 import { Result } from './utils/http/result';
@@ -32,6 +33,7 @@ export class JsonToBeanFactory {
       [WanUserInfo.typeName, (v) => WanUserInfo.fromJson(asMap(v))],
       [LanUserInfo.typeName, (v) => LanUserInfo.fromJson(asMap(v))],
       [LanStudentInfo.typeName, (v) => LanStudentInfo.fromJson(asMap(v))],
+      [LanUserList.typeName, (v) => LanUserList.fromJson(asMap(v))],
     ];
     return JsonToBeanFactory._list;
   }

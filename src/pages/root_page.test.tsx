@@ -1,10 +1,13 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
 import { HApi } from '../common/utils/http/hapi';
 import { Log } from '../common/utils/log_utils';
+import { CommonHandler } from '../common_handler';
 import { FakeHost, settle } from '../test_support/fake_host';
 import { AccountManager } from './login/account_manager';
+import { LanServiceInfo } from './login/model/lan_service_info';
 import { _RootPageState, RootPage } from './root_page';
 
 const OUT = '/flutter/rootPageEvent';
@@ -12,6 +15,7 @@ const IN = '/native/rootPageEvent';
 const service = { serviceId: 's1', serviceUrl: 'http://10.1.1.1', serviceOutsideUrl: 'https://out.example' };
 
 let host: FakeHost;
+let launchCheck: MockInstance<typeof CommonHandler.checkServiceUrlConnectivity>;
 const live: _RootPageState[] = [];
 
 function storeMode(record: unknown) {
@@ -37,6 +41,8 @@ beforeEach(() => {
   EventBusUtils.reset();
   HApi._commonParameters = { stale: true };
   host = new FakeHost().connect();
+  // The launch check would probe the stored LAN addresses; these tests only watch that it is asked for.
+  launchCheck = vi.spyOn(CommonHandler, 'checkServiceUrlConnectivity').mockImplementation(() => undefined);
 });
 
 describe('RootPage restore', () => {
@@ -157,12 +163,28 @@ describe('RootPage host events', () => {
     storeMode({ lanUserInfo: {}, serviceInfo: service, modeType: 3 });
     const state = await startRoot();
     expect(state._isFirstLaunch).toBe(false);
+    expect(launchCheck).toHaveBeenCalledTimes(1);
+    // Without a loading indicator: nothing on the screen at launch.
+    expect(launchCheck.mock.calls[0][1]?.isShowLoading ?? false).toBe(false);
+    // It runs after the records are rebuilt, so it checks the stored service.
+    expect(AccountManager.lanServiceInfo.serviceId).toBe('s1');
     host.clear();
     host.deliver(IN, { type: 0 });
     await state._restoring;
     await settle();
     expect(host.types(OUT)).toEqual([2, 0]);
-    expect(state._isFirstLaunch).toBe(false);
+    expect(launchCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reachable address found by the launch check is announced on the bus', async () => {
+    await startRoot();
+    const fired: unknown[] = [];
+    EventBusUtils.on('string', (e) => fired.push(e));
+    await settle();
+    expect(fired).toEqual([]);
+    launchCheck.mock.calls[0][0](LanServiceInfo.fromJson({ serviceUrl: 'http://10.1.1.2' }));
+    await settle();
+    expect(fired).toEqual(['checkBrelServiceUrlConnectivitySucEvent']);
   });
 
   it('types 2 and 3 replace the certificate maps and fire the two refresh events in order', async () => {

@@ -117,6 +117,8 @@ export interface PostOptions<T> {
   timeout?: number;
   /** The record the payload is built as; without one the data is the payload map. */
   type?: RecordType<T>;
+  /** false: the common parameters (the access token) stay out, for an address of unknown trust. */
+  commonParameters?: boolean;
 }
 
 const TOKEN_INVALID_TEXT = '本次登录时效己到期，为了确保您的使用安全使用，请重新登录。';
@@ -215,10 +217,11 @@ export class HApi {
   static async post<T = JsonMap>(
     baseUrl: string,
     path: string,
-    { params, timeout = 30000, type }: PostOptions<T> = {},
+    { params, timeout = 30000, type, commonParameters = true }: PostOptions<T> = {},
   ): Promise<Result<T>> {
+    const common = commonParameters ? HApi._commonParameters : {};
     // The caller's map is written into on purpose: the common parameters win over its entries.
-    const body = params ? Object.assign(params, HApi._commonParameters) : HApi._commonParameters;
+    const body = params ? Object.assign(params, common) : common;
     try {
       const response = await HApi.getBasicDio(baseUrl, timeout).post<unknown>(path, body);
       const map = bodyMap(response.data);
@@ -235,9 +238,12 @@ export class HApi {
   }
 
   /** A plain GET of url (the reachability test); the body is the raw text. */
-  static async getResponse(url: string): Promise<HttpClientResponse> {
+  static async getResponse(
+    url: string,
+    { commonParameters = true }: { commonParameters?: boolean } = {},
+  ): Promise<HttpClientResponse> {
     const response = await HApi.getBasicDio(url, 5000).get<unknown>('', {
-      params: HApi._commonParameters,
+      params: commonParameters ? HApi._commonParameters : {},
       responseType: 'text',
     });
     return { status: response.status, data: response.data };

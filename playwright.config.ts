@@ -15,6 +15,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Runs side by side (other QV_E2E_BASE) keep their artefacts apart.
+  outputDir: `test-results/${PORTS.devhost}`,
   fullyParallel: false,
   workers: 1,
   forbidOnly: true,
@@ -58,7 +60,7 @@ export default defineConfig({
       QV_WAN_PORT: String(PORTS.wan),
       QV_CLOUD_PORT: String(PORTS.cloud),
       QV_DB: ':memory:',
+      QV_VITE_BYPASS_LOCK: '1',
     },
   },
 });
-

@@ -85,6 +85,8 @@ run('vite', [
   '--strictPort',
   '--clearScreen',
   'false',
+  // Test runs start their own server beside a developer's (each on its own ports).
+  ...(env.QV_VITE_BYPASS_LOCK === '1' ? ['--bypass-lock'] : []),
 ]);
 
 try {

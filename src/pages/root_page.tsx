@@ -9,6 +9,7 @@ import { Log } from '../common/utils/log_utils';
 import { PlatformHandler } from '../common/utils/platform_handler';
 import { StorageUtils } from '../common/utils/storage_utils';
 import { AppConfigure } from '../common/utils/app_configure';
+import { CommonHandler } from '../common_handler';
 import {
   AccountManager,
   ModeType,
@@ -20,6 +21,7 @@ import { LanServiceInfo } from './login/model/lan_service_info';
 import { LanStudentInfo } from './login/model/lan_student_info';
 import { LanUserInfo } from './login/model/lan_user_info';
 import { WanUserInfo } from './login/model/wan_user_info';
+import { WanLoginPage } from './login/wan_login/wan_login_page';
 import css from './root_page.module.css';
 
 /** What the root page shows. */
@@ -220,7 +222,10 @@ export class _RootPageState extends State {
   _checkBrelServiceUrlConnectivityWhenAppDidFinishLaunching(): void {
     if (!this._isFirstLaunch) return;
     this._isFirstLaunch = false;
-    // The address check of the LAN service client runs here once it exists.
+    // Once per launch: the network may have changed since the LAN address in use was last found.
+    CommonHandler.checkServiceUrlConnectivity(() => {
+      EventBusUtils.fire('checkBrelServiceUrlConnectivitySucEvent');
+    });
   }
 }
 
@@ -235,6 +240,7 @@ export function RootPage() {
           <SpinLoading color="primary" />
         </div>
       ) : null}
+      {child.kind === 'wanLogin' ? <WanLoginPage /> : null}
     </div>
   );
 }

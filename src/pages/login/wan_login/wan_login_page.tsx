@@ -1,0 +1,279 @@
+import Checkbox from 'antd-mobile/es/components/checkbox';
+import { State, usePageState } from '../../../common/state/state';
+import { CommonUtils } from '../../../common/utils/common_utils';
+import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { HApiManager } from '../../../common/utils/http/hapi_manager';
+import { ImageUtils } from '../../../common/utils/image_utils';
+import { isJsonMap } from '../../../common/utils/json_utils';
+import type { JsonMap } from '../../../common/utils/json_utils';
+import { PlatformHandler } from '../../../common/utils/platform_handler';
+import { SizeUtils } from '../../../common/utils/size_utils';
+import { ThrottleUtils } from '../../../common/utils/throttle_utils';
+import { ToastUtils } from '../../../common/utils/toast_utils';
+import { CustomWidgets } from '../../../common/widgets/custom_widgets';
+import { CustomDialog } from '../../../common/widgets/dialog/custom_dialog';
+import { CommonHandler } from '../../../common_handler';
+import { PrivacyConsent } from '../../home/privacy/privacy_consent';
+import { PrivacyDetailType } from '../../home/privacy/privacy_detail_type';
+import { PrivacyDialog } from '../../home/privacy/privacy_dialog';
+import { WelcomeDialog } from '../../home/privacy/welcome_dialog';
+import { AccountManager } from '../account_manager';
+import { WanUserInfo } from '../model/wan_user_info';
+import { SmsCodeState } from '../widgets/sms_code_state';
+import { MobileInput, SmsCodeInput } from '../widgets/sms_code_widgets';
+import { WanLoginRepository } from './wan_login_repository';
+import css from './wan_login_page.module.css';
+
+export const WAN_LOGIN_OUT = '/flutter/wanLoginPageEvent';
+export const WAN_LOGIN_IN = '/native/wanLoginPageEvent';
+
+const CONSENT_ALERT = '请同意并勾选底部协议与声明';
+/** Tap codes that need the user's consent first. */
+const NEEDS_CONSENT = new Set([2, 3, 10, 12]);
+
+/** The one-key login's success code from the host. */
+const ONE_KEY_OK = 1000;
+/** The host's certificate download failure that sends the user to the LAN login. */
+const DOWNLOAD_NEEDS_LAN = '0x11000001';
+
+export class _WanLoginPageState extends State {
+  /** Mirrors the stored "isUserAgreedPrivacy"; drawn unchecked until the stored value arrives. */
+  consent = false;
+  /** One-key area shown; false shows the mobile and code inputs. */
+  oneKeyMode = true;
+  readonly sms = new SmsCodeState(this, { withMobile: true });
+
+  override initState(): void {
+    this.addDisposer(PlatformHandler.addEventListener(WAN_LOGIN_IN, (m) => this._onNativeEvent(m)));
+    const sub = EventBusUtils.on('boolean', (agreed) => this.setState(() => (this.consent = agreed)));
+    this.addDisposer(() => sub.cancel());
+    void PrivacyConsent.isAgreed().then((agreed) => {
+      if (this.disposed) return;
+      this.setState(() => (this.consent = agreed));
+      if (!agreed) CustomDialog.show(this.context, <WelcomeDialog />, { barrierDismissible: false });
+    });
+    this.sms.createCountdown();
+  }
+
+  /** Every tap: close the keyboard, then the action behind the tap throttle. */
+  _tapAction(code: number): void {
+    CommonUtils.closeKeyboard();
+    ThrottleUtils.throttle(() => this._run(code));
+  }
+
+  _run(code: number): void {
+    if (NEEDS_CONSENT.has(code) && !this.consent) {
+      ToastUtils.showAlert(CONSENT_ALERT);
+      return;
+    }
+    switch (code) {
+      case 0:
+        this._requestSmsCode();
+        return;
+      case 2:
+        AccountManager.intoLanNotLoginMode();
+        return;
+      case 3:
+      case 4:
+      case 12:
+        PlatformHandler.sendEventToNative(WAN_LOGIN_OUT, code);
+        return;
+      case 5:
+        PrivacyDialog.show(this.context, PrivacyDetailType.userInfo);
+        return;
+      case 6:
+        PrivacyDialog.show(this.context, PrivacyDetailType.serviceAgreement);
+        return;
+      case 7:
+        PrivacyDialog.show(this.context, PrivacyDetailType.shareInfo);
+        return;
+      case 10:
+        this._checkSmsLogin();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The check box: invert, store, redraw. */
+  _toggleConsent(): void {
+    const next = !this.consent;
+    this.setState(() => (this.consent = next));
+    void PrivacyConsent.setAgreed(next);
+  }
+
+  _requestSmsCode(): void {
+    if (!this.sms.acceptsTap) return;
+    const mobile = this.sms.mobile.trim();
+    if (mobile.length !== 11) {
+      ToastUtils.showAlert('请填写正确手机号');
+      return;
+    }
+    this.sms.request((done) => void WanLoginRepository.getSmsCode(mobile, done));
+  }
+
+  /** The SMS-code login checks, in order; then the host is asked for the device description. */
+  _checkSmsLogin(): void {
+    if (!this.consent) {
+      ToastUtils.showAlert(CONSENT_ALERT);
+      return;
+    }
+    if (this.sms.mobile.trim().length !== 11) {
+      ToastUtils.showAlert('请填写正确手机号');
+      return;
+    }
+    if (this.sms.code.trim() === '') {
+      ToastUtils.showAlert('请填写正确验证码');
+      return;
+    }
+    PlatformHandler.sendEventToNative(WAN_LOGIN_OUT, 10);
+  }
+
+  _onNativeEvent(message: JsonMap): void {
+    const data = isJsonMap(message.data) ? message.data : {};
+    switch (message.type) {
+      case 0:
+        CommonHandler.handlerBrelQRResult(data, WAN_LOGIN_OUT, 9);
+        return;
+      case 1:
+        void WanLoginRepository.login(
+          {
+            mobile: this.sms.mobile.trim(),
+            verifyCode: this.sms.code.trim(),
+            device: isJsonMap(data.deviceInfo) ? data.deviceInfo : null,
+          },
+          (user) => this._loginCompletion(user),
+        );
+        return;
+      case 2:
+        if (data.errCode === DOWNLOAD_NEEDS_LAN) AccountManager.intoLanNotLoginMode();
+        return;
+      case 3:
+        this._oneKeyLogin(data);
+        return;
+      case 4:
+        this.setState(() => (this.oneKeyMode = false));
+        return;
+      default:
+        return;
+    }
+  }
+
+  _oneKeyLogin(data: JsonMap): void {
+    const code = typeof data.code === 'number' ? data.code : 0;
+    const result = typeof data.result === 'string' ? data.result : '';
+    const operSystem = typeof data.operSystem === 'string' ? data.operSystem : '';
+    if (code === ONE_KEY_OK) {
+      void WanLoginRepository.oneKeyLogin(
+        {
+          loginWay: 'SY',
+          sdkToken: result,
+          operSystem,
+          device: isJsonMap(data.deviceInfo) ? data.deviceInfo : null,
+        },
+        (user) => this._loginCompletion(user),
+      );
+      return;
+    }
+    ToastUtils.showAlertWithDoubleActions(
+      () => this.setState(() => (this.oneKeyMode = false)),
+      '一键登录失败[' + String(code) + ']',
+      { leftActionTitle: '手机号登录', rightActionTitle: '取消' },
+    );
+  }
+
+  /** Either login's end: the user name, the host told, mode 1 stored, the countdown back to idle. */
+  _loginCompletion(user: WanUserInfo): void {
+    const configure = HApiManager.configureInfo;
+    const loggedIn = {
+      appId: configure?.appId ?? '',
+      vestoSdkUrl: configure?.vestoSdkUrl ?? '',
+      msspId: user.msspId ?? '',
+    };
+    AccountManager.wanUserInfo = user;
+    void WanLoginRepository.getUserName((name) => {
+      const named = WanUserInfo.fromJson({ ...AccountManager.wanUserInfo.toJson(), name });
+      AccountManager.wanUserInfo = named;
+      PlatformHandler.sendEventToNative(WAN_LOGIN_OUT, 11, loggedIn);
+      AccountManager.intoWanLoginSucMode({ userInfo: named });
+      if (!this.disposed) this.sms.resetCountdown();
+    });
+  }
+}
+
+function Entrance({ icon, caption, onTap }: { icon: string; caption: string; onTap: () => void }) {
+  return (
+    <button type="button" className={css.entrance} onClick={onTap}>
+      {ImageUtils.getImage(icon, { width: 60, height: 60 })}
+      <span className={css.caption}>{caption}</span>
+    </button>
+  );
+}
+
+function Link({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <a
+      className={css.link}
+      role="button"
+      onClick={(e) => {
+        e.preventDefault();
+        onTap();
+      }}
+    >
+      {text}
+    </a>
+  );
+}
+
+/** The page of account mode 0: one-key or SMS-code login to the internet service. */
+export function WanLoginPage() {
+  const state = usePageState(_WanLoginPageState, {});
+  const tap = (code: number) => () => state._tapAction(code);
+  const sms = state.sms;
+  return (
+    <div
+      className={css.page}
+      data-testid="wan-login-page"
+      style={{ minHeight: SizeUtils.screenHeightWithoutPadding }}
+    >
+      <h1 className={css.title} style={{ marginTop: (SizeUtils.screenHeight * 60) / 667 }}>
+        欢迎登录
+      </h1>
+      {state.oneKeyMode ? (
+        <div className={css.logoArea}>
+          {ImageUtils.getImage('common/logo', { width: 80, height: 80, className: css.logo })}
+        </div>
+      ) : (
+        <div className={css.inputs}>
+          {sms.mobileController ? <MobileInput controller={sms.mobileController} /> : null}
+          <SmsCodeInput controller={sms.codeController} label={sms.sendLabel} onPress={tap(0)} />
+        </div>
+      )}
+      <div className={css.loginButton}>
+        {state.oneKeyMode
+          ? CustomWidgets.blueButton('手机号登录', tap(12))
+          : CustomWidgets.blueButton('登  录', tap(10))}
+      </div>
+      <div className={css.entrances}>
+        <Entrance icon="login/wan_login_lan" caption="本地协同模式" onTap={tap(2)} />
+        <Entrance icon="login/wan_login_qrcode" caption="易扫签" onTap={tap(3)} />
+        <Entrance icon="login/wan_login_faq" caption="帮助中心" onTap={tap(4)} />
+      </div>
+      <div className={css.spacer} />
+      <div className={css.consent} data-testid="consent-row">
+        <Checkbox
+          className={css.checkbox}
+          checked={state.consent}
+          onChange={() => state._toggleConsent()}
+          aria-label="同意协议"
+        />
+        <span className={css.consentText}>
+          我已阅读并同意
+          <Link text="《电子认证服务协议》" onTap={tap(6)} />、
+          <Link text="《个人信息保护政策》" onTap={tap(5)} />与
+          <Link text="《个人信息收集与第三方信息共享清单》" onTap={tap(7)} />
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import type { Frame, Page } from '@playwright/test';
+import type { Frame, Locator, Page } from '@playwright/test';
 import type { DevhostApi } from '../devhost/api';
 import type { JsonObject } from '../devhost/protocol';
 
@@ -77,5 +77,14 @@ export const test = base.extend<{ devhost: Devhost }>({
     await use(devhost);
   },
 });
+
+/**
+ * Every tap of a page goes through one process-wide 500 ms gate, which drops taps that come sooner
+ * (a person never taps that fast; a test does). Tap as a person would: after the gate has opened.
+ */
+export async function tap(target: Locator): Promise<void> {
+  await new Promise((r) => setTimeout(r, 550));
+  await target.click();
+}
 
 export { expect };

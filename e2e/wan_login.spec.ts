@@ -1,5 +1,5 @@
-import type { Frame, Locator } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Frame } from '@playwright/test';
+import { expect, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
 
@@ -23,15 +23,6 @@ async function script(devhost: Devhost, channel: string, type: number, replies: 
 async function storedMode(devhost: Devhost): Promise<Record<string, unknown>> {
   const text = await devhost.page.evaluate(() => window.devhost.prefs().currentModeInfo);
   return JSON.parse(text as string) as Record<string, unknown>;
-}
-
-/**
- * Every tap of a page goes through one process-wide 500 ms gate, which drops taps that come sooner
- * (a person never taps that fast; a test does). Tap as a person would: after the gate has opened.
- */
-async function tap(target: Locator) {
-  await new Promise((r) => setTimeout(r, 550));
-  await target.click();
 }
 
 async function agree(layer: Frame) {

@@ -43,7 +43,7 @@ test('first start: the welcome dialog, refusing, the guards, and agreeing', asyn
 
   await tap(layer.getByText('不同意，我先看看'));
   await expect(welcome).toHaveCount(0);
-  await expect(layer.locator('.adm-checkbox-checked')).toHaveCount(0);
+  await expect(layer.getByLabel('同意协议')).toHaveAttribute('aria-checked', 'false');
 
   for (const caption of ['本地协同模式', '易扫签', '手机号登录']) {
     await tap(layer.getByText(caption, { exact: true }));
@@ -67,7 +67,7 @@ test('first start: the welcome dialog, refusing, the guards, and agreeing', asyn
 
   // The check box stores the consent; the next start shows no welcome dialog.
   await tap(layer.getByLabel('同意协议'));
-  await expect(layer.locator('.adm-checkbox-checked')).toHaveCount(1);
+  await expect(layer.getByLabel('同意协议')).toHaveAttribute('aria-checked', 'true');
   await devhost.restart();
   await expect(devhost.layer().getByTestId('wan-login-page')).toBeVisible();
   await expect(devhost.layer().getByTestId('welcome-dialog')).toHaveCount(0);
@@ -83,7 +83,7 @@ test('a document opened from the welcome dialog brings the dialog back; agreeing
   await tap(layer.getByLabel('关闭'));
   await expect(layer.getByTestId('welcome-dialog')).toBeVisible();
   await agree(layer);
-  await expect(layer.locator('.adm-checkbox-checked')).toHaveCount(1);
+  await expect(layer.getByLabel('同意协议')).toHaveAttribute('aria-checked', 'true');
   expect(await devhost.page.evaluate(() => window.devhost.prefs().isUserAgreedPrivacy)).toBe(true);
 });
 

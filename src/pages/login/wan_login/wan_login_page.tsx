@@ -1,4 +1,3 @@
-import Checkbox from 'antd-mobile/es/components/checkbox';
 import { State, usePageState } from '../../../common/state/state';
 import { CommonUtils } from '../../../common/utils/common_utils';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
@@ -261,11 +260,13 @@ export function WanLoginPage() {
       </div>
       <div className={css.spacer} />
       <div className={css.consent} data-testid="consent-row">
-        <Checkbox
-          className={css.checkbox}
-          checked={state.consent}
-          onChange={() => state._toggleConsent()}
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={state.consent}
           aria-label="同意协议"
+          className={`${css.checkbox} ${state.consent ? css.checked : ''}`}
+          onClick={() => state._toggleConsent()}
         />
         <span className={css.consentText}>
           我已阅读并同意

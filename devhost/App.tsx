@@ -2,6 +2,7 @@
 // left, the host's own state beside it, the bridge log on the right.
 
 import { useEffect, useRef, useState } from 'react';
+import { EnginePanel, QrPanel, SmsPanel } from './EnginePanels';
 import { IframeLayer } from './frame';
 import type { DevHost } from './host';
 import { LogPanel } from './LogPanel';
@@ -99,8 +100,11 @@ export function App({
           <ControlsPanel host={host} snapshot={snapshot} />
           <StackPanel host={host} snapshot={snapshot} />
           <AccountPanel snapshot={snapshot} />
+          <SmsPanel host={host} />
           <KeychainPanel host={host} snapshot={snapshot} />
           <CertPanel host={host} snapshot={snapshot} />
+          <EnginePanel snapshot={snapshot} />
+          <QrPanel host={host} snapshot={snapshot} />
           <PrefsPanel host={host} snapshot={snapshot} />
           <AnswersPanel host={host} snapshot={snapshot} />
         </div>

@@ -33,3 +33,21 @@ it('draws the top alert over the frame and answers with what was typed into it',
   expect(layer.delivered(COMMON_IN)).toEqual([{ type: 10004, actionTitle: '继续', inputText: '123456' }]);
   expect(screen.queryByRole('alertdialog')).toBeNull();
 });
+
+it('draws the top sheet over the frame with its choices and answers with what was typed', async () => {
+  const { host, layer } = await startReadyHost();
+  render(<Harness host={host} />);
+  act(() => layer.event('/flutter/lanLoginPageEvent', 0));
+  const sheet = screen.getByRole('dialog', { name: '扫一扫' });
+  const active = host.qrContents().find((c) => c.id === 'demo-active');
+  // Each ready code shows the text it holds under its label.
+  expect(sheet.textContent).toContain(active?.text);
+  fireEvent.change(screen.getByLabelText('sheet input'), {
+    target: { value: '{"serviceUrl": "http://10.1.1.1"}' },
+  });
+  fireEvent.click(screen.getByRole('button', { name: '使用输入的内容' }));
+  expect(layer.delivered('/native/lanLoginPageEvent')).toEqual([
+    { type: 0, data: { serviceUrl: 'http://10.1.1.1' } },
+  ]);
+  expect(screen.queryByRole('dialog')).toBeNull();
+});

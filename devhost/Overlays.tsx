@@ -1,9 +1,60 @@
-// What the host draws over the page layer: toasts, alerts and the loading indicator. They sit over
-// the frame like a native host's windows over its web view.
+// What the host draws over the page layer: toasts, alerts, sheets and the loading indicator. They
+// sit over the frame like a native host's windows over its web view.
 
 import { useState } from 'react';
 import type { DevHost, HostSnapshot, OpenAlert } from './host';
 import { consoleLogger } from './logger';
+import type { OpenSheet } from './sheets';
+
+function SheetBox({ host, sheet, depth }: { host: DevHost; sheet: OpenSheet; depth: number }) {
+  const [input, setInput] = useState(sheet.input?.initial ?? '');
+  return (
+    <div className="dh-mask dh-sheet-mask" data-testid="host-sheet-mask">
+      <div className="dh-sheet" role="dialog" aria-label={sheet.title} data-testid="host-sheet">
+        {depth > 1 && <div className="dh-alert-depth">{depth} sheets open</div>}
+        <div className="dh-sheet-title">{sheet.title}</div>
+        {sheet.text !== '' && <div className="dh-sheet-text">{sheet.text}</div>}
+        {sheet.input && (
+          <input
+            className="dh-sheet-input"
+            aria-label="sheet input"
+            type={sheet.input.secret ? 'password' : 'text'}
+            placeholder={sheet.input.hint}
+            value={input}
+            onChange={(e) => setInput(e.target.value)}
+          />
+        )}
+        {sheet.error !== null && (
+          <div className="dh-sheet-error" role="alert">
+            {sheet.error}
+          </div>
+        )}
+        <div className="dh-sheet-choices">
+          {sheet.choices.map((choice) => (
+            <button
+              key={choice}
+              type="button"
+              className="dh-sheet-choice"
+              onClick={() => {
+                try {
+                  host.choose(choice, sheet.input ? input : undefined, sheet.id);
+                } catch (error) {
+                  // Only while the layer restarts; its sheets go away with the new run.
+                  consoleLogger.warn('sheet answer not taken', error);
+                }
+              }}
+            >
+              <span>{choice}</span>
+              {sheet.details?.[choice] !== undefined && (
+                <span className="dh-sheet-detail">{sheet.details[choice]}</span>
+              )}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
 
 function AlertBox({ host, alert, depth }: { host: DevHost; alert: OpenAlert; depth: number }) {
   const [input, setInput] = useState('');
@@ -49,6 +100,7 @@ function AlertBox({ host, alert, depth }: { host: DevHost; alert: OpenAlert; dep
 
 export function Overlays({ host, snapshot }: { host: DevHost; snapshot: HostSnapshot }) {
   const top = snapshot.alerts.at(-1);
+  const topSheet = snapshot.sheets.at(-1);
   return (
     <div className="dh-overlays">
       {snapshot.loading && (
@@ -56,7 +108,8 @@ export function Overlays({ host, snapshot }: { host: DevHost; snapshot: HostSnap
           <div className="dh-spinner" />
         </div>
       )}
-      {/* Only the top alert is drawn and answers taps, as a native alert stack behaves. */}
+      {topSheet && <SheetBox key={topSheet.id} host={host} sheet={topSheet} depth={snapshot.sheets.length} />}
+      {/* Only the top alert is drawn and answers taps, as a native alert stack behaves; alerts cover sheets. */}
       {top && <AlertBox key={top.id} host={host} alert={top} depth={snapshot.alerts.length} />}
       <div className="dh-toasts" aria-live="polite">
         {snapshot.visibleToasts.map((toast) => (

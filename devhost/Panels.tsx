@@ -9,7 +9,7 @@ import { useAction } from './useHost';
 
 const NETWORKS: NetworkKind[] = ['wifi', 'mobile', 'ethernet', 'none'];
 
-function Panel({ title, children, extra }: { title: string; children: ReactNode; extra?: ReactNode }) {
+export function Panel({ title, children, extra }: { title: string; children: ReactNode; extra?: ReactNode }) {
   return (
     <section className="dh-panel" aria-label={title}>
       <header className="dh-panel-head">
@@ -21,7 +21,7 @@ function Panel({ title, children, extra }: { title: string; children: ReactNode;
   );
 }
 
-function ErrorLine({ error }: { error: string | null }) {
+export function ErrorLine({ error }: { error: string | null }) {
   return error ? <div className="dh-error">{error}</div> : null;
 }
 
@@ -246,6 +246,7 @@ export function CertPanel({ host, snapshot }: { host: DevHost; snapshot: HostSna
   const [kind, setKind] = useState<CertKind>('brel');
   const [serviceId, setServiceId] = useState('');
   const [msspId, setMsspId] = useState('');
+  const [name, setName] = useState('');
   const account = snapshot.account.record;
   return (
     <Panel title="Certificate store">
@@ -265,6 +266,7 @@ export function CertPanel({ host, snapshot }: { host: DevHost; snapshot: HostSna
               <td>{c.kind}</td>
               <td className="dh-mono">
                 {c.kind === 'brel' ? `${c.serviceId ?? ''} / ${c.msspId}` : c.msspId}
+                {c.name !== c.msspId && <span className="dh-dim"> {c.name}</span>}
               </td>
               <td className="dh-mono">{c.serial}</td>
               <td className="dh-mono">{c.notAfter.slice(0, 10)}</td>
@@ -296,6 +298,7 @@ export function CertPanel({ host, snapshot }: { host: DevHost; snapshot: HostSna
             host.addCert({
               kind,
               msspId: msspId.trim(),
+              ...(name.trim() !== '' ? { name: name.trim() } : {}),
               ...(kind === 'brel' ? { serviceId: serviceId.trim() } : {}),
             }),
           );
@@ -318,6 +321,12 @@ export function CertPanel({ host, snapshot }: { host: DevHost; snapshot: HostSna
           placeholder="msspId"
           value={msspId}
           onChange={(e) => setMsspId(e.target.value)}
+        />
+        <input
+          aria-label="holder name"
+          placeholder="name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
         />
         <button type="submit">add</button>
       </form>

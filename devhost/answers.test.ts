@@ -209,16 +209,16 @@ describe('common events', () => {
 
   it('only logs events it has no answer for, and records every event in sent()', async () => {
     const { host, layer } = await upHost();
-    layer.event(COMMON_OUT, 10016, { url: 'http://x' });
+    layer.event(COMMON_OUT, 10018, { idPicType: 1 });
     layer.event('/flutter/minePageEvent', 3);
     layer.post({ kind: 'event', channel: COMMON_OUT, data: { msg: 'no type' } });
     expect(layer.messages()).toEqual([]);
     expect(host.sent()).toEqual([
-      { channel: COMMON_OUT, data: { type: 10016, url: 'http://x' } },
+      { channel: COMMON_OUT, data: { type: 10018, idPicType: 1 } },
       { channel: '/flutter/minePageEvent', data: { type: 3 } },
       { channel: COMMON_OUT, data: { msg: 'no type' } },
     ]);
-    expect(host.sent({ channel: COMMON_OUT, type: 10016 })).toHaveLength(1);
+    expect(host.sent({ channel: COMMON_OUT, type: 10018 })).toHaveLength(1);
     const eventNotes = host
       .snapshot()
       .log.filter((e) => e.direction === 'in' && e.channel !== 'ready')

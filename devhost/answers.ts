@@ -1,98 +1,50 @@
 // How the host answers page events: a table from channel and type to a handler. A page family that
 // needs the host adds its rows here; anything without a row is only logged.
 
-import type { CertStore } from './certs';
-import type { HostConfig } from './config';
+import {
+  AnswerTable,
+  COMMON_IN,
+  COMMON_OUT,
+  ROOT_IN,
+  ROOT_OUT,
+  msspIdOf,
+  object,
+  params,
+  text,
+} from './answer_kit';
 import { serviceConfiguration } from './config';
-import type { JsonObject, JsonValue } from './protocol';
-import { isJsonObject } from './protocol';
+import type { JsonObject } from './protocol';
+import { addLoginRows } from './login_answers';
+import { addWebRows } from './web_answers';
 
-export const ROOT_OUT = '/flutter/rootPageEvent';
-export const ROOT_IN = '/native/rootPageEvent';
-export const COMMON_OUT = '/flutter/commonEvent';
-export const COMMON_IN = '/native/commonEvent';
-
-/** An alert as the host draws it; `answer` builds what goes back on the common channel. */
-export interface AlertRequest {
-  title: string;
-  msg: string;
-  isMsgLtr: boolean;
-  actions: string[];
-  /** Placeholder of the text input; null when the alert has none. */
-  hintText: string | null;
-  answer(actionTitle: string, inputText: string | undefined): JsonObject;
-}
-
-/** What a handler may do: the host's side effects, kept small so handlers stay testable. */
-export interface AnswerContext {
-  readonly config: HostConfig;
-  readonly certs: CertStore;
-  /** Host event to the page layer on a /native/... channel. */
-  deliver(channel: string, message: JsonObject): void;
-  toast(text: string): void;
-  setLoading(on: boolean): void;
-  openAlert(alert: AlertRequest): void;
-  open(route: string, args: JsonValue): void;
-  rememberAccount(record: JsonObject): void;
-  recordWanLogout(): void;
-  /** A line in the bridge log next to the event, e.g. why nothing was done. */
-  note(text: string): void;
-}
-
-export type AnswerHandler = (data: JsonObject, ctx: AnswerContext) => void;
-
-export class AnswerTable {
-  private readonly _rows = new Map<
-    string,
-    { channel: string; type: number; what: string; handler: AnswerHandler }
-  >();
-
-  private static _key(channel: string, type: number): string {
-    return `${channel}#${type}`;
-  }
-
-  /** Adds or replaces the row for one channel and type; `what` is the one-line description shown in the UI. */
-  on(channel: string, type: number, what: string, handler: AnswerHandler): this {
-    this._rows.set(AnswerTable._key(channel, type), { channel, type, what, handler });
-    return this;
-  }
-
-  find(channel: string, type: number): AnswerHandler | undefined {
-    return this._rows.get(AnswerTable._key(channel, type))?.handler;
-  }
-
-  rows(): { channel: string; type: number; what: string }[] {
-    return [...this._rows.values()].map(({ channel, type, what }) => ({ channel, type, what }));
-  }
-}
-
-function text(data: JsonObject, key: string, fallback = ''): string {
-  const value = data[key];
-  return typeof value === 'string' ? value : fallback;
-}
-
-function object(data: JsonObject, key: string): JsonObject {
-  const value = data[key];
-  return isJsonObject(value) ? value : {};
-}
-
-/** The envelope minus its "type": the parameters the page sent. */
-function params(data: JsonObject): JsonObject {
-  const { type: _type, ...rest } = data;
-  return rest;
-}
+export type { AlertRequest, AnswerContext, AnswerHandler } from './answer_kit';
+export {
+  AnswerTable,
+  COMMON_IN,
+  COMMON_OUT,
+  FAQ_OUT,
+  IDENTITY_OUT,
+  LAN_IN,
+  LAN_OUT,
+  MAIN_TAB_IN,
+  MAIN_TAB_OUT,
+  ROOT_IN,
+  ROOT_OUT,
+  WAN_IN,
+  WAN_OUT,
+} from './answer_kit';
 
 function addRootPageRows(table: AnswerTable): void {
   table
     .on(ROOT_OUT, 0, 'remember the active account record', (data, ctx) => ctx.rememberAccount(params(data)))
-    .on(ROOT_OUT, 1, 'mode changed: send type 0 (restore the root page)', (_data, ctx) =>
-      ctx.deliver(ROOT_IN, { type: 0 }),
-    )
+    .on(ROOT_OUT, 1, 'mode changed: pop to the root page, then send type 0 (restore it)', (_data, ctx) => {
+      // A reloaded root page replaces whatever was pushed over it (results page, identity check, web pages).
+      ctx.popToRoot();
+      ctx.deliver(ROOT_IN, { type: 0 });
+    })
     .on(ROOT_OUT, 2, 'answer type 2 with the brel certificates of serviceId + msspID', (data, ctx) => {
       const serviceId = text(object(data, 'serviceInfo'), 'serviceId');
-      const user = object(data, 'userInfo');
-      // LAN user records are written with "msspID"; older ones carry "msspId".
-      const msspId = text(user, 'msspID') || text(user, 'msspId');
+      const msspId = msspIdOf(object(data, 'userInfo'));
       ctx.deliver(ROOT_IN, { type: 2, data: ctx.certs.brelFor(serviceId, msspId) });
     })
     .on(ROOT_OUT, 3, 'answer type 3 with the vesto certificates of msspId', (data, ctx) => {
@@ -167,5 +119,7 @@ export function defaultAnswers(): AnswerTable {
   const table = new AnswerTable();
   addRootPageRows(table);
   addCommonRows(table);
+  addLoginRows(table);
+  addWebRows(table);
   return table;
 }

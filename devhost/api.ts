@@ -2,9 +2,13 @@
 // describes every member; keep the two in step.
 
 import type { CertRecord, NewCert } from './certs';
+import type { HostRecord } from './engine';
 import type { AccountInfo, AlertView, DevHost, SentEvent } from './host';
+import type { QrContent } from './lan_directory';
 import type { PrefValue } from './prefs';
 import type { JsonObject, JsonValue, NetworkKind, Platform } from './protocol';
+import type { SmsRecord } from './services_admin';
+import type { SheetView } from './sheets';
 
 export interface DevhostApi {
   sent(filter?: { channel?: string; type?: number }): SentEvent[];
@@ -20,6 +24,13 @@ export interface DevhostApi {
   alerts(): AlertView[];
   loading(): boolean;
   tap(actionTitle: string, inputText?: string): void;
+  sheets(): SheetView[];
+  choose(choice: string, input?: string): void;
+  qrContents(): QrContent[];
+  smsOutbox(mobile?: string): Promise<SmsRecord[]>;
+  records(what?: HostRecord['what']): HostRecord[];
+  nativeWebPages(): string[];
+  deviceInfo(): JsonObject;
   setNetwork(kind: NetworkKind, lookupOk?: boolean): Promise<void>;
   setPlatform(platform: Platform): Promise<void>;
   foreground(): void;
@@ -65,6 +76,14 @@ export function createDevhostApi(host: DevHost): DevhostApi {
     alerts: () => host.alerts(),
     loading: () => host.loading(),
     tap: (actionTitle, inputText) => host.tap(actionTitle, inputText),
+    sheets: () => host.sheets(),
+    choose: (choice, input) => host.choose(choice, input),
+    qrContents: () => host.qrContents(),
+    smsOutbox: (mobile) => host.smsOutbox(mobile),
+    records: (what) => host.records(what),
+    nativeWebPages: () =>
+      host.records('nativeWeb').map((r) => (typeof r.data.url === 'string' ? r.data.url : '')),
+    deviceInfo: () => host.deviceInfo(),
     setNetwork: (kind, lookupOk = true) => host.setNetwork(kind, lookupOk),
     setPlatform: (platform) => host.setPlatform(platform),
     foreground: () => host.foreground(),

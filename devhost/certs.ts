@@ -14,6 +14,8 @@ export interface CertRecord {
   /** The LAN service's serviceId; null for a vesto certificate. */
   serviceId: string | null;
   msspId: string;
+  /** The holder's display name, as the LAN login page lists it. */
+  name: string;
   subject: string;
   notAfter: string;
 }
@@ -23,11 +25,17 @@ export interface NewCert {
   /** Required for brel. */
   serviceId?: string;
   msspId: string;
+  /** The msspId when absent. */
+  name?: string;
   serial?: string;
   subject?: string;
   /** ISO date-time; a year from now when absent. */
   notAfter?: string;
 }
+
+/** Whose certificates an engine works with. */
+export type CertOwner =
+  { kind: 'brel'; serviceId: string; msspId: string } | { kind: 'vesto'; msspId: string };
 
 /** What the host reports to the page layer: serial → {subject, notAfter}. */
 export type CertMap = Record<string, { subject: string; notAfter: string }>;
@@ -36,7 +44,7 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 function toRecord(value: JsonValue): CertRecord | null {
   if (!isJsonObject(value)) return null;
-  const { kind, serial, serviceId, msspId, subject, notAfter } = value;
+  const { kind, serial, serviceId, msspId, name, subject, notAfter } = value;
   if (kind !== 'brel' && kind !== 'vesto') return null;
   if (typeof serial !== 'string' || typeof msspId !== 'string') return null;
   if (typeof subject !== 'string' || typeof notAfter !== 'string') return null;
@@ -45,6 +53,8 @@ function toRecord(value: JsonValue): CertRecord | null {
     serial,
     serviceId: typeof serviceId === 'string' ? serviceId : null,
     msspId,
+    // Records of an older devhost carry no name.
+    name: typeof name === 'string' && name !== '' ? name : msspId,
     subject,
     notAfter,
   };
@@ -91,6 +101,7 @@ export class CertStore {
       serial: input.serial ?? randomSerial(),
       serviceId: input.kind === 'brel' ? (input.serviceId ?? null) : null,
       msspId: input.msspId,
+      name: input.name !== undefined && input.name !== '' ? input.name : input.msspId,
       subject:
         input.subject ?? `CN=${input.msspId},O=${input.kind === 'brel' ? 'Quorvel LAN' : 'Quorvel Cloud'}`,
       notAfter: input.notAfter ?? new Date(this._now() + YEAR_MS).toISOString(),
@@ -111,6 +122,18 @@ export class CertStore {
   async clear(): Promise<void> {
     this._records = [];
     await this._store.clear();
+  }
+
+  /** The brel certificates of one LAN service, oldest first: its certificate holders on this device. */
+  holders(serviceId: string): CertRecord[] {
+    return this._records.filter((r) => r.kind === 'brel' && r.serviceId === serviceId);
+  }
+
+  /** The certificates of one owner: a LAN user of a service, or a WAN user. */
+  ownedBy(owner: CertOwner): CertRecord[] {
+    return owner.kind === 'brel'
+      ? this.holders(owner.serviceId).filter((r) => r.msspId === owner.msspId)
+      : this._records.filter((r) => r.kind === 'vesto' && r.msspId === owner.msspId);
   }
 
   /** The brel certificates of one LAN user of one LAN service. */

@@ -15,6 +15,8 @@ export interface HostConfig {
   /** Release channel reported on common type 9999. */
   channel: string;
   appVersion: string;
+  /** The user manual the help centre shows: a page the devhost serves itself. */
+  manualUrl: string;
 }
 
 const DEFAULTS: HostConfig = {
@@ -25,6 +27,7 @@ const DEFAULTS: HostConfig = {
   appId: 'quorvel-dev',
   channel: 'devhost',
   appVersion: '1.0.0',
+  manualUrl: 'http://127.0.0.1:7100/devhost/manual.html',
 };
 
 function pick(env: Readonly<Record<string, unknown>>, name: string, fallback: string): string {

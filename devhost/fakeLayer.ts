@@ -6,6 +6,7 @@ import type { DevHostOptions, LayerFrame } from './host';
 import { DevHost } from './host';
 import { MemoryLogger } from './logger';
 import type { HostMessage, JsonObject, JsonValue } from './protocol';
+import type { LanHolder, ServicesAdmin, SmsRecord } from './services_admin';
 import type { HostStores } from './storage';
 import type { MessageSource } from './transport';
 import { memoryStores } from './storage';
@@ -89,6 +90,32 @@ export class FakeLayer implements LayerFrame {
   }
 }
 
+/** The stand-in services' admin API as the engines use it, without HTTP. */
+export class FakeServices implements ServicesAdmin {
+  readonly tokensIssued: LanHolder[] = [];
+  readonly identityCodes: string[] = [];
+  outbox: SmsRecord[] = [];
+  /** When set, every call fails with it. */
+  failure: Error | null = null;
+
+  smsOutbox(mobile?: string): Promise<SmsRecord[]> {
+    if (this.failure) return Promise.reject(this.failure);
+    return Promise.resolve(this.outbox.filter((m) => mobile === undefined || m.mobile === mobile));
+  }
+
+  lanAccessToken(holder: LanHolder): Promise<string> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.tokensIssued.push(holder);
+    return Promise.resolve(`tok-${holder.msspId}`);
+  }
+
+  sendIdentityCode(mobile: string): Promise<SmsRecord> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.identityCodes.push(mobile);
+    return Promise.resolve({ mobile, code: '246810', purpose: 'lan-apply-check', createdAt: 0 });
+  }
+}
+
 /** Lets pending promise work (store writes, call answers) run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -97,9 +124,16 @@ export async function settle(): Promise<void> {
 export async function startHost(
   options: Partial<DevHostOptions> & { stores?: HostStores } = {},
   layer = new FakeLayer(),
-): Promise<{ host: DevHost; layer: FakeLayer; logger: MemoryLogger; stores: HostStores }> {
+): Promise<{
+  host: DevHost;
+  layer: FakeLayer;
+  logger: MemoryLogger;
+  stores: HostStores;
+  services: FakeServices;
+}> {
   const logger = new MemoryLogger();
   const stores = options.stores ?? memoryStores();
+  const services = options.services instanceof FakeServices ? options.services : new FakeServices();
   localStorage.clear();
   const host = await DevHost.create({
     config: defaultConfig,
@@ -109,9 +143,10 @@ export async function startHost(
     logger,
     ...options,
     stores,
+    services: options.services ?? services,
   });
   host.attachFrame(layer);
-  return { host, layer, logger, stores };
+  return { host, layer, logger, stores, services };
 }
 
 /** A host whose page layer has started, with the start-up traffic cleared away. */

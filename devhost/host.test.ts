@@ -57,6 +57,8 @@ describe('page layer lifecycle', () => {
     layer.event(COMMON_OUT, 10001);
     layer.event(COMMON_OUT, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
     layer.event('/flutter/rootPageEvent', 0, { modeType: 1 });
+    layer.event('/flutter/wanLoginPageEvent', 12);
+    layer.event('/flutter/wanLoginPageEvent', 11, { msspId: 'm' });
     const prefsWhenUnloaded: number[] = [];
     const unload = layer.unload.bind(layer);
     layer.unload = () => {
@@ -73,12 +75,14 @@ describe('page layer lifecycle', () => {
     expect(await stores.keychain.entries()).toEqual([]);
     expect(host.certs()).toEqual([]);
     expect(await stores.certs.entries()).toEqual([]);
-    expect([host.toasts(), host.alerts(), host.loading(), host.account().record]).toEqual([
-      [],
-      [],
-      false,
-      null,
-    ]);
+    expect([
+      host.toasts(),
+      host.alerts(),
+      host.sheets(),
+      host.records(),
+      host.loading(),
+      host.account().record,
+    ]).toEqual([[], [], [], [], false, null]);
     // Only the new run's start-up is left in the log and in sent().
     expect(host.sent()).toEqual([]);
     expect(host.snapshot().log.map((e) => e.channel)).toEqual(['ready', 'hello', 'nav', 'network']);

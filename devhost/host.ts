@@ -8,15 +8,23 @@ import { CALL_HANDLERS, runCall } from './calls';
 import type { CertRecord, NewCert } from './certs';
 import { CertStore } from './certs';
 import type { HostConfig } from './config';
+import type { HostRecord } from './engine';
+import { EngineState, deviceInfo } from './engine';
 import { Keychain } from './keychain';
+import type { QrContent } from './lan_directory';
+import { qrContents } from './lan_directory';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import type { PrefValue } from './prefs';
 import { LayerPrefs } from './prefs';
 import type { HostMessage, JsonObject, JsonValue, LayerMessage, NetworkKind, Platform } from './protocol';
 import { NETWORK_KINDS, PLATFORMS, eventType, isJsonObject, nativeChannelFor } from './protocol';
+import type { ServicesAdmin, SmsRecord } from './services_admin';
+import { HttpServicesAdmin } from './services_admin';
 import { Settings } from './settings';
 import type { Switches } from './settings';
+import type { OpenSheet, SheetRequest, SheetView } from './sheets';
+import { sheetView } from './sheets';
 import type { StackEntry } from './stack';
 import { NavStack } from './stack';
 import type { HostStores } from './storage';
@@ -83,6 +91,8 @@ export interface HostSnapshot {
   toastHistory: readonly string[];
   visibleToasts: readonly { id: number; text: string }[];
   alerts: readonly OpenAlert[];
+  /** Host-drawn sheets, oldest first; the last one is on top. */
+  sheets: readonly OpenSheet[];
   loading: boolean;
   account: AccountInfo;
   keychain: Readonly<Record<string, string>>;
@@ -92,6 +102,11 @@ export interface HostSnapshot {
   openedUrls: readonly string[];
   scripts: readonly EventScript[];
   answerRows: readonly { channel: string; type: number; what: string }[];
+  /** serviceId → the certificate holder the LAN login page gets preselected. */
+  preferredHolders: Readonly<Record<string, string>>;
+  records: readonly HostRecord[];
+  qrContents: readonly QrContent[];
+  deviceMark: string;
 }
 
 export interface DevHostOptions {
@@ -106,6 +121,8 @@ export interface DevHostOptions {
   logger?: Logger;
   answers?: AnswerTable;
   calls?: Readonly<Record<string, CallHandler>>;
+  /** The stand-in services' admin API; over HTTP at the configured addresses by default. */
+  services?: ServicesAdmin;
   toastMs?: number;
   readyTimeoutMs?: number;
   /** The bridge log keeps this many entries; the oldest go first. */
@@ -151,6 +168,9 @@ export class DevHost {
   private readonly _logger: Logger;
   private readonly _answers: AnswerTable;
   private readonly _calls: Readonly<Record<string, CallHandler>>;
+  private readonly _services: ServicesAdmin;
+  private readonly _engine: EngineState;
+  private readonly _qrContents: readonly QrContent[];
   private readonly _transport: FrameTransport;
   private readonly _prefs: LayerPrefs;
   private readonly _stack = new NavStack();
@@ -175,6 +195,8 @@ export class DevHost {
   private _visibleToasts: { id: number; text: string }[] = [];
   private _alerts: OpenAlert[] = [];
   private _alertSeq = 0;
+  private _sheets: OpenSheet[] = [];
+  private _sheetSeq = 0;
   private _toastSeq = 0;
   private _loading = false;
   private _account: AccountInfo = { record: null, wanLogouts: 0 };
@@ -192,11 +214,14 @@ export class DevHost {
     this._logger = options.logger ?? consoleLogger;
     this._answers = options.answers ?? defaultAnswers();
     this._calls = options.calls ?? CALL_HANDLERS;
+    this._services = options.services ?? new HttpServicesAdmin(options.config);
+    this._now = options.now ?? Date.now;
+    this._engine = new EngineState(() => this._notify(), this._now);
+    this._qrContents = qrContents(options.config);
     this._prefs = new LayerPrefs(options.layerStorage);
     this._toastMs = options.toastMs ?? 2000;
     this._readyTimeoutMs = options.readyTimeoutMs ?? 20_000;
     this._logLimit = options.logLimit ?? 1000;
-    this._now = options.now ?? Date.now;
     this._transport = new FrameTransport(
       options.window,
       () => this._frame?.peer() ?? null,
@@ -288,6 +313,8 @@ export class DevHost {
     this._toastHistory = [];
     this._visibleToasts = [];
     this._alerts = [];
+    this._sheets = [];
+    this._engine.clear();
     this._loading = false;
     this._account = { record: null, wanLogouts: 0 };
     this._openedUrls = [];
@@ -456,6 +483,62 @@ export class DevHost {
     );
   }
 
+  /** Open sheets, oldest first; the last one is on top. */
+  sheets(): SheetView[] {
+    return this._sheets.map(sheetView);
+  }
+
+  /**
+   * Answers the top sheet (or the sheet `sheetId`) with `choice` and what was typed into it. A
+   * refused answer (validate) keeps the sheet open with its reason in `error`.
+   */
+  choose(choice: string, input?: string, sheetId?: number): void {
+    const sheet = sheetId === undefined ? this._sheets.at(-1) : this._sheets.find((s) => s.id === sheetId);
+    if (!sheet) throw new Error('no sheet is open');
+    this._requireUp();
+    if (!sheet.choices.includes(choice)) {
+      throw new Error(
+        `the sheet "${sheet.title}" has no choice "${choice}" (it has ${sheet.choices.join(', ')})`,
+      );
+    }
+    const typed = sheet.input === undefined ? '' : (input ?? sheet.input.initial ?? '');
+    const refused = sheet.validate?.(choice, typed) ?? null;
+    if (refused !== null) {
+      this._sheets = this._sheets.map((s) => (s === sheet ? { ...s, error: refused } : s));
+      this._notify();
+      return;
+    }
+    this._sheets = this._sheets.filter((s) => s.id !== sheet.id);
+    this._notify();
+    sheet.onChoose(choice, typed);
+  }
+
+  /** The QR codes the QR chooser offers. */
+  qrContents(): QrContent[] {
+    return this._qrContents.map((c) => ({ ...c }));
+  }
+
+  /** The SMS the stand-in services sent, newest first (their admin API). */
+  smsOutbox(mobile?: string): Promise<SmsRecord[]> {
+    return this._services.smsOutbox(mobile);
+  }
+
+  /** What the page layer told the host without a visible effect, oldest first. */
+  records(what?: HostRecord['what']): HostRecord[] {
+    return this._engine
+      .records()
+      .filter((r) => what === undefined || r.what === what)
+      .map((r) => structuredClone(r));
+  }
+
+  /** The description the WAN login requests carry. */
+  deviceInfo(): JsonObject {
+    return deviceInfo({
+      platform: () => this._settings.switches.platform,
+      deviceMark: () => this._settings.deviceMark,
+    });
+  }
+
   // ---- stores ----
 
   keychain(): Record<string, string> {
@@ -533,6 +616,7 @@ export class DevHost {
       toastHistory: this._toastHistory,
       visibleToasts: this._visibleToasts,
       alerts: this._alerts,
+      sheets: this._sheets,
       loading: this._loading,
       account: this._account,
       keychain: this._keychain.snapshot(),
@@ -542,6 +626,10 @@ export class DevHost {
       openedUrls: this._openedUrls,
       scripts: this._scripts,
       answerRows: this._answers.rows(),
+      preferredHolders: this._engine.preferred,
+      records: this._engine.records(),
+      qrContents: this._qrContents,
+      deviceMark: this._settings.deviceMark,
     };
     return this._snapshot;
   }
@@ -661,6 +749,8 @@ export class DevHost {
     this._layerUp = true;
     // An app launch: whatever the previous run had open is gone with it.
     this._alerts = [];
+    this._sheets = [];
+    this._engine.newRun();
     this._loading = false;
     this._stack.clear();
     const { platform, network, lookupOk } = this._settings.switches;
@@ -712,10 +802,27 @@ export class DevHost {
   }
 
   private _answerContext(): AnswerContext {
+    // Answers may come late (a sheet, a store write): they belong to the run and the log entry of their event.
+    const generation = this._generation;
+    const seq = this._current?.seq;
+    const note = (text: string) => {
+      if (seq !== undefined) this._addNote(seq, text);
+    };
+    const current = () => generation === this._generation && this._layerUp;
     return {
       config: this.config,
       certs: this._certs,
-      deliver: (channel, message) => this.deliver(channel, message),
+      engine: this._engine,
+      services: this._services,
+      deliver: (channel, message) => {
+        if (!current()) {
+          note(
+            `the page layer started again: type ${JSON.stringify(message.type ?? null)} on ${channel} dropped`,
+          );
+          return;
+        }
+        this.deliver(channel, message);
+      },
       toast: (text) => this._toast(text),
       setLoading: (on) => {
         this._loading = on;
@@ -726,8 +833,26 @@ export class DevHost {
         this._alerts = [...this._alerts, { ...alert, id: this._alertSeq }];
         this._notify();
       },
+      openSheet: (sheet: SheetRequest) => {
+        if (!current()) {
+          note(`the page layer started again: sheet "${sheet.title}" not opened`);
+          return;
+        }
+        this._sheetSeq += 1;
+        this._sheets = [...this._sheets, { ...sheet, id: this._sheetSeq, error: null }];
+        this._notify();
+      },
       open: (route, args) => {
+        if (!current()) {
+          note(`the page layer started again: ${route} not opened`);
+          return;
+        }
         this.open(route, args);
+      },
+      topRoute: () => this._stack.entries().at(-1)?.route ?? null,
+      pop: () => current() && this.pop(),
+      popToRoot: () => {
+        while (current() && this._stack.size > 1) this.pop();
       },
       rememberAccount: (record) => {
         this._account = { ...this._account, record };
@@ -737,7 +862,16 @@ export class DevHost {
         this._account = { ...this._account, wanLogouts: this._account.wanLogouts + 1 };
         this._notify();
       },
-      note: (text) => this._note(text),
+      account: () => structuredClone(this._account),
+      platform: () => this._settings.switches.platform,
+      deviceMark: () => this._settings.deviceMark,
+      note,
+      later: (work) => {
+        work().catch((error: unknown) => {
+          note(`host error: ${error instanceof Error ? error.message : String(error)}`);
+          this._logger.error('an answer failed', error);
+        });
+      },
     };
   }
 

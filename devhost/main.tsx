@@ -32,7 +32,8 @@ async function start(): Promise<void> {
   const host = await DevHost.create({
     stores,
     layerStorage: localStorage,
-    config: configFromEnv(import.meta.env),
+    // The manual is served next to the devhost, whatever port it runs on.
+    config: { ...configFromEnv(import.meta.env), manualUrl: new URL('./manual.html', location.href).href },
     layerOrigin: new URL(layerUrl).origin,
     window,
   });

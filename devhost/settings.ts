@@ -12,23 +12,42 @@ export interface Switches {
 
 export const DEFAULT_SWITCHES: Switches = { platform: 'android', network: 'wifi', lookupOk: true };
 
+function newDeviceMark(): string {
+  const hex = [...crypto.getRandomValues(new Uint8Array(6))]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
+  return `DEVHOST-${hex.toUpperCase()}`;
+}
+
 export class Settings {
   private _switches: Switches = { ...DEFAULT_SWITCHES };
+  private _deviceMark = '';
 
   private constructor(private readonly _store: KeyValueStore) {}
 
   static async load(store: KeyValueStore): Promise<Settings> {
     const settings = new Settings(store);
-    const [platform, network, lookupOk] = await Promise.all([
+    const [platform, network, lookupOk, deviceMark] = await Promise.all([
       store.get('platform'),
       store.get('network'),
       store.get('lookupOk'),
+      store.get('deviceMark'),
     ]);
     // A value from an older devhost that no longer fits is simply forgotten.
     if (PLATFORMS.includes(platform as Platform)) settings._switches.platform = platform as Platform;
     if (NETWORK_KINDS.includes(network as NetworkKind)) settings._switches.network = network as NetworkKind;
     if (typeof lookupOk === 'boolean') settings._switches.lookupOk = lookupOk;
+    // The device keeps its mark for good: the WAN service binds devices by it.
+    if (typeof deviceMark === 'string' && deviceMark !== '') settings._deviceMark = deviceMark;
+    else {
+      settings._deviceMark = newDeviceMark();
+      await store.set('deviceMark', settings._deviceMark);
+    }
     return settings;
+  }
+
+  get deviceMark(): string {
+    return this._deviceMark;
   }
 
   get switches(): Readonly<Switches> {

@@ -1,0 +1,301 @@
+// The devhost's stand-ins for the phone's engines: the collaborative-signing engine's certificate
+// download (face check, identity check fallback) and certificate login, the PIN and confirmation
+// sheets of the signing and certificate operations, and the device description. What they remember
+// between events is EngineState; the flows work through the AnswerContext like every answer row.
+
+import type { AnswerContext } from './answer_kit';
+import { LAN_IN, MAIN_TAB_IN, ROOT_IN, WAN_IN, msspIdOf, object, text } from './answer_kit';
+import type { CertRecord } from './certs';
+import type { Activation } from './lan_directory';
+import { findActivation } from './lan_directory';
+import type { JsonObject } from './protocol';
+
+/** The engines' outcome codes, as the page layer and the H5 pages receive them in "errCode". */
+export const ERR = {
+  OK: '0x00000000',
+  /** The person cancelled; after a download the LAN login page takes over (the service is bound). */
+  CANCELLED: '0x11000001',
+  BAD_ACTIVATION: '0x11000002',
+  NO_CERT: '0x11000003',
+  FAILED: '0x11000004',
+} as const;
+
+export const ERR_MSG: Record<string, string> = {
+  [ERR.CANCELLED]: '用户取消',
+  [ERR.BAD_ACTIVATION]: '激活码无效',
+  [ERR.NO_CERT]: '本机没有该用户的证书',
+  [ERR.FAILED]: '操作失败',
+};
+
+/** Who asked for a certificate download: decides where its outcome is reported. */
+export type DownloadOrigin = 'lanLogin' | 'wanLogin' | 'mainTabBar' | 'common';
+
+export interface PendingDownload {
+  activeCode: string;
+  serviceInfo: JsonObject;
+  origin: DownloadOrigin;
+  activation: Activation;
+}
+
+/** Something the page layer told the host that changes nothing visible; kept for the panel and the tests. */
+export interface HostRecord {
+  what: 'wanLogin' | 'verifyFailed' | 'nativeWeb';
+  at: number;
+  data: JsonObject;
+}
+
+export class EngineState {
+  private _preferred: Readonly<Record<string, string>> = {};
+  private _pending = new Map<string, PendingDownload>();
+  private _records: readonly HostRecord[] = [];
+
+  constructor(
+    private readonly _changed: () => void,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /** serviceId → the msspId the LAN login page should preselect. */
+  get preferred(): Readonly<Record<string, string>> {
+    return this._preferred;
+  }
+
+  prefer(serviceId: string, msspId: string): void {
+    this._preferred = { ...this._preferred, [serviceId]: msspId };
+    this._changed();
+  }
+
+  /** A download waiting for the identity check of the identity verification page. */
+  park(download: PendingDownload): void {
+    this._pending.set(download.activeCode, download);
+    this._changed();
+  }
+
+  unpark(activeCode: string): PendingDownload | undefined {
+    const download = this._pending.get(activeCode);
+    this._pending.delete(activeCode);
+    if (download) this._changed();
+    return download;
+  }
+
+  pending(): PendingDownload[] {
+    return [...this._pending.values()];
+  }
+
+  record(what: HostRecord['what'], data: JsonObject): void {
+    this._records = [...this._records, { what, at: this._now(), data }];
+    this._changed();
+  }
+
+  records(): readonly HostRecord[] {
+    return this._records;
+  }
+
+  /** The page layer started again: downloads under way went with its pages. */
+  newRun(): void {
+    this._pending.clear();
+  }
+
+  clear(): void {
+    this._preferred = {};
+    this._pending.clear();
+    this._records = [];
+    this._changed();
+  }
+}
+
+/** The description the WAN login requests carry as "device"; "imei" is the device mark of the device list. */
+export function deviceInfo(ctx: Pick<AnswerContext, 'platform' | 'deviceMark'>): JsonObject {
+  const platform = ctx.platform();
+  return {
+    deviceName: platform === 'ios' ? 'Quorvel devhost (iPhone)' : 'Quorvel devhost (Android)',
+    imei: ctx.deviceMark(),
+    deviceModel: 'devhost',
+    osVersion: platform === 'ios' ? '17.5' : '14',
+    platform,
+  };
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+/** A signature value of the devhost's engines: recognisably ours, never twice the same. */
+export function devSignature(...parts: string[]): string {
+  const nonce = [...crypto.getRandomValues(new Uint8Array(6))]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
+  const bytes = new TextEncoder().encode(['qv-devhost-sig', ...parts, nonce].join(':'));
+  return btoa(String.fromCharCode(...bytes));
+}
+
+/** The LAN login page's user list: every certificate holder of the service, and the one to preselect. */
+export function holdersAnswer(ctx: AnswerContext, serviceId: string): JsonObject {
+  const holders = serviceId === '' ? [] : ctx.certs.holders(serviceId);
+  const answer: JsonObject = { userList: holders.map((c) => ({ msspID: c.msspId, name: c.name })) };
+  const preferred = ctx.engine.preferred[serviceId];
+  if (preferred !== undefined && holders.some((c) => c.msspId === preferred)) answer.msspId = preferred;
+  return answer;
+}
+
+// ---- certificate download ----
+
+function failDownload(ctx: AnswerContext, origin: DownloadOrigin, errCode: string, message: string): void {
+  ctx.toast(message);
+  ctx.note(`download failed: ${errCode}`);
+  // Only these pages name a failure event; the others learn nothing, as the product expects.
+  if (origin === 'wanLogin') ctx.deliver(WAN_IN, { type: 2, data: { errCode } });
+  else if (origin === 'mainTabBar') ctx.deliver(MAIN_TAB_IN, { type: 4, data: { errCode } });
+}
+
+/**
+ * A download with an activation code: face check first; passed, the certificate is stored; failed,
+ * the identity verification page takes over (its type 0 comes back to completeDownload).
+ */
+export function startDownload(ctx: AnswerContext, origin: DownloadOrigin, data: JsonObject): void {
+  const activeCode = text(data, 'activeCode');
+  const serviceInfo = object(data, 'serviceInfo');
+  const serviceId = text(serviceInfo, 'serviceId');
+  if (activeCode === '' || serviceId === '') {
+    failDownload(ctx, origin, ERR.BAD_ACTIVATION, '证书下载失败：缺少激活码或服务信息');
+    return;
+  }
+  const activation = findActivation(activeCode);
+  if (!activation) {
+    failDownload(ctx, origin, ERR.BAD_ACTIVATION, `证书下载失败：激活码无效（${activeCode}）`);
+    return;
+  }
+  const download: PendingDownload = { activeCode, serviceInfo, origin, activation };
+  const serviceName = text(serviceInfo, 'serviceName') || serviceId;
+  ctx.openSheet({
+    title: '人脸核验',
+    text: `为${activation.name}（${maskMobile(activation.mobile)}）下载「${serviceName}」的证书，请先完成人脸核验。`,
+    choices: ['核验通过', '核验未通过', '取消下载'],
+    onChoose: (choice) => {
+      if (choice === '核验通过') {
+        completeDownload(ctx, download);
+      } else if (choice === '核验未通过') {
+        ctx.engine.park(download);
+        // The service sends the identity-check code now; the page counts down from the start.
+        ctx.later(async () => {
+          const sms = await ctx.services.sendIdentityCode(activation.mobile);
+          ctx.note(`identity-check code for ${maskMobile(sms.mobile)} is in the LAN outbox`);
+        });
+        ctx.open('/identityVerifyPage', {
+          mobile: activation.mobile,
+          msspId: activation.msspId,
+          activeCode,
+        });
+      } else {
+        failDownload(ctx, origin, ERR.CANCELLED, '已取消证书下载');
+      }
+    },
+  });
+}
+
+/** Stores the certificate and reports it where the download was asked for. */
+export function completeDownload(ctx: AnswerContext, download: PendingDownload): void {
+  const serviceId = text(download.serviceInfo, 'serviceId');
+  const { msspId, name } = download.activation;
+  // Downloading again replaces the holder's certificate instead of listing the holder twice.
+  const existing: CertRecord | undefined = ctx.certs.ownedBy({ kind: 'brel', serviceId, msspId })[0];
+  ctx.later(async () => {
+    const cert = await ctx.certs.add({
+      kind: 'brel',
+      serviceId,
+      msspId,
+      name,
+      ...(existing ? { serial: existing.serial } : {}),
+      subject: `CN=${name},OU=${serviceId},O=Quorvel LAN`,
+    });
+    ctx.engine.prefer(serviceId, msspId);
+    ctx.note(`certificate ${cert.serial} stored for ${msspId}`);
+    ctx.toast('证书下载成功');
+    if (download.origin === 'lanLogin') {
+      ctx.deliver(LAN_IN, { type: 1, data: holdersAnswer(ctx, serviceId) });
+    } else {
+      // Everywhere else the service is already bound (mode 2): the LAN login page lists the new holder.
+      ctx.deliver(ROOT_IN, { type: 1 });
+    }
+  });
+}
+
+// ---- PIN and confirmation sheets of the engines ----
+
+export type EngineOutcome = { ok: true; pin: string } | { ok: false; errCode: string; errMsg: string };
+
+export interface EngineStep {
+  title: string;
+  text: string;
+  /** The PIN the page layer sent ("" when it remembers none): the sheet then asks for it. */
+  pin: string;
+  /** Ask for a new PIN whatever was sent (changing the certificate PIN). */
+  newPin?: boolean;
+  onDone(outcome: EngineOutcome): void;
+}
+
+/**
+ * The engine's own sheet before it signs or changes a certificate: asks for the PIN when none came,
+ * and lets the person make the operation fail or cancel it.
+ */
+export function engineSheet(ctx: AnswerContext, step: EngineStep): void {
+  const askPin = step.newPin === true || step.pin === '';
+  const hint = step.newPin === true ? '请输入新的证书密码' : '请输入证书密码';
+  ctx.openSheet({
+    title: step.title,
+    text: step.text,
+    choices: ['确定', '失败', '取消'],
+    ...(askPin ? { input: { hint, secret: true } } : {}),
+    validate: (choice, input) => (choice === '确定' && askPin && input === '' ? hint : null),
+    onChoose: (choice, input) => {
+      if (choice === '确定') step.onDone({ ok: true, pin: askPin ? input : step.pin });
+      else if (choice === '失败')
+        step.onDone({ ok: false, errCode: ERR.FAILED, errMsg: `${step.title}失败` });
+      else step.onDone({ ok: false, errCode: ERR.CANCELLED, errMsg: ERR_MSG[ERR.CANCELLED] ?? '' });
+    },
+  });
+}
+
+/** The user record of a certificate login (type 2 of the LAN login page). */
+export function certificateLogin(ctx: AnswerContext, data: JsonObject): void {
+  const inner = object(data, 'data');
+  const user = object(inner, 'userInfo');
+  const serviceInfo = object(inner, 'serviceInfo');
+  const serviceId = text(serviceInfo, 'serviceId');
+  const msspId = msspIdOf(user);
+  if (serviceId === '' || msspId === '') {
+    ctx.toast('证书登录失败：缺少用户或服务信息');
+    ctx.note('no serviceId or msspID: not answered');
+    return;
+  }
+  const cert = ctx.certs.ownedBy({ kind: 'brel', serviceId, msspId })[0];
+  if (!cert) {
+    ctx.toast(ERR_MSG[ERR.NO_CERT] ?? '');
+    ctx.note(`no certificate of ${msspId} for ${serviceId}: not answered`);
+    return;
+  }
+  const name = text(user, 'name') || cert.name;
+  ctx.openSheet({
+    title: '证书登录',
+    text: `${name} · ${text(serviceInfo, 'serviceName') || serviceId}`,
+    choices: ['登录', '取消'],
+    input: { hint: '请输入证书密码', secret: true },
+    validate: (choice, input) => (choice === '登录' && input === '' ? '请输入证书密码' : null),
+    onChoose: (choice, pin) => {
+      if (choice !== '登录') {
+        ctx.note('certificate login cancelled: not answered');
+        return;
+      }
+      ctx.later(async () => {
+        let accessToken: string;
+        try {
+          accessToken = await ctx.services.lanAccessToken({ msspId, name });
+        } catch (error) {
+          ctx.toast('证书登录失败：协同服务没有应答');
+          throw error;
+        }
+        ctx.engine.prefer(serviceId, msspId);
+        ctx.deliver(LAN_IN, { type: 2, data: { userInfo: { msspID: msspId, name, accessToken }, pin } });
+      });
+    },
+  });
+}

@@ -245,7 +245,12 @@ export function WanLoginPage() {
       ) : (
         <div className={css.inputs}>
           {sms.mobileController ? <MobileInput controller={sms.mobileController} /> : null}
-          <SmsCodeInput controller={sms.codeController} label={sms.sendLabel} onPress={tap(0)} />
+          <SmsCodeInput
+            controller={sms.codeController}
+            label={sms.sendLabel}
+            onPress={tap(0)}
+            enabled={sms.canSend}
+          />
         </div>
       )}
       <div className={css.loginButton}>

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { State } from '../../../common/state/state';
 import { SmsCodeState } from './sms_code_state';
-import { MobileInput, SmsCodeInput } from './sms_code_widgets';
+import { MobileInput, SmsCodeInput, SmsSendControl } from './sms_code_widgets';
 
 afterEach(cleanup);
 
@@ -85,5 +85,17 @@ describe('mobile and code inputs', () => {
     expect(screen.getByText('+86')).toBeTruthy();
     act(() => screen.getByRole('button', { name: '发送验证码' }).click());
     expect(t.onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SmsSendControl look', () => {
+  it.each([
+    ['idle and usable', '发送验证码', true, 'rgb(34, 118, 255)'],
+    ['idle but taking no tap', '发送验证码', false, 'rgb(201, 202, 202)'],
+    ['counting', '重新发送(9s)', true, 'rgb(201, 202, 202)'],
+  ])('the button variant is drawn by whether it can be used: %s', (_n, label, enabled, background) => {
+    render(<SmsSendControl label={label} onPress={() => {}} variant="button" enabled={enabled} />);
+    expect(screen.getByTestId('sms-send').style.background).toBe(background);
+    cleanup();
   });
 });

@@ -37,11 +37,16 @@ export interface SendControlProps {
   onPress: () => void;
   /** Login pages: right-aligned text; identity page: a 110 × 36 filled button. */
   variant?: 'text' | 'button';
+  /**
+   * False while the control takes no tap although it reads "发送验证码" (a request under way, or the
+   * identity page after its resend): it is drawn grey then, so it never looks usable when it is not.
+   */
+  enabled?: boolean;
 }
 
 /** The send control, blue while it reads "发送验证码" and grey while counting down. */
-export function SmsSendControl({ label, onPress, variant = 'text' }: SendControlProps) {
-  const idle = label === SEND_LABEL_IDLE;
+export function SmsSendControl({ label, onPress, variant = 'text', enabled = true }: SendControlProps) {
+  const idle = label === SEND_LABEL_IDLE && enabled;
   const style =
     variant === 'text'
       ? { color: argb(idle ? BLUE : GREY_TEXT) }

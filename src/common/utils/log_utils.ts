@@ -46,6 +46,14 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
     }
     return out;
   }
+  // A record carried as JSON text inside a map (the web pages' events do that) is masked too.
+  if (depth > 0 && typeof value === 'string' && value.startsWith('{')) {
+    try {
+      return JSON.stringify(maskSecrets(JSON.parse(value), depth + 1));
+    } catch {
+      return value;
+    }
+  }
   return value;
 }
 

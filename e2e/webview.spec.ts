@@ -1,0 +1,242 @@
+import type { Frame } from '@playwright/test';
+import type { JsonObject } from '../devhost/protocol';
+import type * as ControllerModule from '../src/common/utils/webView/web_view_controller';
+import { expect, test } from './fixtures';
+import type { Devhost } from './fixtures';
+import { PORTS, URLS } from './ports';
+
+const COMMON_OUT = '/flutter/commonEvent';
+const COMMON_IN = '/native/commonEvent';
+const BRIDGE_TEST = `${URLS.lanIntranet}/dist/index.html#/bridgeTest`;
+
+async function openWebPage(devhost: Devhost, args: JsonObject): Promise<void> {
+  await devhost.page.evaluate(
+    (a) => window.devhost.open('/webViewPage', JSON.parse(a) as JsonObject),
+    JSON.stringify(args),
+  );
+}
+
+/** The H5 frame inside the page layer whose address starts with `prefix` (the newest one). */
+async function h5Frame(devhost: Devhost, prefix: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(() => {
+      found = devhost.page.frames().findLast((f) => f.url().startsWith(prefix));
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found as Frame;
+}
+
+async function send(frame: Frame, channel: string, message?: string): Promise<void> {
+  const row = frame.locator(`[data-channel="${channel}"]`);
+  if (message !== undefined) await row.locator('input').fill(message);
+  await row.getByRole('button', { name: '发送' }).click();
+}
+
+// The WAN login page below asks for consent first; its dialog would cover the web pages.
+test.beforeEach(async ({ devhost }) => {
+  await devhost.setPref('isUserAgreedPrivacy', true);
+  await devhost.restart();
+});
+
+function answers(frame: Frame) {
+  return frame.getByTestId('answers').locator('li');
+}
+
+test('the bridge test page gets its immediate answers, and host answers marked "web" come back into it', async ({
+  devhost,
+}) => {
+  await openWebPage(devhost, { title: '桥接测试', url: BRIDGE_TEST });
+  const h5 = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html`);
+  await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+  await expect.poll(() => devhost.page.evaluate(() => window.devhost.loading())).toBe(false);
+
+  await h5.getByRole('button', { name: '调用全部即时通道' }).click();
+  await expect(answers(h5)).toHaveCount(7);
+  await devhost.page
+    .getByTestId('layer-frame')
+    .screenshot({ path: test.info().outputPath('bridge_test.png') });
+  const texts = await answers(h5).allTextContents();
+  expect(texts).toEqual(
+    expect.arrayContaining([
+      'getModeTypeNativeToH5(0)',
+      'getReleasedChannelNativeToH5({"channel":"devhost"})',
+      'getStatusBarHeightNativeToH5(0)',
+      'getAppBarHeightNativeToH5(45)',
+    ]),
+  );
+  const vesto = texts.find((t) => t.startsWith('getVestoNetInfoNativeToH5('));
+  expect(vesto).toContain('"explain":"Dev"');
+
+  // A request that needs the host: the event carries the page's mode and the web marker, and the
+  // host's answer reaches the H5 page.
+  await devhost.page.evaluate((c) => window.devhost.script(c, 10009, []), COMMON_OUT);
+  await devhost.clearSent();
+  await send(h5, 'getCertState');
+  const [certState] = await devhost.waitForSent({ channel: COMMON_OUT, type: 10009 });
+  expect(certState.data).toEqual({
+    type: 10009,
+    serviceInfo: expect.any(Object) as unknown,
+    userInfo: expect.any(Object) as unknown,
+    modeType: 0,
+    source: 'web',
+  });
+  await devhost.deliver(COMMON_IN, { type: 10006, data: { certState: '1', source: 'web' } });
+  await expect(h5.locator('[data-answer="getCertStateNativeToH5"]')).toHaveText(
+    'getCertStateNativeToH5("1")',
+  );
+  // Without the marker the answer belongs to nobody here.
+  await devhost.deliver(COMMON_IN, { type: 10006, data: { certState: '2' } });
+  await devhost.deliver(COMMON_IN, { type: 10010, data: { signature: 'sig', source: 'web' } });
+  await expect(h5.locator('[data-answer="challengeSignNativeToH5"]')).toHaveText(
+    'challengeSignNativeToH5({"signature":"sig","source":"web"})',
+  );
+  await expect(h5.locator('[data-answer="getCertStateNativeToH5"]')).toHaveCount(1);
+
+  // Toast, alert and the two-button alert are drawn by the host; a tap is answered to the H5 page.
+  await send(h5, 'showToast', '网页的提示');
+  await expect.poll(() => devhost.page.evaluate(() => window.devhost.toasts())).toContain('网页的提示');
+  await send(h5, 'showAlertWithDoubleActions');
+  await expect
+    .poll(() => devhost.page.evaluate(() => window.devhost.alerts().at(-1)))
+    .toMatchObject({ title: '确认', msg: '要继续吗？', actions: ['好的', '算了'] });
+  await devhost.page.evaluate(() => window.devhost.tap('算了'));
+  await expect(h5.locator('[data-answer="showAlertWithDoubleActionsNativeToH5"]')).toHaveText(
+    'showAlertWithDoubleActionsNativeToH5({"actionTitle":"算了"})',
+  );
+});
+
+test('the page opens another web page and closes itself; links to files go to the system', async ({
+  devhost,
+}) => {
+  await openWebPage(devhost, { title: '桥接测试', url: BRIDGE_TEST });
+  const h5 = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html`);
+  await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+
+  await h5.getByRole('link', { name: 'PDF 文件', exact: true }).click();
+  await expect
+    .poll(() => devhost.page.evaluate(() => window.devhost.openedUrls()))
+    .toEqual([`${URLS.lanIntranet}/dist/files/guide.pdf`]);
+  await h5.getByRole('button', { name: 'window.open PDF' }).click();
+  await expect
+    .poll(() => devhost.page.evaluate(() => window.devhost.openedUrls()))
+    .toEqual([`${URLS.lanIntranet}/dist/files/guide.pdf`, `${URLS.lanIntranet}/dist/files/open.pdf`]);
+  await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+
+  // "openFlutterWeb" asks the host for "/webViewPage" with the H5's title and address.
+  await devhost.clearSent();
+  await send(h5, 'openFlutterWeb');
+  const [open] = await devhost.waitForSent({ channel: COMMON_OUT, type: 10017 });
+  expect(open.data).toMatchObject({
+    routeName: '/webViewPage',
+    title: '新页面',
+    url: `${URLS.lanIntranet}/dist/index.html#/authManage`,
+    source: 'web',
+  });
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/webViewPage', '/webViewPage']);
+  const second = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html#/authManage`);
+  await expect(second.getByRole('heading', { name: '授权管理' })).toBeVisible();
+  await second.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/webViewPage']);
+
+  // "goBack" closes the page.
+  await send(h5, 'goBack', '');
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
+});
+
+test('a page the frame moves on to at another origin gets no answer and reaches no host', async ({
+  devhost,
+}) => {
+  await openWebPage(devhost, { title: '桥接测试', url: BRIDGE_TEST });
+  const h5 = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html`);
+  await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+  const elsewhere = `${URLS.wan}/h5/sign-test/#/bridgeTest`;
+  await h5.evaluate((url) => {
+    window.location.href = url;
+  }, elsewhere);
+  const other = await h5Frame(devhost, `${URLS.wan}/h5/sign-test/`);
+  await expect(other.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+  await devhost.clearSent();
+  await other.getByRole('button', { name: '调用全部即时通道' }).click();
+  await send(other, 'showToast', '不该出现');
+  await send(other, 'getCertState');
+  await send(other, 'goBack');
+  await devhost.page.waitForTimeout(500);
+  await expect(answers(other)).toHaveCount(0);
+  // (The frame's own page-finished may still hide the loading indicator: 10002 is the web view's, not the page's.)
+  const fromPage = (await devhost.sent({ channel: COMMON_OUT })).filter((m) => m.data.type !== 10002);
+  expect(fromPage).toEqual([]);
+  expect(await devhost.stack()).toEqual(['/rootPage', '/webViewPage']);
+});
+
+test('an address that cannot be reached shows "加载失败" with "重试", and the retry loads it once it answers', async ({
+  devhost,
+}) => {
+  const admin = `${URLS.lanIntranet}/__admin/faults`;
+  await devhost.page.request.post(admin, { data: { path: '*', listener: 'lanExtranet', down: true } });
+  try {
+    await openWebPage(devhost, { title: '不可达', url: `${URLS.lanExtranet}/dist/index.html#/bridgeTest` });
+    const layer = devhost.layer();
+    await expect(layer.getByText('加载失败')).toBeVisible();
+    await expect(layer.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(layer.getByTestId('app-bar')).toContainText('不可达');
+    expect(await devhost.page.evaluate(() => window.devhost.loading())).toBe(false);
+    await devhost.page
+      .getByTestId('layer-frame')
+      .screenshot({ path: test.info().outputPath('load_failed.png') });
+  } finally {
+    await devhost.page.request.delete(admin);
+  }
+  await devhost.layer().getByRole('button', { name: '重试' }).click();
+  const h5 = await h5Frame(devhost, `${URLS.lanExtranet}/dist/index.html`);
+  await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+  await expect(devhost.layer().getByText('加载失败')).toHaveCount(0);
+});
+
+test('a refused connection takes the same road', async ({ devhost }) => {
+  // Nothing listens on this port of the test set.
+  await openWebPage(devhost, {
+    title: '拒绝连接',
+    url: `http://127.0.0.1:${PORTS.devhost + 9}/dist/index.html`,
+  });
+  await expect(devhost.layer().getByText('加载失败')).toBeVisible();
+  await expect(devhost.layer().getByTestId('app-bar')).toContainText('拒绝连接');
+  expect(await devhost.page.evaluate(() => window.devhost.loading())).toBe(false);
+});
+
+test("the web view's own HTML text gets the bridge, and cannot reach into the page layer", async ({
+  devhost,
+}) => {
+  const layer = devhost.layer();
+  const modulePath = '/src/common/utils/webView/web_view_controller.ts';
+  await layer.evaluate(async (path) => {
+    const m = (await import(/* @vite-ignore */ path)) as typeof ControllerModule;
+    const el = document.createElement('iframe');
+    el.dataset.testid = 'html-text-frame';
+    document.body.append(el);
+    const controller = new m.WebViewController();
+    const got: string[] = [];
+    (window as unknown as { __htmlTextMessages: string[] }).__htmlTextMessages = got;
+    controller.addJavaScriptChannel('getModeType', (message) => {
+      got.push(message.message);
+      controller.runJavaScript('getModeTypeNativeToH5(7)');
+    });
+    controller.attach(m.iframeWebFrame(el));
+    controller.loadHtmlString(
+      '<!doctype html><html><head><title>t</title></head><body><p id="out">等待</p><p id="reach"></p><script>' +
+        'window.getModeTypeNativeToH5 = function (v) { document.getElementById("out").textContent = "应答 " + v + " " + window.origin; };' +
+        'try { void window.parent.document.title; document.getElementById("reach").textContent = "reached the layer"; }' +
+        ' catch (e) { document.getElementById("reach").textContent = "isolated"; }' +
+        'getModeType.postMessage("你好");</script></body></html>',
+    );
+  }, modulePath);
+  await expect
+    .poll(() =>
+      layer.evaluate(() => (window as unknown as { __htmlTextMessages: string[] }).__htmlTextMessages),
+    )
+    .toEqual(['你好']);
+  const doc = layer.frameLocator('[data-testid="html-text-frame"]');
+  await expect(doc.locator('#out')).toHaveText('应答 7 null');
+  await expect(doc.locator('#reach')).toHaveText('isolated');
+});

@@ -1,0 +1,38 @@
+// Small helpers of the stand-in H5 pages.
+
+export function el(tag, props = {}, ...children) {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(props)) {
+    if (key === 'dataset') Object.assign(node.dataset, value);
+    else if (key.startsWith('on')) node.addEventListener(key.slice(2).toLowerCase(), value);
+    else node.setAttribute(key, value);
+  }
+  node.append(...children);
+  return node;
+}
+
+/** Posts on a channel of the client's web view. */
+export function callChannel(name, message = '') {
+  const channel = window[name];
+  if (!channel || typeof channel.postMessage !== 'function') return false;
+  channel.postMessage(message);
+  return true;
+}
+
+/** A heading, a line of text and a back button that asks the client to close the page. */
+export function plainPage(root, title, text) {
+  root.append(
+    el('h1', {}, title),
+    el('p', { class: 'hint' }, text),
+    el('button', { type: 'button', onClick: () => callChannel('goBack', '') }, '返回'),
+  );
+}
+
+/** Shows what the client answers to `<name>NativeToH5` in a block of the page. */
+export function showAnswer(root, name, label) {
+  const block = el('pre', { class: 'info', dataset: { answer: name } }, `${label}：等待中…`);
+  root.append(block);
+  window[name] = (value) => {
+    block.textContent = `${label}：${JSON.stringify(value, null, 2)}`;
+  };
+}

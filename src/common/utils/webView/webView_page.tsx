@@ -1,0 +1,21 @@
+import SafeArea from 'antd-mobile/es/components/safe-area';
+import { CommonWebView } from './common_webView';
+import css from './webView_page.module.css';
+
+export interface WebViewPageProps {
+  title: string;
+  url: string;
+}
+
+/** The generic web page ("/webViewPage"): a web view with that title and address, inside the safe area. */
+export function WebViewPage({ title, url }: WebViewPageProps) {
+  return (
+    <div className={css.page} data-testid="web-view-page">
+      <SafeArea position="top" />
+      <div className={css.content}>
+        <CommonWebView title={title} url={url} />
+      </div>
+      <SafeArea position="bottom" />
+    </div>
+  );
+}

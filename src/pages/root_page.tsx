@@ -1,4 +1,5 @@
 import SpinLoading from 'antd-mobile/es/components/spin-loading';
+import { lazy, Suspense } from 'react';
 import { State, usePageState } from '../common/state/state';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
 import { HApi } from '../common/utils/http/hapi';
@@ -23,6 +24,11 @@ import { LanUserInfo } from './login/model/lan_user_info';
 import { WanUserInfo } from './login/model/wan_user_info';
 import { WanLoginPage } from './login/wan_login/wan_login_page';
 import css from './root_page.module.css';
+
+// Not the first screen of a fresh installation: loaded when mode 2 first needs it.
+const LanLoginPage = lazy(() =>
+  import('./login/lan_login/lan_login_page').then((m) => ({ default: m.LanLoginPage })),
+);
 
 /** What the root page shows. */
 export type RootChild =
@@ -229,18 +235,27 @@ export class _RootPageState extends State {
   }
 }
 
+function Progress() {
+  return (
+    <div className={css.progress}>
+      <SpinLoading color="primary" />
+    </div>
+  );
+}
+
 /** The page the host opens first; it shows the page of the stored account mode. */
 export function RootPage() {
   const state = usePageState(_RootPageState, {});
   const child = state.currentChild;
   return (
     <div className={css.page} data-testid="root-page" data-child={child.kind}>
-      {child.kind === 'progress' ? (
-        <div className={css.progress}>
-          <SpinLoading color="primary" />
-        </div>
-      ) : null}
+      {child.kind === 'progress' ? <Progress /> : null}
       {child.kind === 'wanLogin' ? <WanLoginPage /> : null}
+      {child.kind === 'lanLogin' ? (
+        <Suspense fallback={<Progress />}>
+          <LanLoginPage serviceInfo={child.serviceInfo} userInfo={child.userInfo} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

@@ -160,3 +160,9 @@ export class CommittedTextEditingController extends TextEditingController {
 export function useControllerText(controller: TextEditingController): string {
   return useSyncExternalStore(controller._subscribe, controller._snapshot, controller._snapshot);
 }
+
+/** The controller's text and handlers as props for an input, redrawn as the text changes. */
+export function useBoundInput(controller: TextEditingController): InputBinding {
+  const text = useControllerText(controller);
+  return { ...controller.binding(), value: text };
+}

@@ -22,7 +22,7 @@ import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import {
   lengthLimit,
   TextEditingController,
-  useControllerText,
+  useBoundInput,
 } from '../../../common/widgets/text_editing_controller';
 import { CommonHandler } from '../../../common_handler';
 import { AccountManager } from '../account_manager';
@@ -513,16 +513,12 @@ function NoService({ state }: { state: _LanLoginPageState }) {
 }
 
 function AddressEditor({ state }: { state: _LanLoginPageState }) {
-  const text = useControllerText(state.addressInput);
-  const b = state.addressInput.binding();
+  const b = useBoundInput(state.addressInput);
   return (
     <div className={css.detailLine}>
       <TextArea
         className={css.addressInput}
-        value={text}
-        onChange={b.onChange}
-        onCompositionStart={b.onCompositionStart}
-        onCompositionEnd={b.onCompositionEnd}
+        {...b}
         rows={1}
         autoSize={{ minRows: 1, maxRows: 2 }}
         enterKeyHint="done"
@@ -640,20 +636,15 @@ function CertificateSelector({ state }: { state: _LanLoginPageState }) {
 const noClipboard = (e: ClipboardEvent) => e.preventDefault();
 
 function PasswordForm({ state }: { state: _LanLoginPageState }) {
-  const account = useControllerText(state.firstInput);
-  const password = useControllerText(state.secondInput);
-  const a = state.firstInput.binding();
-  const p = state.secondInput.binding();
+  const a = useBoundInput(state.firstInput);
+  const p = useBoundInput(state.secondInput);
   const passwordRef = useRef<InputRef>(null);
   return (
     <div className={css.form}>
       <div className={css.inputRow}>
         <Input
           className={css.input}
-          value={account}
-          onChange={a.onChange}
-          onCompositionStart={a.onCompositionStart}
-          onCompositionEnd={a.onCompositionEnd}
+          {...a}
           placeholder="请输入用户名"
           enterKeyHint="next"
           autoComplete="username"
@@ -664,10 +655,7 @@ function PasswordForm({ state }: { state: _LanLoginPageState }) {
         <Input
           ref={passwordRef}
           className={css.input}
-          value={password}
-          onChange={p.onChange}
-          onCompositionStart={p.onCompositionStart}
-          onCompositionEnd={p.onCompositionEnd}
+          {...p}
           placeholder="请输入用户密码"
           type="password"
           maxLength={PASSWORD_MAX_LENGTH}

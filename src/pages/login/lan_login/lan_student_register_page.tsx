@@ -17,7 +17,7 @@ import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import {
   lengthLimit,
   TextEditingController,
-  useControllerText,
+  useBoundInput,
 } from '../../../common/widgets/text_editing_controller';
 import { AccountManager } from '../account_manager';
 import { LanLoginRepository } from './lan_login_repository';
@@ -279,8 +279,7 @@ interface FieldProps {
 }
 
 function Field({ label, required, controller, placeholder, inputRef, next, ...input }: FieldProps) {
-  const text = useControllerText(controller);
-  const b = controller.binding();
+  const b = useBoundInput(controller);
   const secret = input.type === 'password';
   return (
     <div
@@ -293,10 +292,7 @@ function Field({ label, required, controller, placeholder, inputRef, next, ...in
       <Input
         ref={inputRef}
         className={css.input}
-        value={text}
-        onChange={b.onChange}
-        onCompositionStart={b.onCompositionStart}
-        onCompositionEnd={b.onCompositionEnd}
+        {...b}
         placeholder={placeholder}
         type={input.type ?? 'text'}
         inputMode={input.inputMode}

@@ -1,7 +1,7 @@
 import Input from 'antd-mobile/es/components/input';
 import { argb } from '../../../common/widgets/color';
 import type { TextEditingController } from '../../../common/widgets/text_editing_controller';
-import { useControllerText } from '../../../common/widgets/text_editing_controller';
+import { useBoundInput } from '../../../common/widgets/text_editing_controller';
 import { SEND_LABEL_IDLE } from './sms_code_state';
 import css from './sms_code_widgets.module.css';
 
@@ -11,17 +11,13 @@ const GREY_FILL = 0xffc9caca;
 
 /** "+86" and the mobile number: digits only, at most 11 (the controller's formatters), phone keypad. */
 export function MobileInput({ controller }: { controller: TextEditingController }) {
-  const text = useControllerText(controller);
-  const b = controller.binding();
+  const b = useBoundInput(controller);
   return (
     <div className={css.row} data-testid="mobile-input">
       <span className={css.prefix}>+86</span>
       <Input
         className={css.input}
-        value={text}
-        onChange={b.onChange}
-        onCompositionStart={b.onCompositionStart}
-        onCompositionEnd={b.onCompositionEnd}
+        {...b}
         placeholder="请输入手机号"
         type="tel"
         inputMode="tel"
@@ -69,16 +65,12 @@ export function SmsCodeInput({
   controller,
   ...send
 }: SendControlProps & { controller: TextEditingController }) {
-  const text = useControllerText(controller);
-  const b = controller.binding();
+  const b = useBoundInput(controller);
   return (
     <div className={css.row} data-testid="sms-code-input">
       <Input
         className={css.input}
-        value={text}
-        onChange={b.onChange}
-        onCompositionStart={b.onCompositionStart}
-        onCompositionEnd={b.onCompositionEnd}
+        {...b}
         placeholder="请输入验证码"
         inputMode="numeric"
         autoComplete="one-time-code"

@@ -223,6 +223,44 @@ test('download a certificate, then log in with it; the PIN remembered (mode 3)',
   expect(record).toMatchObject({ modeType: 3, lanUserInfo: { msspID: 'mssp-lan-0001', name: '张伟' } });
   expect((record.lanUserInfo as { accessToken: string }).accessToken).toMatch(/\w{8,}/);
   await expect.poll(() => devhost.page.evaluate(() => window.devhost.keychain().lanPin)).toBe('123456');
+  // The PIN lives in the keychain only, never in the preference store.
+  expect(await devhost.page.evaluate(() => window.devhost.prefs().lanPin)).toBeUndefined();
+});
+
+test('a QR code whose intranet address does not answer binds through the extranet one; the password rules; 注册口令 from 3.2 only', async ({
+  devhost,
+}) => {
+  const layer = await lanModeWithoutService(devhost);
+  // The intranet address takes the probe and drops it, so the order shows in the request log.
+  await admin('POST', '/faults', { path: '/', listener: 'lanIntranet', drop: true });
+  await scan(devhost, layer, '扫码锁定服务', { id: 'demo' });
+  await expect.poll(() => seen(layer.getByTestId('lan-service'))).toContain(DEMO_NAME);
+  expect(await storedMode(devhost)).toMatchObject({
+    modeType: 2,
+    serviceInfo: { serviceId: 'QV-LAN-DEMO', baseUrl: URLS.lanExtranet, spareServiceUrl: URLS.lanIntranet },
+  });
+  // The intranet address first (the browser may retry a dropped GET once), the extranet one after it.
+  const probes = (await admin('GET', '/requests?path=%2F')) as Array<{ listener: string; method: string }>;
+  const order = probes.map((r) => r.listener);
+  expect(order[0]).toBe('lanIntranet');
+  expect(order.indexOf('lanExtranet')).toBeGreaterThan(order.lastIndexOf('lanIntranet'));
+  expect(await requests('/mobile/v1/getServiceInfo', 'lanIntranet')).toHaveLength(0);
+  expect(await requests('/mobile/v1/getServiceInfo', 'lanExtranet')).toHaveLength(1);
+  await admin('DELETE', '/faults');
+
+  // Version 3.2 offers self-registration; the password takes at most 12 characters.
+  await tap(layer.getByRole('tab', { name: '口令认证' }));
+  await expect(layer.getByText('注册口令')).toBeVisible();
+  const password = layer.getByPlaceholder('请输入用户密码');
+  await password.pressSequentially('abcdefghijklm');
+  await expect(password).toHaveValue('abcdefghijkl');
+
+  // A 3.1 service does not.
+  await scan(devhost, layer, '切换', { id: 'v31' });
+  await expect.poll(() => seen(layer.getByTestId('lan-service'))).not.toContain(DEMO_NAME);
+  await tap(layer.getByRole('tab', { name: '口令认证' }));
+  await expect(layer.getByPlaceholder('请输入用户名')).toBeVisible();
+  await expect(layer.getByText('注册口令')).toHaveCount(0);
 });
 
 test('the intranet address down: refresh finds the extranet one; a wrong edited address is refused', async ({

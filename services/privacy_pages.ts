@@ -5,7 +5,7 @@ import type { EndpointGroup } from './endpoints';
 /** The documents the WAN service publishes as the online copies; the app carries the same files. */
 export const PRIVACY_PAGES = ['user_info.html', 'service_agreement.html', 'share_info.html'] as const;
 
-const PRIVACY_DIR = new URL('../public/privacy/', import.meta.url);
+const PRIVACY_DIR = new URL('../src/pages/home/privacy/documents/', import.meta.url);
 
 /**
  * The maker's web pages of the privacy policy and the certification service agreement (and the

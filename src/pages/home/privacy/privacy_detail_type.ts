@@ -63,9 +63,9 @@ export function privacyDocument(type: PrivacyDetailType): PrivacyDocument {
 // The built-in texts are the same files the services publish; each is loaded only when shown, so
 // the first screen does not carry tens of kilobytes of legal text.
 const _loaders: Readonly<Record<PrivacyDetailType, () => Promise<{ default: string }>>> = {
-  [PrivacyDetailType.userInfo]: () => import('../../../../public/privacy/user_info.html?raw'),
-  [PrivacyDetailType.serviceAgreement]: () => import('../../../../public/privacy/service_agreement.html?raw'),
-  [PrivacyDetailType.shareInfo]: () => import('../../../../public/privacy/share_info.html?raw'),
+  [PrivacyDetailType.userInfo]: () => import('./documents/user_info.html?raw'),
+  [PrivacyDetailType.serviceAgreement]: () => import('./documents/service_agreement.html?raw'),
+  [PrivacyDetailType.shareInfo]: () => import('./documents/share_info.html?raw'),
 };
 
 /** What stands in for a built-in text that could not be read (a damaged installation). */

@@ -41,7 +41,7 @@ export class CommonHandler {
     if (CommonHandler._initialised) return;
     CommonHandler._initialised = true;
     JsonToBeanFactory.init();
-    CommonHandler._networkSubscription = NetworkUtils.monitor();
+    CommonHandler._monitorNetwork();
     CommonHandler._removeListener = PlatformHandler.addEventListener(COMMON_CHANNEL_IN, (m) =>
       CommonHandler._onCommonEvent(m),
     );
@@ -196,7 +196,7 @@ export class CommonHandler {
         CommonHandler._getHApiConfigure(map);
         return;
       case 10001:
-        if (typeof map.appVersion === 'string') AppConfigure.appVersion = map.appVersion;
+        CommonHandler._getAppVersion(map);
         return;
       case 10002:
         // A LAN service QR code scanned outside the LAN login page: the mode stays as it is.
@@ -211,6 +211,16 @@ export class CommonHandler {
       default:
         return;
     }
+  }
+
+  /** Follows the platform's connection reports (NetworkUtils keeps the opinion). */
+  static _monitorNetwork(): void {
+    CommonHandler._networkSubscription?.();
+    CommonHandler._networkSubscription = NetworkUtils.monitor();
+  }
+
+  private static _getAppVersion(data: JsonMap): void {
+    if (typeof data.appVersion === 'string') AppConfigure.appVersion = data.appVersion;
   }
 
   private static _getHApiConfigure(data: JsonMap): void {

@@ -4,7 +4,7 @@ import { hostContainer } from './common/navigation/host_container';
 import { detectTransport, hostBridge } from './common/utils/host_bridge';
 import { Log } from './common/utils/log_utils';
 import { installToolkitRender } from './common/utils/toolkit_render';
-import { disposeMyApp, MyApp, routeFactory } from './my_app';
+import { MyApp, routeFactory } from './my_app';
 import './theme.css';
 
 installToolkitRender();
@@ -12,7 +12,8 @@ installToolkitRender();
 function main(): void {
   // 1. The global page-visibility observer.
   hostContainer.addGlobalObserver(new AppLifecycleObserver());
-  // 2. The lifecycle binding: foreground and background follow the host container's messages.
+  // 2. The lifecycle binding: foreground and background follow the host container's messages. The
+  // route factory is set before the first render too, so a push that beats React is still served.
   hostContainer.routeFactory = routeFactory;
   hostContainer.attach();
   const transport = detectTransport(window);
@@ -24,10 +25,8 @@ function main(): void {
   if (!el) throw new Error('the page has no #root element');
   const root = createRoot(el);
   root.render(<MyApp container={hostContainer} />);
-  window.addEventListener('pagehide', () => {
-    disposeMyApp();
-    root.unmount();
-  });
+  // Unmounting disposes the application object, which releases the common listener.
+  window.addEventListener('pagehide', () => root.unmount());
   hostBridge.ready();
 }
 

@@ -73,3 +73,20 @@ describe('toolkit popups under React 19', () => {
     });
   });
 });
+
+describe('MyApp', () => {
+  it('gives the container its route factory and releases the common listener when it goes', async () => {
+    const { HostContainer } = await import('./common/navigation/host_container');
+    const { hostBridge } = await import('./common/utils/host_bridge');
+    const container = new HostContainer(hostBridge);
+    const { MyApp } = await import('./my_app');
+    const view = render(<MyApp container={container} />);
+    expect(container.routeFactory({ name: '/rootPage' })).not.toBeNull();
+    expect(container.routeFactory({ name: '/nowhere' })).toBeNull();
+    host.deliver('/native/commonEvent', { type: 9999, data: { channel: 'before' } });
+    expect(CommonHandler.channel).toBe('before');
+    view.unmount();
+    host.deliver('/native/commonEvent', { type: 9999, data: { channel: 'after' } });
+    expect(CommonHandler.channel).toBe('before');
+  });
+});

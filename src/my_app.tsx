@@ -6,6 +6,7 @@ import type { HostContainer, PageRoute, RouteSettings } from './common/navigatio
 import { HostContainerView } from './common/navigation/host_container_view';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { CommonUtils } from './common/utils/common_utils';
+import { State, usePageState } from './common/state/state';
 import { DialogHost } from './common/widgets/dialog/custom_dialog';
 import { CommonHandler } from './common_handler';
 import { RouteMap } from './route_map';
@@ -51,12 +52,28 @@ export function appBuilder(home: ReactNode): ReactNode {
   );
 }
 
-/** The application object the host's container wraps. */
-export function MyApp({ container }: { container: HostContainer }) {
-  return appBuilder(<HostContainerView container={container} />);
+/** The application object's state: the route factory and builder it gives the host container. */
+export class _MyAppState extends State<{ container: HostContainer }> {
+  override initState(): void {
+    this.widget.container.routeFactory = (settings, uniqueId) => this.routeFactory(settings, uniqueId);
+  }
+
+  routeFactory(settings: RouteSettings, uniqueId?: string): PageRoute | null {
+    return routeFactory(settings, uniqueId);
+  }
+
+  appBuilder(home: ReactNode): ReactNode {
+    return appBuilder(home);
+  }
+
+  /** The host tore the engine down: release the common listener and the network subscription. */
+  override dispose(): void {
+    CommonHandler.dispose();
+  }
 }
 
-/** When the host tears the engine down: release the common listener and the network subscription. */
-export function disposeMyApp(): void {
-  CommonHandler.dispose();
+/** The application object the host's container wraps. */
+export function MyApp(props: { container: HostContainer }) {
+  const state = usePageState(_MyAppState, props);
+  return state.appBuilder(<HostContainerView container={props.container} />);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompositionEvent } from 'react';
 import {
-  CommittedTextEditingController,
+  _TextEditingController,
   digitsOnly,
   lengthLimit,
   TextEditingController,
@@ -31,12 +31,12 @@ describe('TextEditingController', () => {
   });
 });
 
-describe('CommittedTextEditingController', () => {
+describe('_TextEditingController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('tells its listeners once more after an input method commits text it already showed', () => {
-    const c = new CommittedTextEditingController();
+    const c = new _TextEditingController();
     const seen: Array<[string, boolean]> = [];
     c.addListener(() => seen.push([c.text, c.composing]));
     const b = c.binding();
@@ -58,7 +58,7 @@ describe('CommittedTextEditingController', () => {
   });
 
   it('does not notify twice when the commit itself changed the text or nothing changed', () => {
-    const c = new CommittedTextEditingController();
+    const c = new _TextEditingController();
     const l = vi.fn();
     c.addListener(l);
     const b = c.binding();
@@ -75,7 +75,7 @@ describe('CommittedTextEditingController', () => {
   });
 
   it('a pending round is dropped on dispose', () => {
-    const c = new CommittedTextEditingController();
+    const c = new _TextEditingController();
     const l = vi.fn();
     c.addListener(l);
     c.binding().onCompositionStart(compositionOn(''));

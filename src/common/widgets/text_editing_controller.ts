@@ -123,7 +123,7 @@ export class TextEditingController {
  * with a text other than the one it last reported, it notifies once more after the current frame.
  * Pages whose listeners act on the finished text (a search as the user types Chinese) use it.
  */
-export class CommittedTextEditingController extends TextEditingController {
+export class _TextEditingController extends TextEditingController {
   private _lastSeen: string;
   private _pending: ReturnType<typeof setTimeout> | null = null;
 

@@ -19,10 +19,20 @@ export class Devhost {
   constructor(readonly page: Page) {}
 
   async open(): Promise<void> {
-    await this.page.goto('/devhost/');
-    await this.page.waitForFunction(() => typeof window.devhost !== 'undefined');
-    await this.page.evaluate(() => window.devhost.ready());
-    await this.page.evaluate(() => window.devhost.reset());
+    // A dev server that has just started may optimise a dependency and reload the page once; that
+    // destroys the page's context mid-call. Open again then, a bounded number of times.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.page.goto('/devhost/');
+        await this.page.waitForFunction(() => typeof window.devhost !== 'undefined');
+        await this.page.evaluate(() => window.devhost.ready());
+        await this.page.evaluate(() => window.devhost.reset());
+        return;
+      } catch (e) {
+        const reloaded = e instanceof Error && /context was destroyed|navigat|detached/i.test(e.message);
+        if (!reloaded || attempt === 3) throw e;
+      }
+    }
   }
 
   /** The page layer's frame. */

@@ -1,16 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServices } from './app';
-import { admin, request, startForTest } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { admin, request, servicesForEachTest } from './test_support';
 
-let services: RunningServices;
-beforeAll(async () => {
-  services = await startForTest();
-});
-afterAll(() => services.close());
-beforeEach(async () => {
-  await admin(services, 'POST', '/reset');
-});
+const services = servicesForEachTest();
 
 const userIds = (): unknown[] => services.db.prepare('SELECT id FROM users ORDER BY id').pluck().all();
 const DEFAULT_USERS = ['lan-student-1', 'lan-user-1', 'wan-user-1'];

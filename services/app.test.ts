@@ -2,19 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServices } from './app';
+import { describe, expect, it } from 'vitest';
 import type { ListenerName } from './config';
-import { admin, request, startForTest } from './test_support';
+import { admin, request, startForTest, servicesForEachTest } from './test_support';
 
-let services: RunningServices;
-beforeAll(async () => {
-  services = await startForTest();
-});
-afterAll(() => services.close());
-beforeEach(async () => {
-  await admin(services, 'POST', '/reset');
-});
+const services = servicesForEachTest();
 
 const url = (listener: ListenerName, path: string): string => `${services.urls[listener]}${path}`;
 

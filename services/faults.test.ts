@@ -1,16 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServices } from './app';
-import { admin, request, startForTest } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { admin, request, startForTest, servicesForEachTest } from './test_support';
 
-let services: RunningServices;
-beforeAll(async () => {
-  services = await startForTest();
-});
-afterAll(() => services.close());
-beforeEach(async () => {
-  await admin(services, 'POST', '/reset');
-});
+const services = servicesForEachTest();
 
 const echo = (listener: 'lanIntranet' | 'lanExtranet' = 'lanIntranet') =>
   request(`${services.urls[listener]}/probe/echo`, { body: { n: 1 } });

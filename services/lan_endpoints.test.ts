@@ -1,21 +1,13 @@
 // @vitest-environment node
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServices } from './app';
+import { describe, expect, it } from 'vitest';
 import type { ListenerName } from './config';
 import { LAN_SMS_PURPOSE } from './lan_endpoints';
 import { ICON_SIZE } from './lan_endpoints_icon';
-import { admin, request, startForTest } from './test_support';
+import { admin, request, servicesForEachTest } from './test_support';
 import { findUser } from './users';
 
-let services: RunningServices;
-beforeAll(async () => {
-  services = await startForTest();
-});
-afterAll(() => services.close());
-beforeEach(async () => {
-  await admin(services, 'POST', '/reset');
-});
+const services = servicesForEachTest();
 
 interface Env {
   status: unknown;

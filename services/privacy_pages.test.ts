@@ -16,7 +16,9 @@ describe('the published privacy documents', () => {
     const answer = await request(`${services.urls.wan}/privacy/${name}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(answer.text).toBe(readFileSync(new URL(`../src/pages/home/privacy/documents/${name}`, import.meta.url), 'utf8'));
+    expect(answer.text).toBe(
+      readFileSync(new URL(`../src/pages/home/privacy/documents/${name}`, import.meta.url), 'utf8'),
+    );
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 // Shared by the services' tests only: starting on free ports, and small request helpers.
 import { startServices } from './app';
 import type { RunningServices, StartOptions } from './app';
@@ -69,4 +70,20 @@ export function admin(
   listener: ListenerName = 'lanIntranet',
 ): Promise<Answer> {
   return request(`${services.urls[listener]}/__admin${path}`, { method, body });
+}
+
+/**
+ * The services for one test file: started once before its tests, reset before each, closed after.
+ * The returned object is filled in when they have started.
+ */
+export function servicesForEachTest(options: StartOptions = {}): RunningServices {
+  const services = {} as RunningServices;
+  beforeAll(async () => {
+    Object.assign(services, await startForTest(options));
+  });
+  afterAll(() => services.close());
+  beforeEach(async () => {
+    await admin(services, 'POST', '/reset');
+  });
+  return services;
 }

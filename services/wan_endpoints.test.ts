@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServices } from './app';
+import { describe, expect, it } from 'vitest';
 import { findUser } from './users';
-import { admin, request, startForTest } from './test_support';
+import { admin, request, servicesForEachTest } from './test_support';
 import { WAN_SMS_PURPOSE } from './wan_endpoints';
 
-let services: RunningServices;
-beforeAll(async () => {
-  services = await startForTest();
-});
-afterAll(() => services.close());
-beforeEach(async () => {
-  await admin(services, 'POST', '/reset');
-});
+const services = servicesForEachTest();
 
 const SEEDED_MOBILE = '13900000001';
 const EXPIRED = { status: '82000201', message: '登录已过期，请重新登录' };

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServices } from '../../../../services/app';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointGroup } from '../../../../services/endpoints';
 import { LAN_SMS_PURPOSE } from '../../../../services/lan_endpoints';
-import { admin, startForTest } from '../../../../services/test_support';
+import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { HApi } from '../../../common/utils/http/hapi';
@@ -28,20 +27,17 @@ const oddAnswers: EndpointGroup = (endpoints) => {
   });
 };
 
-let services: RunningServices;
+const services = servicesForEachTest({ endpoints: [oddAnswers] });
 let host: FakeHost;
 let intranet: string;
 let extranet: string;
 
-beforeAll(async () => {
-  services = await startForTest({ endpoints: [oddAnswers] });
+beforeAll(() => {
   intranet = services.urls.lanIntranet;
   extranet = services.urls.lanExtranet;
 });
-afterAll(() => services.close());
 
-beforeEach(async () => {
-  await admin(services, 'POST', '/reset');
+beforeEach(() => {
   AccountManager.reset();
   EventBusUtils.reset();
   JsonToBeanFactory.reset();

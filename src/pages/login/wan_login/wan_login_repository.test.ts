@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServices } from '../../../../services/app';
-import { admin, startForTest } from '../../../../services/test_support';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { HApi } from '../../../common/utils/http/hapi';
@@ -18,20 +17,14 @@ import { WanLoginRepository } from './wan_login_repository';
 // The repository against the stand-in WAN service: what the user sees is what the host is asked to
 // draw (loading, alerts), in one timeline with the callbacks.
 
-let services: RunningServices;
+const services = servicesForEachTest();
 let timeline: string[];
 
 const MOBILE = '13900000001';
 const DEVICE = { deviceName: 'Pixel 8', imei: 'imei-1' };
 const EXPIRY_TEXT = '本次登录时效己到期，为了确保您的使用安全使用，请重新登录。';
 
-beforeAll(async () => {
-  services = await startForTest();
-});
-afterAll(() => services.close());
-
-beforeEach(async () => {
-  await admin(services, 'POST', '/reset');
+beforeEach(() => {
   AccountManager.reset();
   EventBusUtils.reset();
   JsonToBeanFactory.reset();

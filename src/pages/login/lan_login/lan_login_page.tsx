@@ -369,14 +369,8 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
   }
 
   _requestSmsCode(): void {
-    if (!this.sms.acceptsTap) return;
-    const mobile = this.sms.mobile.trim();
-    if (mobile.length !== 11) {
-      ToastUtils.showAlert('请填写正确手机号');
-      return;
-    }
-    this.sms.request(
-      (done) =>
+    this.sms.requestForMobile(
+      (mobile, done) =>
         void LanLoginRepository.getSMSCode(
           mobile,
           () => done(false),

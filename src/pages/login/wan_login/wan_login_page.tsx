@@ -102,13 +102,7 @@ export class _WanLoginPageState extends State {
   }
 
   _requestSmsCode(): void {
-    if (!this.sms.acceptsTap) return;
-    const mobile = this.sms.mobile.trim();
-    if (mobile.length !== 11) {
-      ToastUtils.showAlert('请填写正确手机号');
-      return;
-    }
-    this.sms.request((done) => void WanLoginRepository.getSmsCode(mobile, done));
+    this.sms.requestForMobile((mobile, done) => void WanLoginRepository.getSmsCode(mobile, done));
   }
 
   /** The SMS-code login checks, in order; then the host is asked for the device description. */

@@ -6,9 +6,8 @@
  *     readonly sms = new SmsCodeState(this, { withMobile: true });   // inputs, label, flag, countdown
  *     override initState() { this.sms.createCountdown(); }            // identity page: ({ start: true })
  *     _requestCode() {                                                 // the send control's tap code
- *       if (!this.sms.acceptsTap) return;                              // busy or counting: ignored
- *       if (this.sms.mobile.trim().length !== 11) return ToastUtils.showAlert('请填写正确手机号');
- *       this.sms.request((done) => WanLoginRepository.getSmsCode(this.sms.mobile.trim(), done));
+ *       // busy or counting: ignored; not 11 digits: "请填写正确手机号"
+ *       this.sms.requestForMobile((mobile, done) => WanLoginRepository.getSmsCode(mobile, done));
  *     }
  *     _onLoggedIn() { this.sms.resetCountdown(); }                     // label back to "发送验证码"
  *   }
@@ -18,6 +17,7 @@
  */
 import type { State } from '../../../common/state/state';
 import { Log } from '../../../common/utils/log_utils';
+import { ToastUtils } from '../../../common/utils/toast_utils';
 import {
   digitsOnly,
   lengthLimit,
@@ -163,6 +163,20 @@ export class SmsCodeState {
       Log.w('SmsCodeState - the code request failed to start: ', e);
       done(false);
     }
+  }
+
+  /**
+   * The login pages' request: ignored while busy or counting; a mobile number that is not 11
+   * characters after trimming gets its alert; otherwise `run` sends the code to the trimmed number.
+   */
+  requestForMobile(run: (mobile: string, done: (ok: boolean) => void) => void): void {
+    if (!this.acceptsTap) return;
+    const mobile = this.mobile.trim();
+    if (mobile.length !== MOBILE_MAX_LENGTH) {
+      ToastUtils.showAlert('请填写正确手机号');
+      return;
+    }
+    this.request((done) => run(mobile, done));
   }
 
   /** After a successful login: stop counting and show "发送验证码" again. */

@@ -7,7 +7,7 @@ import type { Envelope } from './envelope';
 import { isJsonObject } from './json';
 import type { JsonObject } from './json';
 import { serviceIconBase64 } from './lan_endpoints_icon';
-import { sendSmsCode } from './sms';
+import { sendSmsCode, tooManySmsCodes, useSmsCode } from './sms';
 import { issueLogin } from './state';
 import type { ServicesState } from './state';
 import { findUser, saveUser } from './users';
@@ -19,11 +19,6 @@ export const SERVICE_PREFIX = '/svc';
 
 /** Outbox purposes of the LAN service's codes; a code of one purpose is no good for another. */
 export const LAN_SMS_PURPOSE = { login: 'lan-login', applyCheck: 'lan-apply-check' } as const;
-/** A code can be used once, within five minutes of being sent. */
-export const LAN_SMS_CODE_LIFETIME_MS = 5 * 60_000;
-/** At most this many codes of one purpose per number within the window. */
-export const LAN_SMS_CODES_PER_WINDOW = 5;
-export const LAN_SMS_WINDOW_MS = 10 * 60_000;
 /** After its code was checked, the SMS-code login of that user must follow within this time. */
 export const LAN_SMS_LOGIN_GRANT_MS = 5 * 60_000;
 
@@ -178,35 +173,6 @@ function studentLogin(services: ServicesState, service: LanService, user: UserRe
 
 // ---- SMS codes
 
-function codesSince(db: Db, mobile: string, purpose: string, since: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM sms_outbox WHERE mobile = ? AND purpose = ? AND created_at > ?')
-    .pluck()
-    .get(mobile, purpose, since) as number;
-}
-
-function tooManyCodes(db: Db, mobile: string, purpose: string, now: number): boolean {
-  return codesSince(db, mobile, purpose, now - LAN_SMS_WINDOW_MS) >= LAN_SMS_CODES_PER_WINDOW;
-}
-
-type CodeCheck = 'ok' | 'none' | 'wrong' | 'expired';
-
-/** Accepts the newest code of the number and purpose once; a newer code replaces the older ones. */
-function useCode(db: Db, mobile: string, purpose: string, code: string, now: number): CodeCheck {
-  const newest = db
-    .prepare(
-      `SELECT id, code, created_at AS createdAt, used_at AS usedAt FROM sms_outbox
-       WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, purpose) as
-    { id: number; code: string; createdAt: number; usedAt: number | null } | undefined;
-  if (!newest) return 'none';
-  if (code === '' || code !== newest.code) return 'wrong';
-  if (newest.usedAt !== null || now - newest.createdAt >= LAN_SMS_CODE_LIFETIME_MS) return 'expired';
-  db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?').run(now, newest.id);
-  return 'ok';
-}
-
 // ---- registrations (admin)
 
 function registrationOf(user: UserRecord): JsonObject {
@@ -294,7 +260,7 @@ export const lanEndpoints: EndpointGroup = (endpoints) => {
     if (!user) return fail(LAN_STATUS.unknownMobile, '该手机号未注册');
     if (isPending(user)) return fail(LAN_STATUS.pendingApproval, '账号正在审核中，请审核通过后再登录');
     const now = Date.now();
-    if (tooManyCodes(services.db, mobile, LAN_SMS_PURPOSE.login, now)) {
+    if (tooManySmsCodes(services.db, mobile, LAN_SMS_PURPOSE.login, now)) {
       return fail(LAN_STATUS.tooManyCodes, '验证码发送过于频繁，请10分钟后再试');
     }
     sendSmsCode(services.db, { mobile, purpose: LAN_SMS_PURPOSE.login, now });
@@ -309,7 +275,7 @@ export const lanEndpoints: EndpointGroup = (endpoints) => {
       const user = studentOfMobile(db, service, mobile);
       if (!user) return fail(LAN_STATUS.unknownMobile, '该手机号未注册');
       const now = Date.now();
-      const check = useCode(db, mobile, LAN_SMS_PURPOSE.login, text(body, 'smsCode'), now);
+      const check = useSmsCode(db, mobile, LAN_SMS_PURPOSE.login, text(body, 'smsCode'), now);
       if (check === 'none') return fail(LAN_STATUS.noCode, '请先获取验证码');
       if (check === 'wrong') return fail(LAN_STATUS.wrongCode, '验证码错误');
       if (check === 'expired') return fail(LAN_STATUS.expiredCode, '验证码已过期，请重新获取');
@@ -405,7 +371,7 @@ export const lanEndpoints: EndpointGroup = (endpoints) => {
       return ok({ resultCode: String(LAN_STATUS.noBoundMobile), resultMessage: '该用户未绑定手机号' });
     }
     const now = Date.now();
-    if (tooManyCodes(services.db, user.mobile, LAN_SMS_PURPOSE.applyCheck, now)) {
+    if (tooManySmsCodes(services.db, user.mobile, LAN_SMS_PURPOSE.applyCheck, now)) {
       return ok({
         resultCode: String(LAN_STATUS.tooManyCodes),
         resultMessage: '验证码发送过于频繁，请10分钟后再试',
@@ -426,7 +392,13 @@ export const lanEndpoints: EndpointGroup = (endpoints) => {
       if (text(body, 'mobile') !== user.mobile) {
         return fail(LAN_STATUS.applyMobileMismatch, '手机号与绑定手机号不一致');
       }
-      const check = useCode(db, user.mobile, LAN_SMS_PURPOSE.applyCheck, text(body, 'smsCode'), Date.now());
+      const check = useSmsCode(
+        db,
+        user.mobile,
+        LAN_SMS_PURPOSE.applyCheck,
+        text(body, 'smsCode'),
+        Date.now(),
+      );
       if (check === 'wrong') return fail(LAN_STATUS.wrongApplyCode, '验证码错误，请重新输入');
       if (check !== 'ok') return fail(LAN_STATUS.expiredApplyCode, '验证码已失效，请重新获取');
       // The identity check answers with the integer 200, not "0000".

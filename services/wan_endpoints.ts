@@ -5,7 +5,8 @@ import { fail, ok } from './envelope';
 import type { Envelope } from './envelope';
 import { isJsonObject } from './json';
 import type { JsonObject } from './json';
-import { sendSmsCode } from './sms';
+import { sendSmsCode, tooManySmsCodes, useSmsCode } from './sms';
+import type { SmsCodeCheck } from './sms';
 import { issueLogin } from './state';
 import type { ServicesState } from './state';
 import { expireTokens } from './tokens';
@@ -14,11 +15,6 @@ import type { UserRecord } from './users';
 
 /** The outbox purpose of WAN login codes; codes of other purposes (the LAN service's) do not log in here. */
 export const WAN_SMS_PURPOSE = 'wan-login';
-/** A code logs in for five minutes after it was sent. */
-export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
-/** At most this many codes per mobile number within the window. */
-export const SMS_CODES_PER_WINDOW = 5;
-export const SMS_WINDOW_MS = 10 * 60_000;
 /**
  * The one-key token the development host's one-key sheet hands out: "onekey-" and the mobile number.
  * A real carrier token is checked by the carrier; this stand-in trusts the form alone, which is why
@@ -44,32 +40,18 @@ function mobileOf(body: JsonObject): string | null {
   return typeof mobile === 'string' && MOBILE.test(mobile) ? mobile : null;
 }
 
-function smsCodesSince(db: Db, mobile: string, since: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM sms_outbox WHERE mobile = ? AND purpose = ? AND created_at > ?')
-    .pluck()
-    .get(mobile, WAN_SMS_PURPOSE, since) as number;
-}
-
-/**
- * Accepts the newest WAN code of the number once, or says why not. A newer code replaces the older
- * ones: only the newest can log in.
- */
-export function useSmsCode(db: Db, mobile: string, code: unknown, now = Date.now()): Envelope | null {
-  const newest = db
-    .prepare(
-      `SELECT id, code, created_at AS createdAt, used_at AS usedAt FROM sms_outbox
-       WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, WAN_SMS_PURPOSE) as
-    { id: number; code: string; createdAt: number; usedAt: number | null } | undefined;
-  if (!newest) return fail(WAN_STATUS.noCode, '请先获取验证码');
-  if (typeof code !== 'string' || code !== newest.code) return fail(WAN_STATUS.wrongCode, '验证码错误');
-  if (newest.usedAt !== null || now - newest.createdAt >= SMS_CODE_LIFETIME_MS) {
-    return fail(WAN_STATUS.expiredCode, '验证码已过期');
+/** The WAN login's reading of a code check: the envelope that refuses it, or null when it passes. */
+function refusedCode(check: SmsCodeCheck): Envelope | null {
+  switch (check) {
+    case 'ok':
+      return null;
+    case 'none':
+      return fail(WAN_STATUS.noCode, '请先获取验证码');
+    case 'wrong':
+      return fail(WAN_STATUS.wrongCode, '验证码错误');
+    case 'expired':
+      return fail(WAN_STATUS.expiredCode, '验证码已过期');
   }
-  db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?').run(now, newest.id);
-  return null;
 }
 
 /** The WAN user of a mobile number; a number that is new to the service gets a new, not yet authenticated user. */
@@ -116,7 +98,7 @@ export const wanEndpoints: EndpointGroup = (endpoints) => {
     const mobile = mobileOf(body);
     if (mobile === null) return fail(WAN_STATUS.badMobile, '请输入正确的手机号');
     const now = Date.now();
-    if (smsCodesSince(services.db, mobile, now - SMS_WINDOW_MS) >= SMS_CODES_PER_WINDOW) {
+    if (tooManySmsCodes(services.db, mobile, WAN_SMS_PURPOSE, now)) {
       return fail(WAN_STATUS.tooManyCodes, '验证码发送过于频繁，请10分钟后再试');
     }
     sendSmsCode(services.db, { mobile, purpose: WAN_SMS_PURPOSE, now });
@@ -129,7 +111,7 @@ export const wanEndpoints: EndpointGroup = (endpoints) => {
     const db = services.db;
     // Checking, marking the code and creating the user go together or not at all.
     return db.transaction(() => {
-      const refused = useSmsCode(db, mobile, body.verifyCode);
+      const refused = refusedCode(useSmsCode(db, mobile, WAN_SMS_PURPOSE, body.verifyCode, Date.now()));
       if (refused) return refused;
       return logIn(services, wanUserOfMobile(db, mobile), body.device, 'sms');
     })();

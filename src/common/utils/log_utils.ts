@@ -89,15 +89,20 @@ export class Log {
   }
 
   static d(...parts: unknown[]): void {
-    const line = parts.map(render).join('');
-    for (const sink of Log._sinks) sink(line);
-    if (Log.enabled && !import.meta.env.VITEST) console.log(line);
+    Log._write(parts, (line) => console.log(line));
   }
 
   static w(...parts: unknown[]): void {
+    Log._write(parts, (line) => console.warn(line));
+  }
+
+  /** Renders (and masks) a line only when someone reads it: logging off costs nothing per request. */
+  private static _write(parts: unknown[], print: (line: string) => void): void {
+    const printing = Log.enabled && !import.meta.env.VITEST;
+    if (!printing && Log._sinks.size === 0) return;
     const line = parts.map(render).join('');
     for (const sink of Log._sinks) sink(line);
-    if (Log.enabled && !import.meta.env.VITEST) console.warn(line);
+    if (printing) print(line);
   }
 
   /** Receives every line written from now on; returns the remover. */

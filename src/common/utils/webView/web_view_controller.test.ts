@@ -332,3 +332,14 @@ describe('the HTML text', () => {
     expect(out).toContain(BRIDGE_SOURCE.slice(0, 60));
   });
 });
+
+describe('the bridge script in the frame', () => {
+  it('defines every channel of the web pages before the client answers, so the two lists stay in step', async () => {
+    const { JS_CHANNEL_NAMES } = await import('./base_webView');
+    const known = /KNOWN_CHANNELS = \[([\s\S]*?)\]/.exec(BRIDGE_SOURCE)?.[1] ?? '';
+    const names = [...known.matchAll(/'([^']+)'/g)].map((m) => m[1]);
+    expect(names).toEqual(
+      expect.arrayContaining([...JS_CHANNEL_NAMES, 'getApplyCloudCertInfo', 'getSignDetailInfo']),
+    );
+  });
+});

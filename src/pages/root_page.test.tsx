@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
@@ -32,6 +32,7 @@ async function startRoot(): Promise<_RootPageState> {
 }
 
 afterEach(() => {
+  cleanup();
   for (const s of live.splice(0)) s._unmount();
 });
 
@@ -69,6 +70,25 @@ describe('RootPage restore', () => {
     expect(host.events(OUT).map((e) => e.data)).toEqual([{ type: 0 }]);
     expect(lines.some((l) => l.includes('damaged'))).toBe(true);
   });
+
+  it.each([[7], [-1], ['2']])(
+    'a stored mode %j is no mode: mode 0 with empty records, reported as mode 0',
+    async (modeType) => {
+      storeMode({
+        lanUserInfo: { msspID: 'u1', accessToken: 'tok' },
+        serviceInfo: service,
+        studentInfo: { name: '学生' },
+        modeType,
+      });
+      const state = await startRoot();
+      expect(state.currentChild.kind).toBe('wanLogin');
+      expect(AccountManager.modeType).toBe(0);
+      expect(AccountManager.lanServiceInfo.toJson()).toEqual(LanServiceInfo.fromJson({}).toJson());
+      expect(AccountManager.lanUserInfo.msspID).toBeNull();
+      expect(HApi._commonParameters).toEqual({});
+      expect(host.events(OUT).map((e) => e.data)).toEqual([{ type: 0, modeType: 0 }]);
+    },
+  );
 
   it('mode 3: asks for the LAN certificates, then reports the record; token in the common parameters', async () => {
     const record = {

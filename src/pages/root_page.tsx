@@ -105,8 +105,10 @@ export class _RootPageState extends State {
       return '';
     });
     Log.d('appVersion = ', AppConfigure.appVersion);
-    const map = _RootPageState._decodeModeRecord(text);
+    let map = _RootPageState._decodeModeRecord(text);
     const modeType = _RootPageState._readModeType(map);
+    // A record with no valid mode is no account: mode 0 with empty records, and the host hears mode 0.
+    if (Object.keys(map).length > 0 && map.modeType !== modeType) map = { modeType };
     AccountManager.modeType = modeType;
     _RootPageState._parseInfoMap(modeType, map);
     this._sendEventToNativeForGetCert();

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonUtils } from '../../../common/utils/common_utils';
@@ -639,5 +639,32 @@ describe('LanLoginPage view', () => {
     expect(screen.getByPlaceholderText('请输入手机号')).toBeTruthy();
     expect(screen.getByText('发送验证码')).toBeTruthy();
     expect(screen.queryByText('注册口令')).toBeNull();
+  });
+
+  it('the send control is grey while its code request runs, and blue again when it fails', async () => {
+    let fail: () => void = () => undefined;
+    vi.spyOn(LanLoginRepository, 'getSMSCode').mockImplementation((_m, onFail) => {
+      fail = onFail;
+      return Promise.resolve();
+    });
+    draw({ serviceInfo: service({ passwordComplexity: 'smsCode' }), userInfo: null });
+    await act(async () => {
+      screen.getByText('口令认证').click();
+      await settle();
+    });
+    const send = () => screen.getByTestId('sms-send');
+    expect(send().style.color).toBe('rgb(34, 118, 255)');
+    act(() => {
+      fireEvent.change(screen.getByPlaceholderText('请输入手机号'), { target: { value: '13800000002' } });
+    });
+    ThrottleUtils.reset();
+    await act(async () => {
+      send().click();
+      await settle();
+    });
+    expect(send().textContent).toBe('发送验证码');
+    expect(send().style.color).toBe('rgb(153, 153, 153)');
+    act(() => fail());
+    expect(send().style.color).toBe('rgb(34, 118, 255)');
   });
 });

@@ -671,6 +671,7 @@ function SmsForm({ state }: { state: _LanLoginPageState }) {
         controller={sms.codeController}
         label={sms.sendLabel}
         onPress={() => state._tapAction(9)}
+        enabled={sms.canSend}
       />
     </div>
   );

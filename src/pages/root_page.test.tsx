@@ -253,6 +253,23 @@ describe('RootPage host events', () => {
 });
 
 describe('RootPage view', () => {
+  it('a launch check that finishes before the LAN login page has loaded still reaches that page', async () => {
+    storeMode({ lanUserInfo: {}, serviceInfo: service, modeType: 2 });
+    // The intranet address is down and the extranet one answers before the page's code is in.
+    launchCheck.mockImplementation((completion) => {
+      const moved = LanServiceInfo.fromJson({
+        ...AccountManager.lanServiceInfo.toJson(),
+        baseUrl: service.serviceOutsideUrl,
+      });
+      AccountManager.setLanServiceInfo(moved, false);
+      completion(moved);
+    });
+    render(<RootPage />);
+    await screen.findByTestId('lan-login-page');
+    const announced = host.events('/flutter/lanLoginPageEvent').map((e) => e.data);
+    expect(announced).toMatchObject([{ type: 7, serviceInfo: { baseUrl: service.serviceOutsideUrl } }]);
+  });
+
   it('shows the progress indicator until the restore has chosen a page', async () => {
     storeMode({ studentInfo: {}, serviceInfo: {}, lanUserInfo: {}, modeType: 4 });
     render(<RootPage />);

@@ -128,10 +128,17 @@ export class AccountManager {
     AccountManager.updateRootPage();
   }
 
+  /**
+   * Whether two records are the same LAN service: the same identity and intranet address. Which of its
+   * two addresses is in use (baseUrl) does not count.
+   */
+  static isSameLanService(a: LanServiceInfo, b: LanServiceInfo): boolean {
+    return a.serviceId === b.serviceId && a.serviceUrl === b.serviceUrl;
+  }
+
   /** A new service record; the user is dropped when the service identity or intranet address changes. */
   static setLanServiceInfo(info: LanServiceInfo, isChangeModeType: boolean): void {
-    const current = AccountManager.lanServiceInfo;
-    if (info.serviceId !== current.serviceId || info.serviceUrl !== current.serviceUrl) {
+    if (!AccountManager.isSameLanService(info, AccountManager.lanServiceInfo)) {
       AccountManager.lanUserInfo = new LanUserInfo();
     }
     AccountManager.lanServiceInfo = info;

@@ -206,6 +206,20 @@ describe('LanLoginPage service rules', () => {
     await settle();
     expect(s.serviceInfo).toBe(moved);
   });
+
+  it('a page that starts after the launch check moved the service shows the record as it stands', async () => {
+    const moved = service({ baseUrl: EXTRANET });
+    AccountManager.lanServiceInfo = moved;
+    const s = await start({ serviceInfo: service() });
+    expect(s.serviceInfo).toBe(moved);
+    expect(s.addressInput.text).toBe(EXTRANET);
+    expect(out()).toEqual([{ type: 7, serviceInfo: moved.toJson() }]);
+
+    // Another service held by the account state leaves the page's arguments as they are.
+    AccountManager.lanServiceInfo = service({ serviceId: 'QV-LAN-OTHER', baseUrl: EXTRANET });
+    const other = await start({ serviceInfo: service() });
+    expect(other.serviceInfo?.baseUrl).toBe(INTRANET);
+  });
 });
 
 describe('LanLoginPage taps', () => {

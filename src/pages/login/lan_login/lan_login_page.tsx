@@ -135,7 +135,7 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
     ToastUtils.hideLoading();
     // initState runs after the first build: setState draws the arguments before the first paint.
     this.setState(() => {
-      this.serviceInfo = this.widget.serviceInfo ?? null;
+      this.serviceInfo = _LanLoginPageState._recordAsItStands(this.widget.serviceInfo ?? null);
       this.selectedUser = this.widget.userInfo ?? null;
     });
     this.addressInput.text = this.serviceInfo?.baseUrl ?? '';
@@ -144,6 +144,17 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
     this.addDisposer(() => sub.cancel());
     this.addDisposer(PlatformHandler.addEventListener(LAN_LOGIN_IN, (m) => this._onNativeEvent(m)));
     if (this.smsCodeMode) this.sms.createCountdown();
+  }
+
+  /**
+   * The argument, unless the account state holds a newer record of that same service: the launch
+   * check may have moved it to its other address while this page's code was still loading, before
+   * this page could hear the check's bus event.
+   */
+  static _recordAsItStands(record: LanServiceInfo | null): LanServiceInfo | null {
+    const current = AccountManager.lanServiceInfo;
+    if (record && current !== record && AccountManager.isSameLanService(record, current)) return current;
+    return record;
   }
 
   override didUpdateWidget(): void {

@@ -1,3 +1,5 @@
+import { registerRecords } from './src/json_records';
+
 // happy-dom lacks offsetParent; antd-mobile's InfiniteScroll needs it to decide it is visible.
 if (
   typeof HTMLElement !== 'undefined' &&
@@ -13,3 +15,6 @@ if (
 
 // Tests drive React through act(); tell React so it does not warn.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// Start-up's wiring, as main does it, so every test file meets the page layer as it runs.
+registerRecords();

@@ -4,12 +4,15 @@ import { hostContainer } from './common/navigation/host_container';
 import { detectTransport, hostBridge } from './common/utils/host_bridge';
 import { Log } from './common/utils/log_utils';
 import { installToolkitRender } from './common/utils/toolkit_render';
+import { registerRecords } from './json_records';
 import { MyApp, routeFactory } from './my_app';
 import './theme.css';
 
 installToolkitRender();
 
 function main(): void {
+  // 0. The records typed requests are decoded into, before anything can make a request.
+  registerRecords();
   // 1. The global page-visibility observer.
   hostContainer.addGlobalObserver(new AppLifecycleObserver());
   // 2. The lifecycle binding: foreground and background follow the host container's messages. The

@@ -1,10 +1,5 @@
-import { LanServiceInfo } from '../pages/login/model/lan_service_info';
-import { LanStudentInfo } from '../pages/login/model/lan_student_info';
-import { LanUserInfo } from '../pages/login/model/lan_user_info';
-import { LanUserList } from '../pages/login/model/lan_user_list';
-import { WanUserInfo } from '../pages/login/model/wan_user_info';
 import { asMap } from './utils/json_utils';
-import { Result } from './utils/http/result';
+import type { JsonMap } from './utils/json_utils';
 import { ToastUtils } from './utils/toast_utils';
 
 /**
@@ -20,22 +15,23 @@ export type FactoryEntry = readonly [typeName: string, builder: RecordBuilder];
 
 /** Turns decoded JSON payloads into the records the callers ask for, by type name. */
 export class JsonToBeanFactory {
-  private static _list: readonly FactoryEntry[] | null = null;
+  private static _list: readonly FactoryEntry[] = [];
 
   /**
-   * The registered records, in order. Built on first use: Result imports this module, so the
-   * record classes may not be initialised yet when this class is.
+   * The registered records, in order. Filled by the start-up module (`src/json_records.ts`), which
+   * may import every record: this module imports none, so records and the envelope can import it.
    */
   static get _factoryList(): readonly FactoryEntry[] {
-    JsonToBeanFactory._list ??= [
-      [Result.typeName, (v) => Result.fromJson(asMap(v))],
-      [LanServiceInfo.typeName, (v) => LanServiceInfo.fromJson(asMap(v))],
-      [WanUserInfo.typeName, (v) => WanUserInfo.fromJson(asMap(v))],
-      [LanUserInfo.typeName, (v) => LanUserInfo.fromJson(asMap(v))],
-      [LanStudentInfo.typeName, (v) => LanStudentInfo.fromJson(asMap(v))],
-      [LanUserList.typeName, (v) => LanUserList.fromJson(asMap(v))],
-    ];
     return JsonToBeanFactory._list;
+  }
+  static set _factoryList(list: readonly FactoryEntry[]) {
+    JsonToBeanFactory._list = list;
+    JsonToBeanFactory._factoryMap = new Map();
+  }
+
+  /** The list entry of a record class: its type name and a builder from its `fromJson`. */
+  static entry(type: { readonly typeName: string; fromJson(json: JsonMap): unknown }): FactoryEntry {
+    return [type.typeName, (v) => type.fromJson(asMap(v))];
   }
 
   static _factoryMap = new Map<string, RecordBuilder>();

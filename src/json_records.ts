@@ -1,0 +1,27 @@
+import { JsonToBeanFactory } from './common/Json_bean_factory';
+import type { FactoryEntry } from './common/Json_bean_factory';
+import { Result } from './common/utils/http/result';
+import { LanServiceInfo } from './pages/login/model/lan_service_info';
+import { LanStudentInfo } from './pages/login/model/lan_student_info';
+import { LanUserInfo } from './pages/login/model/lan_user_info';
+import { LanUserList } from './pages/login/model/lan_user_list';
+import { WanUserInfo } from './pages/login/model/wan_user_info';
+
+/**
+ * Every record a typed request may ask for, in registration order. A new record joins here:
+ * `JsonToBeanFactory.entry(SomeRecord)`.
+ */
+export const RECORD_FACTORY_LIST: readonly FactoryEntry[] = [
+  // A payload that is itself an envelope.
+  JsonToBeanFactory.entry(Result),
+  JsonToBeanFactory.entry(LanServiceInfo),
+  JsonToBeanFactory.entry(WanUserInfo),
+  JsonToBeanFactory.entry(LanUserInfo),
+  JsonToBeanFactory.entry(LanStudentInfo),
+  JsonToBeanFactory.entry(LanUserList),
+];
+
+/** Gives the record factory its list; start-up runs it before anything can make a request. */
+export function registerRecords(): void {
+  JsonToBeanFactory._factoryList = RECORD_FACTORY_LIST;
+}

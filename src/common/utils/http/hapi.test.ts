@@ -164,11 +164,11 @@ describe('HApi.post', () => {
     expect(r.data?.userStatus).toBe(1);
   });
 
-  it('posts JSON to base + path with the common parameters winning, and writes them into params', async () => {
+  it("posts JSON to base + path with the common parameters winning, leaving the caller's map as it was", async () => {
     HApi._commonParameters = { accessToken: 'T-new' };
     const params: JsonMap = { accessToken: 'T-old', jobId: 7 };
     await HApi.post(base + '/lan', '/sign/list', { params });
-    expect(params).toEqual({ accessToken: 'T-new', jobId: 7 });
+    expect(params).toEqual({ accessToken: 'T-old', jobId: 7 });
     expect(received).toHaveLength(1);
     expect(received[0].method).toBe('POST');
     expect(received[0].url).toBe('/lan/sign/list');

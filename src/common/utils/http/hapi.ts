@@ -111,7 +111,7 @@ export class ResponseFormatError extends Error {
 }
 
 export interface PostOptions<T> {
-  /** The request body; the common parameters are written into it. */
+  /** The request body's own entries; the common parameters are added to a copy. */
   params?: JsonMap | null;
   /** Milliseconds, for connecting, sending and receiving alike. */
   timeout?: number;
@@ -220,8 +220,8 @@ export class HApi {
     { params, timeout = 30000, type, commonParameters = true }: PostOptions<T> = {},
   ): Promise<Result<T>> {
     const common = commonParameters ? HApi._commonParameters : {};
-    // The caller's map is written into on purpose: the common parameters win over its entries.
-    const body = params ? Object.assign(params, common) : common;
+    // A new map: the common parameters win over the caller's entries, and the caller's map stays as it was.
+    const body = { ...params, ...common };
     try {
       const response = await HApi.getBasicDio(baseUrl, timeout).post<unknown>(path, body);
       const map = bodyMap(response.data);

@@ -1,6 +1,10 @@
-import type { RecordType } from '../../../common/Json_bean_factory';
 import { HApi, HttpClientError } from '../../../common/utils/http/hapi';
-import type { Result } from '../../../common/utils/http/result';
+import {
+  INVALID_ADDRESS_TEXT,
+  isServiceAddress,
+  RepositoryCore,
+} from '../../../common/utils/http/repository_core';
+import type { RequestOptions } from '../../../common/utils/http/repository_core';
 import { readText } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
@@ -9,6 +13,8 @@ import { AccountManager } from '../account_manager';
 import { LanServiceInfo } from '../model/lan_service_info';
 import { LanStudentInfo } from '../model/lan_student_info';
 import { LanUserInfo } from '../model/lan_user_info';
+
+export { INVALID_ADDRESS_TEXT };
 
 /** The LAN service's login-side endpoints. */
 export const LanLoginPaths = {
@@ -29,32 +35,14 @@ export const REACHABLE_BODY = 'netWork is OK';
 /** The identity check's wrong-code refusal: the page stays and the user types the code again. */
 export const WRONG_APPLY_CODE = '89005061';
 
-/** Shown for an address that is not an http(s) address (an empty one included). */
-export const INVALID_ADDRESS_TEXT = '服务地址无效';
-
-type Outcome<T> = { ok: true; result: Result<T> } | { ok: false; error: unknown };
 type Probe = { answered: true; body: unknown } | { answered: false; error: unknown };
-
-function isServiceAddress(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 function sameAddress(a: string, b: string): boolean {
   return a.trim().replace(/\/+$/, '') === b.trim().replace(/\/+$/, '');
 }
 
-/** A caller's callback runs outside the request's error handling: its fault is logged, not reported as a failed request. */
 function callBack(name: string, f: () => void): void {
-  try {
-    f();
-  } catch (e) {
-    Log.w('LanLoginRepository - the ', name, ' callback failed: ', e);
-  }
+  RepositoryCore.callBack('LanLoginRepository.' + name, f);
 }
 
 function statusText(status: unknown): string {
@@ -92,26 +80,9 @@ export class LanLoginRepository {
     );
   }
 
-  private static async _request<T = JsonMap>(
-    baseUrl: string,
-    path: string,
-    params: JsonMap,
-    { type, commonParameters = true }: { type?: RecordType<T>; commonParameters?: boolean } = {},
-  ): Promise<Outcome<T>> {
-    // An empty or relative address would send the request to the page layer's own origin.
-    if (!isServiceAddress(baseUrl)) {
-      Log.w('LanLoginRepository - not a service address: "', baseUrl, '" for ', path);
-      return { ok: false, error: new HttpClientError('other', INVALID_ADDRESS_TEXT) };
-    }
-    try {
-      const result = await HApi.post<T>(baseUrl, path, { params, type, commonParameters });
-      if (type !== undefined && result.data === null) {
-        return { ok: false, error: new Error('no ' + type.typeName + ' in the answer of ' + path) };
-      }
-      return { ok: true, result };
-    } catch (error) {
-      return { ok: false, error };
-    }
+  /** A request of the configured service (or of `baseUrl` where given) through the repository core. */
+  private static _request<T = JsonMap>(path: string, options: RequestOptions<T> & { baseUrl?: string }) {
+    return RepositoryCore.request<T>(options.baseUrl ?? LanLoginRepository._baseUrl, path, options);
   }
 
   /** The description of the service at serviceUrl. */
@@ -120,20 +91,14 @@ export class LanLoginRepository {
     errorTip: string,
     onSuccess: (info: LanServiceInfo) => void,
   ): Promise<void> {
-    ToastUtils.showLoading();
-    const r = await LanLoginRepository._request(
-      serviceUrl,
-      LanLoginPaths.getServiceInfo,
-      { serviceUrl },
-      { type: LanServiceInfo, commonParameters: LanLoginRepository._isOwnAddress(serviceUrl) },
-    );
-    ToastUtils.hideLoading();
-    if (r.ok) {
-      const info = r.result.data as LanServiceInfo;
-      callBack('getServiceInfo', () => onSuccess(info));
-    } else {
-      ToastUtils.showAlert(errorTip !== '' ? errorTip : HApi.getErrorMessage(r.error));
-    }
+    const r = await LanLoginRepository._request(LanLoginPaths.getServiceInfo, {
+      baseUrl: serviceUrl,
+      params: { serviceUrl },
+      type: LanServiceInfo,
+      commonParameters: LanLoginRepository._isOwnAddress(serviceUrl),
+      errorTip,
+    });
+    if (r.ok) callBack('getServiceInfo', () => onSuccess(r.data));
   }
 
   /** Student login with account name and password. */
@@ -142,20 +107,11 @@ export class LanLoginRepository {
     password: string,
     onSuccess: (info: LanStudentInfo) => void,
   ): Promise<void> {
-    ToastUtils.showLoading();
-    const r = await LanLoginRepository._request(
-      LanLoginRepository._baseUrl,
-      LanLoginPaths.studentLogin,
-      { account, password },
-      { type: LanStudentInfo },
-    );
-    ToastUtils.hideLoading();
-    if (r.ok) {
-      const info = r.result.data as LanStudentInfo;
-      callBack('loginByPassword', () => onSuccess(info));
-    } else {
-      ToastUtils.showAlert(HApi.getErrorMessage(r.error));
-    }
+    const r = await LanLoginRepository._request(LanLoginPaths.studentLogin, {
+      params: { account, password },
+      type: LanStudentInfo,
+    });
+    if (r.ok) callBack('loginByPassword', () => onSuccess(r.data));
   }
 
   /** Asks the service to send a login code; onSuccess gets the "userId" of the answer. */
@@ -196,12 +152,11 @@ export class LanLoginRepository {
     onFail: () => void,
     onSuccess: (userId: string) => void,
   ): Promise<void> {
-    const r = await LanLoginRepository._request(LanLoginRepository._baseUrl, path, params);
+    const r = await LanLoginRepository._request(path, { params, loading: false });
     if (r.ok) {
-      const userId = readText(r.result.data ?? {}, 'userId') ?? '';
+      const userId = readText(r.data, 'userId') ?? '';
       callBack(name, () => onSuccess(userId));
     } else {
-      ToastUtils.showAlert(HApi.getErrorMessage(r.error));
       callBack(name, onFail);
     }
   }
@@ -214,42 +169,29 @@ export class LanLoginRepository {
   ): Promise<void> {
     // One indicator over both requests.
     ToastUtils.showLoading();
-    const checked = await LanLoginRepository._request(
-      LanLoginRepository._baseUrl,
-      LanLoginPaths.validateSMSCode,
-      { mobileNumber, smsCode },
-    );
+    const checked = await LanLoginRepository._request(LanLoginPaths.validateSMSCode, {
+      params: { mobileNumber, smsCode },
+      loading: false,
+      failure: 'none',
+    });
     if (!checked.ok) {
       ToastUtils.hideLoading();
-      ToastUtils.showAlert(HApi.getErrorMessage(checked.error));
+      RepositoryCore.present(checked, 'alert');
       return;
     }
-    const userId = readText(checked.result.data ?? {}, 'userId') ?? '';
-    const r = await LanLoginRepository._request(
-      LanLoginRepository._baseUrl,
-      LanLoginPaths.smsCodeLogin,
-      { userId },
-      { type: LanStudentInfo },
-    );
-    ToastUtils.hideLoading();
-    if (r.ok) {
-      const info = r.result.data as LanStudentInfo;
-      callBack('smsCodeLogin', () => onSuccess(info));
-    } else {
-      ToastUtils.showAlert(HApi.getErrorMessage(r.error));
-    }
+    const userId = readText(checked.data, 'userId') ?? '';
+    const r = await LanLoginRepository._request(LanLoginPaths.smsCodeLogin, {
+      params: { userId },
+      type: LanStudentInfo,
+      loading: 'hideAtEnd',
+    });
+    if (r.ok) callBack('smsCodeLogin', () => onSuccess(r.data));
   }
 
   /** Self-registration of a student account; the fields go as the caller gave them. */
   static async studentRegister(fields: JsonMap, onSuccess: () => void): Promise<void> {
-    ToastUtils.showLoading();
-    // A copy: the common parameters are written into the body, not into the caller's map.
-    const r = await LanLoginRepository._request(LanLoginRepository._baseUrl, LanLoginPaths.studentRegister, {
-      ...fields,
-    });
-    ToastUtils.hideLoading();
+    const r = await LanLoginRepository._request(LanLoginPaths.studentRegister, { params: fields });
     if (r.ok) callBack('studentRegister', onSuccess);
-    else ToastUtils.showAlert(HApi.getErrorMessage(r.error));
   }
 
   /**
@@ -263,28 +205,19 @@ export class LanLoginRepository {
     smsCode: string,
     onSuccess: () => void,
   ): Promise<void> {
-    ToastUtils.showLoading();
-    const r = await LanLoginRepository._request(
-      LanLoginRepository._baseUrl,
-      LanLoginPaths.validateApplyCode,
-      {
-        appId: LanLoginRepository._appId,
-        msspId,
-        smsCode,
-        mobile,
-      },
-    );
-    ToastUtils.hideLoading();
+    const r = await LanLoginRepository._request(LanLoginPaths.validateApplyCode, {
+      params: { appId: LanLoginRepository._appId, msspId, smsCode, mobile },
+      failure: 'none',
+    });
     if (r.ok) {
       const { status, message } = r.result;
       if (status === 200) callBack('validateApplyCode', onSuccess);
       else callBack('validateApplyCode', () => onFail(statusText(status), message));
-      return;
+    } else if (r.code === WRONG_APPLY_CODE) {
+      RepositoryCore.present(r, 'alert');
+    } else {
+      callBack('validateApplyCode', () => onFail(r.code, r.message));
     }
-    const code = HApi.getErrorCode(r.error);
-    const text = HApi.getErrorMessage(r.error);
-    if (code === WRONG_APPLY_CODE) ToastUtils.showAlert(text);
-    else callBack('validateApplyCode', () => onFail(code, text));
   }
 
   /** Asks the service for a new identity-check code for an authorisation code; failures go to onFail only. */
@@ -293,27 +226,21 @@ export class LanLoginRepository {
     onFail: (code: string, message: string) => void,
     onSuccess: () => void,
   ): Promise<void> {
-    ToastUtils.showLoading();
-    const r = await LanLoginRepository._request(
-      LanLoginRepository._baseUrl,
-      LanLoginPaths.checkMobileAndGenSMSCode,
-      { appId: LanLoginRepository._appId, authCode },
-    );
-    ToastUtils.hideLoading();
+    const r = await LanLoginRepository._request(LanLoginPaths.checkMobileAndGenSMSCode, {
+      params: { appId: LanLoginRepository._appId, authCode },
+      failure: 'none',
+    });
     if (!r.ok) {
-      const code = HApi.getErrorCode(r.error);
-      const text = HApi.getErrorMessage(r.error);
-      callBack('checkMobileAndGenSMSCode', () => onFail(code, text));
+      callBack('checkMobileAndGenSMSCode', () => onFail(r.code, r.message));
       return;
     }
-    const data = r.result.data ?? {};
-    const resultCode = readText(data, 'resultCode') ?? '';
+    const resultCode = readText(r.data, 'resultCode') ?? '';
     if (resultCode === '200') {
       callBack('checkMobileAndGenSMSCode', onSuccess);
       return;
     }
     // The host shows the message on its failure page; never leave that page without words.
-    const resultMessage = readText(data, 'resultMessage') || '服务异常';
+    const resultMessage = readText(r.data, 'resultMessage') || '服务异常';
     callBack('checkMobileAndGenSMSCode', () => onFail(resultCode, resultMessage));
   }
 
@@ -327,16 +254,11 @@ export class LanLoginRepository {
     onSuccess: (user: LanUserInfo) => void,
   ): Promise<void> {
     const msspId = autoLoginParams.msspId ?? null;
-    ToastUtils.showLoading();
-    const r = await LanLoginRepository._request(LanLoginRepository._baseUrl, LanLoginPaths.userlogin, {
-      ...autoLoginParams,
-    });
-    ToastUtils.hideLoading();
+    const r = await LanLoginRepository._request(LanLoginPaths.userlogin, { params: autoLoginParams });
     if (r.ok) {
-      const user = LanUserInfo.fromJson({ ...(r.result.data ?? {}), msspID: msspId });
+      const user = LanUserInfo.fromJson({ ...r.data, msspID: msspId });
       callBack('autoLogin', () => onSuccess(user));
     } else {
-      ToastUtils.showAlert(HApi.getErrorMessage(r.error));
       callBack('autoLogin', onFail);
     }
   }

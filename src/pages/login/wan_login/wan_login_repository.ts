@@ -1,6 +1,6 @@
 import { HApi } from '../../../common/utils/http/hapi';
-import type { PostOptions } from '../../../common/utils/http/hapi';
-import type { Result } from '../../../common/utils/http/result';
+import { RepositoryCore } from '../../../common/utils/http/repository_core';
+import type { Outcome, RequestOptions } from '../../../common/utils/http/repository_core';
 import { readText } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
@@ -24,11 +24,8 @@ export type WanOneKeyLoginFields = {
   device?: JsonMap | null;
 };
 
-interface Handling {
-  /** The host's loading indicator while the request runs. */
-  loading: boolean;
-  /** A failure alert with the request's error text. */
-  alert: boolean;
+function callBack(name: string, f: () => void): void {
+  RepositoryCore.callBack('WanLoginRepository.' + name, f);
 }
 
 /**
@@ -49,12 +46,8 @@ export class WanLoginRepository {
 
   /** Reports true when the code was sent, false after the failure alert, so the page can re-enable its control. */
   static async getSmsCode(mobile: string, onResult: (sent: boolean) => void): Promise<void> {
-    const result = await WanLoginRepository._send(
-      '/user/sendVerifyCode',
-      { params: { mobile } },
-      { loading: false, alert: true },
-    );
-    onResult(result !== null);
+    const r = await WanLoginRepository._send('/user/sendVerifyCode', { params: { mobile }, loading: false });
+    callBack('getSmsCode', () => onResult(r.ok));
   }
 
   /** The user's display name, or null on any failure; never an alert, the login goes on without a name. */
@@ -62,24 +55,20 @@ export class WanLoginRepository {
     // Runs right after a login, while the common parameters are still those of the logged-out mode.
     const params: JsonMap = { accessToken: AccountManager.wanUserInfo.accessToken };
     Log.d('accessToken 开始请求 = ', params);
-    const result = await WanLoginRepository._send(
-      '/user/getUserName',
-      { params },
-      { loading: true, alert: false },
-    );
-    onResult(result?.data ? readText(result.data, 'userName') : null);
+    const r = await WanLoginRepository._send('/user/getUserName', { params, failure: 'none' });
+    callBack('getUserName', () => onResult(r.ok ? readText(r.data, 'userName') : null));
   }
 
   /** Ends the login at the service; the user is named by the common parameters. */
   static async logout(onSuccess: () => void): Promise<void> {
-    const result = await WanLoginRepository._send('/user/logout', {}, { loading: true, alert: true });
-    if (result !== null) onSuccess();
+    const r = await WanLoginRepository._send('/user/logout');
+    if (r.ok) callBack('logout', onSuccess);
   }
 
   /** Tells the service that the host stored a new handwritten seal. */
   static async uploadWanSealPicture(onSuccess: () => void): Promise<void> {
-    const result = await WanLoginRepository._send('/user/updateSignImg', {}, { loading: true, alert: true });
-    if (result !== null) onSuccess();
+    const r = await WanLoginRepository._send('/user/updateSignImg');
+    if (r.ok) callBack('uploadWanSealPicture', onSuccess);
   }
 
   private static async _login(
@@ -87,39 +76,20 @@ export class WanLoginRepository {
     fields: WanSmsLoginFields | WanOneKeyLoginFields,
     onSuccess: (user: WanUserInfo) => void,
   ): Promise<void> {
-    const result = await WanLoginRepository._send(
-      path,
-      { params: fields, type: WanUserInfo },
-      { loading: true, alert: true },
-    );
-    if (result === null) return;
-    const user = result.data;
+    const r = await WanLoginRepository._send(path, { params: fields, type: WanUserInfo });
+    if (!r.ok) return;
+    const user = r.data;
     // A login without a token would leave the user "logged in" to a service that knows nothing of it.
-    if (!user?.accessToken) {
+    if (!user.accessToken) {
       Log.w('WanLoginRepository - ', path, ' answered without an access token');
       ToastUtils.showAlert('服务异常');
       return;
     }
-    onSuccess(user);
+    callBack('login', () => onSuccess(user));
   }
 
-  /** The request with its loading indicator; the result, or null once the failure is shown. */
-  private static async _send<T = JsonMap>(
-    path: string,
-    options: PostOptions<T>,
-    { loading, alert }: Handling,
-  ): Promise<Result<T> | null> {
-    if (loading) ToastUtils.showLoading();
-    let result: Result<T> | null = null;
-    let failure: unknown = null;
-    try {
-      result = await HApi.post(HApi.wanBaseUrl, path, options);
-    } catch (e) {
-      failure = e;
-    }
-    // The indicator goes before the alert, so a host never hides the alert with it.
-    if (loading) ToastUtils.hideLoading();
-    if (result === null && alert) ToastUtils.showAlert(HApi.getErrorMessage(failure));
-    return result;
+  /** A request of the WAN service: loading indicator and failure alert unless said otherwise. */
+  private static _send<T = JsonMap>(path: string, options: RequestOptions<T> = {}): Promise<Outcome<T>> {
+    return RepositoryCore.request<T>(HApi.wanBaseUrl, path, options);
   }
 }

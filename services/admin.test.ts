@@ -5,7 +5,7 @@ import { admin, request, servicesForEachTest } from './test_support';
 const services = servicesForEachTest();
 
 const userIds = (): unknown[] => services.db.prepare('SELECT id FROM users ORDER BY id').pluck().all();
-const DEFAULT_USERS = ['lan-student-1', 'lan-user-1', 'wan-user-1'];
+const DEFAULT_USERS = ['lan-student-1', 'lan-user-1', 'lan-user-2', 'wan-user-1'];
 
 describe('reset', () => {
   it('empties tables, faults and the request log, and restores the default seed', async () => {
@@ -23,6 +23,7 @@ describe('reset', () => {
     expect(services.db.prepare('SELECT id FROM services ORDER BY id').pluck().all()).toEqual([
       'QV-LAN-CERT',
       'QV-LAN-DEMO',
+      'QV-LAN-OLD',
       'QV-LAN-SMS',
       'QV-LAN-V31',
     ]);
@@ -68,7 +69,7 @@ describe('seed', () => {
   });
 
   it.each([
-    ['an unknown key', { users: [{ id: 'u9', family: 'lan' }], signJobs: [] }, /unknown seed key signJobs/],
+    ['an unknown key', { users: [{ id: 'u9', family: 'lan' }], gadgets: [] }, /unknown seed key gadgets/],
     [
       'an unknown field',
       { users: [{ id: 'u9', family: 'lan', msspID: 'm' }] },

@@ -48,6 +48,56 @@ export const schema: readonly string[] = [
   `,
   // An SMS code logs in once: the WAN login marks the code it accepted.
   `ALTER TABLE sms_outbox ADD COLUMN used_at INTEGER;`,
+  // Signing jobs of both services; the WAN list's paging transactions; the WAN batches reported.
+  `
+  CREATE TABLE sign_jobs (
+    seq                  INTEGER PRIMARY KEY AUTOINCREMENT,
+    id                   TEXT NOT NULL,
+    family               TEXT NOT NULL CHECK (family IN ('lan', 'wan')),
+    user_id              TEXT NOT NULL,
+    title                TEXT,
+    data_type            TEXT,
+    status               TEXT NOT NULL,
+    sign_job_id          TEXT,
+    lists_job_id         INTEGER NOT NULL DEFAULT 0,
+    sign_type            TEXT,
+    authorized_user_id   TEXT,
+    authorized_user_name TEXT,
+    authorized_mobile    TEXT,
+    description          TEXT,
+    category             TEXT,
+    icon_url             TEXT,
+    query_fail           TEXT,
+    service_id           TEXT,
+    created_at           INTEGER NOT NULL,
+    updated_at           INTEGER NOT NULL,
+    expires_at           INTEGER,
+    signature            TEXT,
+    refuse_reason        TEXT,
+    UNIQUE (id)
+  );
+  CREATE INDEX sign_jobs_user ON sign_jobs (family, user_id, status);
+  CREATE INDEX sign_jobs_authorized ON sign_jobs (family, authorized_user_id);
+  CREATE UNIQUE INDEX sign_jobs_job_id ON sign_jobs (sign_job_id);
+
+  CREATE TABLE sign_listings (
+    trans_id   TEXT PRIMARY KEY,
+    user_id    TEXT NOT NULL,
+    filter     TEXT NOT NULL,
+    job_ids    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sign_batches (
+    seq            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id        TEXT NOT NULL,
+    success_result TEXT NOT NULL,
+    fail_result    TEXT NOT NULL,
+    signed         TEXT NOT NULL,
+    rejected       TEXT NOT NULL,
+    at             INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) and migrates the database. Tells whether it was new, so it can be seeded. */

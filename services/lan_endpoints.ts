@@ -2,7 +2,7 @@ import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypt
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { EndpointCall, EndpointGroup, EndpointRegistry } from './endpoints';
-import { fail, ok } from './envelope';
+import { fail, loginExpired, ok } from './envelope';
 import type { Envelope } from './envelope';
 import { isJsonObject } from './json';
 import type { JsonObject } from './json';
@@ -10,6 +10,7 @@ import { serviceIconBase64 } from './lan_endpoints_icon';
 import { sendSmsCode, tooManySmsCodes, useSmsCode } from './sms';
 import { issueLogin } from './state';
 import type { ServicesState } from './state';
+import { loggedInUser } from './tokens';
 import { findUser, saveUser } from './users';
 import type { UserRecord } from './users';
 
@@ -64,8 +65,12 @@ interface LanService {
   prefix: string;
 }
 
-interface LanCall extends EndpointCall {
+export interface LanCall extends EndpointCall {
   service: LanService;
+}
+
+export interface LanLoggedInCall extends LanCall {
+  user: UserRecord;
 }
 
 function text(body: JsonObject, key: string): string {
@@ -90,7 +95,7 @@ function serviceOf(db: Db, request: FastifyRequest): LanService | undefined {
 }
 
 /** Each endpoint answers at the root (the default service) and under every service's prefix. */
-function lanPost(
+export function lanPost(
   endpoints: EndpointRegistry,
   path: string,
   handler: (call: LanCall) => Envelope | Promise<Envelope>,
@@ -102,6 +107,22 @@ function lanPost(
       return handler({ ...call, service });
     });
   }
+}
+
+/**
+ * As `lanPost`, for a logged-in user: a live LAN "accessToken" of a user of this service, otherwise
+ * the expiry envelope.
+ */
+export function lanPostWithLogin(
+  endpoints: EndpointRegistry,
+  path: string,
+  handler: (call: LanLoggedInCall) => Envelope | Promise<Envelope>,
+): void {
+  lanPost(endpoints, path, (call) => {
+    const user = loggedInUser(call.services.db, call.body.accessToken, 'lan');
+    if (!user || !belongsTo(user, call.service)) return loginExpired('lan');
+    return handler({ ...call, user });
+  });
 }
 
 /** The description the service reports: as seeded, with its two addresses and logo unless seeded. */

@@ -2,8 +2,11 @@ import type { EndpointGroup } from './endpoints';
 import { fixtureEndpoints } from './fixture_endpoints';
 import { h5Pages } from './h5_pages';
 import { lanEndpoints } from './lan_endpoints';
+import { lanSigning } from './lan_signing';
 import { privacyPages } from './privacy_pages';
+import { signingAdmin } from './signing_admin';
 import { wanEndpoints } from './wan_endpoints';
+import { wanSigning } from './wan_signing';
 
 /**
  * The endpoints the page layer calls, one group per request family and area (LAN login, WAN login,
@@ -15,5 +18,8 @@ export const productEndpoints: readonly EndpointGroup[] = [
   wanEndpoints,
   privacyPages,
   lanEndpoints,
+  lanSigning,
+  wanSigning,
+  signingAdmin,
   h5Pages,
 ];

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 import { isJsonObject } from './json';
 import type { JsonObject } from './json';
+import { newSignJob, saveSignJob } from './sign_jobs';
 import { sendSmsCode } from './sms';
 import { issueToken } from './tokens';
 import { findUser, saveUser } from './users';
@@ -59,6 +60,13 @@ class Row {
     return value;
   }
 
+  boolean(key: string): boolean | null {
+    const value = this.row[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'boolean') throw new SeedError(`${this.where}: ${key} must be true or false`);
+    return value;
+  }
+
   object(key: string): JsonObject | null {
     const value = this.row[key];
     if (value === undefined || value === null) return null;
@@ -78,6 +86,32 @@ const USER_FIELDS = [
   'userStatus',
   'extra',
 ] as const;
+
+const SIGN_JOB_FIELDS = [
+  'id',
+  'family',
+  'userId',
+  'title',
+  'dataType',
+  'status',
+  'signJobId',
+  'listsJobId',
+  'signType',
+  'authorizedUserId',
+  'authorizedUserName',
+  'authorizedMobile',
+  'description',
+  'category',
+  'iconUrl',
+  'queryFail',
+  'serviceId',
+  'createdAt',
+  'ageMinutes',
+  'expiresAt',
+  'expiresInMinutes',
+] as const;
+
+const MINUTE_MS = 60_000;
 
 /**
  * What `POST /__admin/seed` accepts, in the order it is stored (tokens after the users they name).
@@ -142,6 +176,54 @@ export const seeders: Record<string, Seeder> = {
         now: row.integer('createdAt') ?? undefined,
       });
     }),
+
+  // Times may be given as they are or relative to now, so that the default seed stays current.
+  signJobs: ({ db }, rows) =>
+    rows.map((raw, index) => {
+      const where = `signJobs[${index}]`;
+      const row = new Row(where, raw, SIGN_JOB_FIELDS);
+      const family = row.family('family');
+      if (family === null) throw new SeedError(`${where}: family is required`);
+      const userId = row.requiredText('userId');
+      const user = findUser(db, userId);
+      if (!user || user.family !== family) throw new SeedError(`${where}: no ${family} user "${userId}"`);
+      const authorizedUserId = row.text('authorizedUserId');
+      if (authorizedUserId !== null && !findUser(db, authorizedUserId)) {
+        throw new SeedError(`${where}: no user "${authorizedUserId}"`);
+      }
+      const now = Date.now();
+      const createdAt = row.integer('createdAt') ?? now - (row.integer('ageMinutes') ?? 0) * MINUTE_MS;
+      const expiresIn = row.integer('expiresInMinutes');
+      const job = newSignJob({
+        id: row.text('id') ?? `${family}-${family === 'lan' ? 'job' : 'sign'}-${randomUUID()}`,
+        family,
+        userId,
+        createdAt,
+        updatedAt: createdAt,
+        expiresAt: row.integer('expiresAt') ?? (expiresIn === null ? null : now + expiresIn * MINUTE_MS),
+        listsJobId: row.boolean('listsJobId') ?? false,
+        authorizedUserId,
+      });
+      for (const key of [
+        'title',
+        'dataType',
+        'status',
+        'signJobId',
+        'signType',
+        'authorizedUserName',
+        'authorizedMobile',
+        'description',
+        'category',
+        'iconUrl',
+        'queryFail',
+        'serviceId',
+      ] as const) {
+        const value = row.text(key);
+        if (value !== null) job[key] = value;
+      }
+      saveSignJob(db, job);
+      return job;
+    }),
 };
 
 /** Stores a seed body in one transaction: all of it or, on the first bad row, none of it. */
@@ -164,6 +246,180 @@ export function applySeed(context: SeedContext, body: unknown): Record<string, u
     }
     return stored;
   })();
+}
+
+type SeedJob = Record<string, string | number | boolean>;
+
+const LAN_TYPES = ['DATA', 'HASH', 'PDF', 'WEB_SEAL'];
+const LAN_TITLES = [
+  '劳动合同签署确认',
+  '采购合同（2026-118号）',
+  '项目验收报告',
+  '合同补充协议',
+  '费用报销单',
+  '保密协议',
+  '出差审批单',
+  '租赁合同续签',
+  '年度考核表',
+  '设备领用单',
+  '', // no title: the client shows "电子签名数据"
+  '过期的付款申请',
+  '授权代签：服务合同',
+];
+
+/**
+ * 张伟's LAN jobs: 13 pending (two pages; every data type; one expired; two to be signed by the
+ * authorised 刘洋), two refused, three finished (one signed by 刘洋); 刘洋's own job; 李娜's two.
+ */
+function DEFAULT_LAN_JOBS(): SeedJob[] {
+  const jobs: SeedJob[] = LAN_TITLES.map((title, i) => ({
+    id: `lan-job-${String(i + 1).padStart(3, '0')}`,
+    family: 'lan',
+    userId: 'lan-user-1',
+    title,
+    dataType: LAN_TYPES[i % LAN_TYPES.length],
+    status: 'UNSIGN',
+    signType: 'MYSELF',
+    description: `${title || '电子签名数据'}，请核对后签署`,
+    ageMinutes: 10 + i * 30,
+  }));
+  jobs[11].expiresInMinutes = -60;
+  Object.assign(jobs[2], {
+    signType: 'AUTHORIZE',
+    authorizedUserId: 'lan-user-2',
+    authorizedUserName: '刘洋',
+    authorizedMobile: '13800000003',
+  });
+  Object.assign(jobs[12], {
+    signType: 'AUTHORIZE',
+    authorizedUserId: 'lan-user-2',
+    authorizedUserName: '刘洋',
+    authorizedMobile: '13800000003',
+  });
+  const handled = (n: number, title: string, status: string, extra: SeedJob = {}): SeedJob => ({
+    id: `lan-job-${String(n).padStart(3, '0')}`,
+    family: 'lan',
+    userId: 'lan-user-1',
+    title,
+    dataType: LAN_TYPES[n % LAN_TYPES.length],
+    status,
+    signType: 'MYSELF',
+    ageMinutes: 1440 + n * 60,
+    ...extra,
+  });
+  return [
+    ...jobs,
+    handled(14, '已拒签的借款合同', 'REFUSE'),
+    handled(15, '已拒签的入职材料', 'REFUSE'),
+    handled(16, '已签署的劳务合同', 'FINISH'),
+    handled(17, '代签的框架合同', 'FINISH', {
+      signType: 'AUTHORIZE',
+      authorizedUserId: 'lan-user-2',
+      authorizedUserName: '刘洋',
+      authorizedMobile: '13800000003',
+    }),
+    handled(18, '已签署的会议纪要', 'FINISH'),
+    {
+      id: 'lan-job-019',
+      family: 'lan',
+      userId: 'lan-user-2',
+      title: '刘洋的请假单',
+      dataType: 'DATA',
+      status: 'UNSIGN',
+      signType: 'MYSELF',
+      ageMinutes: 5,
+    },
+    {
+      id: 'lan-job-020',
+      family: 'lan',
+      userId: 'lan-student-1',
+      title: '实习合同',
+      dataType: 'PDF',
+      status: 'UNSIGN',
+      signType: 'MYSELF',
+      ageMinutes: 20,
+    },
+    {
+      id: 'lan-job-021',
+      family: 'lan',
+      userId: 'lan-student-1',
+      title: '选课确认单',
+      dataType: 'DATA',
+      status: 'FINISH',
+      signType: 'MYSELF',
+      ageMinutes: 2000,
+    },
+  ];
+}
+
+const WAN_ICONS = ['metadata', 'encrypt', 'pdf', 'web'];
+const WAN_TITLES = [
+  '电子合同签署',
+  '采购订单确认',
+  '合同变更协议',
+  '网页授权确认',
+  '', // no title
+  '电子发票确认',
+  '未知类型的数据',
+  '图标加载失败的合同',
+  '已过期的合同',
+  '无签名作业的数据一',
+  '无签名作业的数据二',
+  '无签名作业的数据三',
+  '已在别处处理的合同',
+  '证书状态异常的合同',
+];
+
+/**
+ * 王芳's WAN jobs: 14 pending, the first eight sign cleanly (one lists its job id, one has an
+ * unknown data type, one an icon that does not load), then one expired, three without a sign job
+ * id and two whose lookup fails (82030107, 82050007); two refused, three signed.
+ */
+function DEFAULT_WAN_JOBS(): SeedJob[] {
+  const jobs: SeedJob[] = WAN_TITLES.map((title, i) => {
+    const n = String(i + 1).padStart(3, '0');
+    const type = (i % 4) + 1;
+    return {
+      id: `wan-sign-${n}`,
+      family: 'wan',
+      userId: 'wan-user-1',
+      title,
+      dataType: String(type),
+      status: '1',
+      signJobId: `wan-job-${n}`,
+      category: type === 3 ? '合同' : '数据',
+      description: `${title || '电子签名数据'}，请核对后签署`,
+      iconUrl: `/signJob/icons/${WAN_ICONS[type - 1]}.png`,
+      ageMinutes: 10 + i * 30,
+    };
+  });
+  jobs[1].listsJobId = true;
+  jobs[6].dataType = '7';
+  jobs[7].iconUrl = '/signJob/icons/missing.png';
+  jobs[8].expiresInMinutes = -60;
+  for (const i of [9, 10, 11]) delete jobs[i].signJobId;
+  jobs[12].queryFail = '82030107';
+  jobs[13].queryFail = '82050007';
+  const handled = (n: number, title: string, status: string): SeedJob => ({
+    id: `wan-sign-${String(n).padStart(3, '0')}`,
+    family: 'wan',
+    userId: 'wan-user-1',
+    title,
+    dataType: String((n % 4) + 1),
+    status,
+    signJobId: `wan-job-${String(n).padStart(3, '0')}`,
+    category: '合同',
+    iconUrl: `/signJob/icons/${WAN_ICONS[n % 4]}.png`,
+    ageMinutes: 1440 + n * 60,
+  });
+  return [
+    ...jobs,
+    handled(15, '已拒签的服务合同', '5'),
+    handled(16, '已拒签的报价单', '5'),
+    handled(17, '已签署的租房合同', '2'),
+    handled(18, '已签署的保密协议', '2'),
+    handled(19, '已签署的订单', '2'),
+  ];
 }
 
 /** What a fresh database and every reset start with: one LAN service, its two kinds of user, one WAN user. */
@@ -227,6 +483,20 @@ export const DEFAULT_SEED = {
       autoSignExpire: '30',
       passwordComplexity: 'complex',
     },
+    // An old service whose job list carries no protocol version (the client warns and uses "FINISH").
+    {
+      serviceId: 'QV-LAN-OLD',
+      serviceName: 'Quorvel 旧版签名服务',
+      serviceType: 'brel',
+      serviceVersion: 290,
+      faceGoStatus: 'false',
+      identityStatus: 'true',
+      authorizeSwitch: 'false',
+      imageAuditSwitch: 'false',
+      authorizeExpire: '7',
+      autoSignExpire: '30',
+      passwordComplexity: 'simple',
+    },
   ],
   users: [
     {
@@ -246,6 +516,14 @@ export const DEFAULT_SEED = {
       account: 'student01',
       password: 'Passw0rd!',
     },
+    // Authorised to sign some of 张伟's jobs for him.
+    {
+      id: 'lan-user-2',
+      family: 'lan',
+      name: '刘洋',
+      mobile: '13800000003',
+      msspId: 'mssp-lan-0002',
+    },
     {
       id: 'wan-user-1',
       family: 'wan',
@@ -255,4 +533,5 @@ export const DEFAULT_SEED = {
       userStatus: 1,
     },
   ],
+  signJobs: [...DEFAULT_LAN_JOBS(), ...DEFAULT_WAN_JOBS()],
 } satisfies JsonObject;

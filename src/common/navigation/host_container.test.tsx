@@ -95,6 +95,18 @@ describe('HostContainer', () => {
     expect(container.pages.map((p) => p.uniqueId)).toEqual(['a']);
   });
 
+  it('never pops the bottom page, whether named or as the top', () => {
+    const { container, nav } = setup();
+    nav({ op: 'push', route: '/counter', args: {}, uniqueId: 'a' });
+    nav({ op: 'pop' });
+    nav({ op: 'pop', uniqueId: 'a' });
+    nav({ op: 'push', route: '/other', args: {}, uniqueId: 'b' });
+    nav({ op: 'pop', uniqueId: 'a' });
+    expect(container.pages.map((p) => p.uniqueId)).toEqual(['a', 'b']);
+    nav({ op: 'pop' });
+    expect(container.pages.map((p) => p.uniqueId)).toEqual(['a']);
+  });
+
   it('pop asks the host and changes nothing until the host answers', () => {
     const { container, nav, posted } = setup();
     nav({ op: 'push', route: '/counter', args: {}, uniqueId: 'a' });

@@ -152,6 +152,11 @@ export class HostContainer {
   private _pop(uniqueId?: string): void {
     const index = uniqueId ? this._pages.findIndex((p) => p.uniqueId === uniqueId) : this._pages.length - 1;
     if (index < 0) return;
+    // The bottom page is the root of the layer: without it nothing is left to show.
+    if (index === 0) {
+      Log.w('HostContainer - ignored a pop of the bottom page ', this._pages[0].uniqueId);
+      return;
+    }
     const entry = this._pages[index];
     const wasTop = index === this._pages.length - 1;
     this._pages = this._pages.filter((_, i) => i !== index);

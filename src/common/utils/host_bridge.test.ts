@@ -61,6 +61,8 @@ describe('HostBridge', () => {
     ['result without id', '{"kind": "result", "ok": true}'],
     ['unknown kind', '{"kind": "teleport"}'],
     ['push without route', '{"kind": "nav", "op": "push", "uniqueId": "a"}'],
+    ['pop with a null uniqueId', '{"kind": "nav", "op": "pop", "uniqueId": null}'],
+    ['pop with a numeric uniqueId', '{"kind": "nav", "op": "pop", "uniqueId": 7}'],
     ['unknown network kind', '{"kind": "network", "type": "5g"}'],
   ])('drops a malformed host message (%s) with a log line', (_name, text) => {
     const bridge = new HostBridge();

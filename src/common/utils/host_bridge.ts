@@ -241,6 +241,8 @@ export class HostBridge {
         if (typeof m.route !== 'string' || typeof m.uniqueId !== 'string') return null;
         return { op: 'push', route: m.route, args: m.args, uniqueId: m.uniqueId };
       case 'pop':
+        // A pop names its page by text or not at all; anything else would be read as "the top page".
+        if ('uniqueId' in m && typeof m.uniqueId !== 'string') return null;
         return { op: 'pop', uniqueId, result: isMap(m.result) ? m.result : undefined };
       case 'show':
       case 'hide':

@@ -219,6 +219,27 @@ describe('student logins', () => {
     expect(drawn()).toEqual(['show', 'hide', 'show', 'hide', 'alert: 账号或密码错误']);
   });
 
+  it.each([
+    ['loginByPassword', '/mobile/v1/studentLogin', { status: '0000' }],
+    [
+      'loginByPassword',
+      '/mobile/v1/studentLogin',
+      { status: '0000', data: { name: '李娜', accessToken: '' } },
+    ],
+    ['smsCodeLogin', '/mobile/v1/smsCodeLogin', { status: '0000' }],
+  ])('%s answered without a token (%j) is refused as "服务异常"', async (operation, path, envelope) => {
+    await admin(services, 'POST', '/faults', { path, envelope });
+    await admin(services, 'POST', '/seed', {
+      sms: [{ mobile: '13800000002', code: '246810', purpose: LAN_SMS_PURPOSE.login }],
+    });
+    const got: LanStudentInfo[] = [];
+    if (operation === 'loginByPassword')
+      await LanLoginRepository.loginByPassword('student01', 'Passw0rd!', (s) => got.push(s));
+    else await LanLoginRepository.smsCodeLogin('13800000002', '246810', (s) => got.push(s));
+    expect(got).toEqual([]);
+    expect(drawn()).toEqual(['show', 'hide', 'alert: 服务异常']);
+  });
+
   it('without a configured service nothing is sent and the alert says so', async () => {
     AccountManager.lanServiceInfo = LanServiceInfo.fromJson({});
     await LanLoginRepository.loginByPassword('student01', 'Passw0rd!', () => undefined);

@@ -111,7 +111,7 @@ export class LanLoginRepository {
       params: { account, password },
       type: LanStudentInfo,
     });
-    if (r.ok) callBack('loginByPassword', () => onSuccess(r.data));
+    if (r.ok) LanLoginRepository._studentLoggedIn('loginByPassword', r.data, onSuccess);
   }
 
   /** Asks the service to send a login code; onSuccess gets the "userId" of the answer. */
@@ -185,7 +185,21 @@ export class LanLoginRepository {
       type: LanStudentInfo,
       loading: 'hideAtEnd',
     });
-    if (r.ok) callBack('smsCodeLogin', () => onSuccess(r.data));
+    if (r.ok) LanLoginRepository._studentLoggedIn('smsCodeLogin', r.data, onSuccess);
+  }
+
+  /** A student login counts only with a token: without one the account would be "logged in" to nothing. */
+  private static _studentLoggedIn(
+    name: string,
+    info: LanStudentInfo,
+    onSuccess: (info: LanStudentInfo) => void,
+  ): void {
+    if (!info.accessToken) {
+      Log.w('LanLoginRepository - ', name, ' answered without an access token');
+      ToastUtils.showAlert('服务异常');
+      return;
+    }
+    callBack(name, () => onSuccess(info));
   }
 
   /** Self-registration of a student account; the fields go as the caller gave them. */

@@ -102,6 +102,32 @@ describe('AccountManager mode operations', () => {
     expect(await StorageUtils.getStorage('wanFirstSign', false)).toBe(true);
   });
 
+  it.each([
+    ['intoLanNotLoginMode (host root event 1, token expiry)', () => AccountManager.intoLanNotLoginMode()],
+    ['a LAN logout', () => AccountManager.logout()],
+    ['intoWanNotLoginMode', () => AccountManager.intoWanNotLoginMode()],
+  ])(
+    'the end of a LAN login by %s keeps the user but not the token, stored or in memory',
+    async (_n, end) => {
+      AccountManager.lanUserInfo = LanUserInfo.fromJson({
+        msspID: 'u-1',
+        name: '王五',
+        accessToken: 'lan-tok',
+      });
+      AccountManager.intoLanLoginSucMode();
+      expect(JSON.stringify(await stored())).toContain('lan-tok');
+      end();
+      const record = await stored();
+      expect(record.lanUserInfo).toEqual({ msspID: 'u-1', name: '王五', accessToken: null });
+      expect(AccountManager.lanUserInfo.accessToken).toBeNull();
+      expect(
+        Object.keys(localStorage)
+          .map((k) => localStorage.getItem(k))
+          .join(),
+      ).not.toContain('lan-tok');
+    },
+  );
+
   it('setLanServiceInfo keeps the user on a baseUrl switch and drops it on another service', async () => {
     const A = { serviceId: 's', serviceUrl: 'http://a', serviceOutsideUrl: 'http://b' };
     AccountManager.lanServiceInfo = LanServiceInfo.fromJson(A);

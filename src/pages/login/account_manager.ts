@@ -94,6 +94,7 @@ export class AccountManager {
   static intoWanNotLoginMode(): void {
     AccountManager.modeType = ModeType.wanNotLogin;
     AccountManager.wanUserInfo = new WanUserInfo();
+    AccountManager._dropLanToken();
     AccountManager._store(['lanUserInfo', 'serviceInfo', 'modeType']);
     AccountManager.clearPin();
     AccountManager.updateRootPage();
@@ -109,6 +110,7 @@ export class AccountManager {
   static intoLanNotLoginMode(): void {
     AccountManager.modeType = ModeType.lanNotLogin;
     AccountManager.lanStudentInfo = new LanStudentInfo();
+    AccountManager._dropLanToken();
     AccountManager._store(['lanUserInfo', 'serviceInfo', 'modeType']);
     AccountManager.clearPin();
     AccountManager.updateRootPage();
@@ -144,6 +146,18 @@ export class AccountManager {
     AccountManager.lanServiceInfo = info;
     if (isChangeModeType) AccountManager.modeType = ModeType.lanNotLogin;
     AccountManager._store(['studentInfo', 'serviceInfo', 'lanUserInfo', 'modeType']);
+  }
+
+  /**
+   * The LAN user's token is worth nothing once the login has ended, and must not lie in the
+   * preference store; the user's name and msspID stay for the login page's holder choice.
+   */
+  private static _dropLanToken(): void {
+    if (AccountManager.lanUserInfo.accessToken === null) return;
+    AccountManager.lanUserInfo = LanUserInfo.fromJson({
+      ...AccountManager.lanUserInfo.toJson(),
+      accessToken: null,
+    });
   }
 
   static updateRootPage(): void {

@@ -364,7 +364,7 @@ describe('HApi.getErrorMessage', () => {
 // ---- getResponse
 
 describe('HApi.getResponse', () => {
-  it('GETs the address itself with the common parameters as query, and hands back the raw text', async () => {
+  it('GETs the address itself without any query (no token in the URL), and hands back the raw text', async () => {
     HApi._commonParameters = { accessToken: 'T-q' };
     answer = () => ({ type: 'text/plain', body: 'netWork is OK' });
     const lines: string[] = [];
@@ -373,7 +373,7 @@ describe('HApi.getResponse', () => {
     stop();
     expect(r).toEqual({ status: 200, data: 'netWork is OK' });
     expect(received[0].method).toBe('GET');
-    expect(received[0].url).toBe('/lan/check?accessToken=T-q');
+    expect(received[0].url).toBe('/lan/check');
     expect(lines.join('\n')).not.toContain('T-q');
   });
 

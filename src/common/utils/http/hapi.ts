@@ -237,15 +237,12 @@ export class HApi {
     }
   }
 
-  /** A plain GET of url (the reachability test); the body is the raw text. */
-  static async getResponse(
-    url: string,
-    { commonParameters = true }: { commonParameters?: boolean } = {},
-  ): Promise<HttpClientResponse> {
-    const response = await HApi.getBasicDio(url, 5000).get<unknown>('', {
-      params: commonParameters ? HApi._commonParameters : {},
-      responseType: 'text',
-    });
+  /**
+   * A plain GET of url (the reachability test); the body is the raw text. It carries no parameters:
+   * a query would put the access token into request lines and server logs, and the test needs none.
+   */
+  static async getResponse(url: string): Promise<HttpClientResponse> {
+    const response = await HApi.getBasicDio(url, 5000).get<unknown>('', { responseType: 'text' });
     return { status: response.status, data: response.data };
   }
 

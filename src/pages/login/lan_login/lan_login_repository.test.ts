@@ -167,13 +167,16 @@ describe('checkServiceUrlConnectivity', () => {
     },
   );
 
-  it('the access token goes only to addresses of the current service, and never in WAN mode', async () => {
+  it('the probe carries no query, and the access token never goes to a foreign address', async () => {
     AccountManager.modeType = 3;
     HApi._commonParameters = { accessToken: 'lan-token' };
     const foreign = `${extranet}/svc/QV-LAN-SMS`;
     await LanLoginRepository.checkServiceUrlConnectivity(`${intranet}/`, false, () => undefined);
     await LanLoginRepository.checkServiceUrlConnectivity(foreign, false, () => undefined);
-    expect((await received('/', 'lanIntranet')).map((r) => r.query)).toEqual([{ accessToken: 'lan-token' }]);
+    await admin(services, 'POST', '/faults', { path: '*', listener: 'lanExtranet', down: true });
+    // The spare after a failed first address goes out bare too.
+    await LanLoginRepository.checkServiceUrlConnectivity(extranet, false, () => undefined, '', intranet);
+    expect((await received('/', 'lanIntranet')).map((r) => r.query)).toEqual([{}, {}]);
     expect((await received('/svc/QV-LAN-SMS')).map((r) => r.query)).toEqual([{}]);
 
     AccountManager.modeType = 1;

@@ -324,9 +324,7 @@ export class LanLoginRepository {
       return { answered: false, error: new HttpClientError('other', INVALID_ADDRESS_TEXT) };
     }
     try {
-      const response = await HApi.getResponse(url, {
-        commonParameters: LanLoginRepository._isOwnAddress(url),
-      });
+      const response = await HApi.getResponse(url);
       return { answered: true, body: response.data };
     } catch (error) {
       return { answered: false, error };

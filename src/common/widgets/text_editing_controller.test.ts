@@ -18,7 +18,7 @@ describe('TextEditingController', () => {
     expect(c.text).toBe('x');
   });
 
-  it('notifies on changes only, and nothing after dispose', () => {
+  it('notifies on changes only, and nothing after dispose, which forgets the text', () => {
     const c = new TextEditingController();
     const l = vi.fn();
     c.addListener(l);
@@ -27,7 +27,7 @@ describe('TextEditingController', () => {
     expect(l).toHaveBeenCalledTimes(1);
     c.dispose();
     c.userInput('b');
-    expect([l.mock.calls.length, c.text]).toEqual([1, 'a']);
+    expect([l.mock.calls.length, c.text]).toEqual([1, '']);
   });
 });
 

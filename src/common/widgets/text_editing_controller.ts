@@ -106,8 +106,9 @@ export class TextEditingController {
     };
   }
 
-  /** Forgets every listener; later input is ignored. */
+  /** Forgets the text (it may be a password) and every listener; later input is ignored. */
   dispose(): void {
+    this._text = '';
     this._disposed = true;
     this._listeners.clear();
   }

@@ -518,6 +518,8 @@ describe('LanLoginPage password login', () => {
     expect(login).toHaveBeenCalledWith('student01', '      ', expect.any(Function));
     expect(AccountManager.modeType).toBe(4);
     expect(AccountManager.lanStudentInfo).toBe(student);
+    // The page stays in mode 4; the password it was given does not.
+    expect(s.secondInput.text).toBe('');
     await settle();
     expect(storedMode()).toMatchObject({ modeType: 4, studentInfo: { name: '李娜' } });
   });
@@ -576,6 +578,7 @@ describe('LanLoginPage SMS-code login', () => {
       s.sms.codeController.userInput('246810');
       tap(s, 2);
       expect(AccountManager.modeType).toBe(4);
+      expect(s.sms.code).toBe('');
       expect(s.sms.sendLabel).toBe('发送验证码');
       expect(s.sms.countdown!.running).toBe(false);
     } finally {
@@ -636,6 +639,24 @@ describe('LanLoginPage view', () => {
     expect(screen.getByPlaceholderText('请输入用户密码').getAttribute('type')).toBe('password');
     expect(screen.getByText('注册口令')).toBeTruthy();
     expect(screen.queryByText('下载证书')).toBeNull();
+  });
+
+  it.each([
+    ['password', {}, '请输入用户密码', 'Secr3t!x'],
+    ['SMS code', { passwordComplexity: 'smsCode' }, '请输入验证码', '864213'],
+  ])('the %s input holds its text outside the markup', async (_name, extra, placeholder, secret) => {
+    draw({ serviceInfo: service(extra), userInfo: null });
+    await act(async () => {
+      screen.getByText('口令认证').click();
+      await settle();
+    });
+    const input = screen.getByPlaceholderText<HTMLInputElement>(placeholder);
+    act(() => {
+      fireEvent.change(input, { target: { value: secret } });
+    });
+    expect(input.value).toBe(secret);
+    expect(document.body.innerHTML).not.toContain(secret);
+    expect([...input.attributes].map((a) => a.value)).not.toContain(secret);
   });
 
   it('SMS-code services show the mobile and code inputs on the password tab; a holder list enables "进  入"', async () => {

@@ -19,6 +19,7 @@ import { argb, Colors } from '../../../common/widgets/color';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { CustomDialog } from '../../../common/widgets/dialog/custom_dialog';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
+import { SecretInput } from '../../../common/widgets/secret_input';
 import {
   lengthLimit,
   TextEditingController,
@@ -357,9 +358,11 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
       ToastUtils.showAlert('请输入6-12位用户密码');
       return;
     }
-    void LanLoginRepository.loginByPassword(account, password, (student) =>
-      AccountManager.intoLanLoginSucByPINMode(student),
-    );
+    void LanLoginRepository.loginByPassword(account, password, (student) => {
+      // The page stays in mode 4: the password must not outlive the login in it.
+      this.secondInput.clear();
+      AccountManager.intoLanLoginSucByPINMode(student);
+    });
   }
 
   _smsCodeLogin(): void {
@@ -374,6 +377,7 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
       return;
     }
     void LanLoginRepository.smsCodeLogin(mobile, code, (student) => {
+      this.sms.codeController.clear();
       AccountManager.intoLanLoginSucByPINMode(student);
       if (!this.disposed) this.sms.resetCountdown();
     });
@@ -642,7 +646,6 @@ const noClipboard = (e: ClipboardEvent) => e.preventDefault();
 
 function PasswordForm({ state }: { state: _LanLoginPageState }) {
   const a = useBoundInput(state.firstInput);
-  const p = useBoundInput(state.secondInput);
   const passwordRef = useRef<InputRef>(null);
   return (
     <div className={css.form}>
@@ -657,10 +660,10 @@ function PasswordForm({ state }: { state: _LanLoginPageState }) {
         />
       </div>
       <div className={`${css.inputRow} ${css.secondRow}`} onCopy={noClipboard} onCut={noClipboard}>
-        <Input
+        <SecretInput
           ref={passwordRef}
           className={css.input}
-          {...p}
+          controller={state.secondInput}
           placeholder="请输入用户密码"
           type="password"
           maxLength={PASSWORD_MAX_LENGTH}

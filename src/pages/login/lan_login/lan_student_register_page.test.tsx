@@ -312,7 +312,7 @@ describe('_LanStudentRegisterPageState', () => {
     stop();
     expect(dialogStack.openCount).toBe(0);
     s.passwordController.userInput('later');
-    expect(s.passwordController.text).toBe('Abc123');
+    expect(s.passwordController.text).toBe('');
     const line = lines.find((l) => l.startsWith('#dispose~学生自注册页被销毁, routeName, '));
     expect(line).toContain('/lanStudentRegisterPage');
     expect(lines.join('\n')).not.toContain('Abc123');
@@ -369,6 +369,8 @@ describe('LanStudentRegisterPage', () => {
     const password = screen.getByPlaceholderText<HTMLInputElement>('请输入6-12位数字或字母');
     fireEvent.change(password, { target: { value: 'abcdef1234567890' } });
     expect(password.value).toBe('abcdef123456');
+    // The password lives in the input's value, never in the page's markup.
+    expect(document.body.innerHTML).not.toContain('abcdef123456');
     const copy = new Event('copy', { bubbles: true, cancelable: true });
     password.dispatchEvent(copy);
     expect(copy.defaultPrevented).toBe(true);

@@ -14,6 +14,7 @@ import { AppBarUtils } from '../../../common/widgets/app_bar_utils';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { CustomDialog } from '../../../common/widgets/dialog/custom_dialog';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
+import { SecretInput } from '../../../common/widgets/secret_input';
 import {
   lengthLimit,
   TextEditingController,
@@ -278,9 +279,37 @@ interface FieldProps {
   testId: string;
 }
 
-function Field({ label, required, controller, placeholder, inputRef, next, ...input }: FieldProps) {
+function PlainField({
+  inputRef,
+  controller,
+  placeholder,
+  input,
+  next,
+  onEnter,
+}: Pick<FieldProps, 'inputRef' | 'controller' | 'placeholder' | 'next'> & {
+  input: Pick<FieldProps, 'inputMode' | 'maxLength'>;
+  onEnter: () => void;
+}) {
   const b = useBoundInput(controller);
+  return (
+    <Input
+      ref={inputRef}
+      className={css.input}
+      {...b}
+      placeholder={placeholder}
+      type="text"
+      inputMode={input.inputMode}
+      maxLength={input.maxLength}
+      autoComplete="off"
+      enterKeyHint={next ? 'next' : 'done'}
+      onEnterPress={onEnter}
+    />
+  );
+}
+
+function Field({ label, required, controller, placeholder, inputRef, next, ...input }: FieldProps) {
   const secret = input.type === 'password';
+  const onEnter = () => (next ? next.current?.focus() : CommonUtils.closeKeyboard());
   return (
     <div
       className={css.row}
@@ -289,18 +318,28 @@ function Field({ label, required, controller, placeholder, inputRef, next, ...in
       onCutCapture={secret ? refuseClipboard : undefined}
     >
       <Label text={label} required={required} />
-      <Input
-        ref={inputRef}
-        className={css.input}
-        {...b}
-        placeholder={placeholder}
-        type={input.type ?? 'text'}
-        inputMode={input.inputMode}
-        maxLength={input.maxLength}
-        autoComplete={secret ? 'new-password' : 'off'}
-        enterKeyHint={next ? 'next' : 'done'}
-        onEnterPress={() => (next ? next.current?.focus() : CommonUtils.closeKeyboard())}
-      />
+      {secret ? (
+        <SecretInput
+          ref={inputRef}
+          className={css.input}
+          controller={controller}
+          placeholder={placeholder}
+          type="password"
+          maxLength={input.maxLength}
+          autoComplete="new-password"
+          enterKeyHint={next ? 'next' : 'done'}
+          onEnterPress={onEnter}
+        />
+      ) : (
+        <PlainField
+          inputRef={inputRef}
+          controller={controller}
+          placeholder={placeholder}
+          input={input}
+          next={next}
+          onEnter={onEnter}
+        />
+      )}
     </div>
   );
 }

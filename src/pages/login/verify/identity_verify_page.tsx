@@ -101,6 +101,7 @@ export class _IdentityVerifyPageState extends State<IdentityVerifyPageProps> {
       code,
       () => {
         this._verified = true;
+        this.sms.codeController.clear();
         this._report(VERIFIED, { activeCode, serviceInfo: AccountManager.lanServiceInfo.toJson() });
       },
     ).then(() => {

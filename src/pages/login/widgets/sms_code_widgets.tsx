@@ -2,6 +2,7 @@ import Input from 'antd-mobile/es/components/input';
 import { argb } from '../../../common/widgets/color';
 import type { TextEditingController } from '../../../common/widgets/text_editing_controller';
 import { useBoundInput } from '../../../common/widgets/text_editing_controller';
+import { SecretInput } from '../../../common/widgets/secret_input';
 import { SEND_LABEL_IDLE } from './sms_code_state';
 import css from './sms_code_widgets.module.css';
 
@@ -65,12 +66,11 @@ export function SmsCodeInput({
   controller,
   ...send
 }: SendControlProps & { controller: TextEditingController }) {
-  const b = useBoundInput(controller);
   return (
     <div className={css.row} data-testid="sms-code-input">
-      <Input
+      <SecretInput
         className={css.input}
-        {...b}
+        controller={controller}
         placeholder="请输入验证码"
         inputMode="numeric"
         autoComplete="one-time-code"

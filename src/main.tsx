@@ -3,9 +3,11 @@ import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { hostContainer } from './common/navigation/host_container';
 import { detectTransport, hostBridge } from './common/utils/host_bridge';
 import { Log } from './common/utils/log_utils';
+import { BaseRefresh } from './common/utils/refresh_utils/base_refresh';
 import { installToolkitRender } from './common/utils/toolkit_render';
 import { registerRecords } from './json_records';
 import { MyApp, routeFactory } from './my_app';
+import { AccountManager } from './pages/login/account_manager';
 import './theme.css';
 
 installToolkitRender();
@@ -13,6 +15,8 @@ installToolkitRender();
 function main(): void {
   // 0. The records typed requests are decoded into, before anything can make a request.
   registerRecords();
+  // Lists ask the account whether a local certificate exists before they request anything.
+  BaseRefresh.account = AccountManager;
   // 1. The global page-visibility observer.
   hostContainer.addGlobalObserver(new AppLifecycleObserver());
   // 2. The lifecycle binding: foreground and background follow the host container's messages. The

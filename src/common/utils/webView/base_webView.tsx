@@ -16,8 +16,8 @@ import { Log } from '../log_utils';
 import { NetworkUtils } from '../network_utils';
 import { PlatformHandler } from '../platform_handler';
 import { SizeUtils } from '../size_utils';
+import { PlaceholderWidget } from '../refresh_utils/placeholder_widget';
 import { ToastUtils } from '../toast_utils';
-import { WebViewPlaceholder } from './web_view_placeholder';
 import { iframeWebFrame, openSystemUrl, parseAnswerScript, WebViewController } from './web_view_controller';
 import type { NavigationDecision, WebResourceError } from './web_view_controller';
 import css from './base_webView.module.css';
@@ -672,23 +672,14 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         {this._isErrorShown && AppBarUtils.barWithBackActionAndTitle(this.title ?? '')}
         <div className={css.body}>
           <WebViewFrame controller={this.webController} hidden={body !== 'webView'} />
-          {body === 'loadFailed' && (
-            <WebViewPlaceholder
-              imgName="common/no_content"
-              tipText="加载失败"
-              actionText="重试"
-              onPressed={() => this.reload()}
-            />
-          )}
-          {body === 'noNetwork' && (
-            <WebViewPlaceholder
-              imgName="common/no_network"
-              tipText="暂无网络，请重试。"
-              actionText="重试"
-              onPressed={() => this.reload()}
-            />
-          )}
-          {body === 'noContent' && <WebViewPlaceholder imgName="common/no_content" tipText="暂无内容" />}
+          {body === 'loadFailed' &&
+            PlaceholderWidget.placeholderWidget({
+              tipText: '加载失败',
+              actionText: '重试',
+              onPressed: () => this.reload(),
+            })}
+          {body === 'noNetwork' && PlaceholderWidget.noNetworkWidget(() => this.reload())}
+          {body === 'noContent' && PlaceholderWidget.noContentWidget()}
         </div>
       </div>
     );

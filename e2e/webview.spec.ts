@@ -240,3 +240,34 @@ test("the web view's own HTML text gets the bridge, and cannot reach into the pa
   await expect(doc.locator('#out')).toHaveText('应答 7 null');
   await expect(doc.locator('#reach')).toHaveText('isolated');
 });
+
+test('back in the foreground the page reloads when its address has left the fragment it registered', async ({
+  devhost,
+}) => {
+  await openWebPage(devhost, { title: '桥接测试', url: BRIDGE_TEST });
+  const h5 = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html`);
+  await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+  await send(h5, 'noReloadOnForeground', '#/bridgeTest');
+  // The H5 application moves to another of its routes; a mark tells this document from a reloaded one.
+  await h5.evaluate(() => {
+    (window as unknown as { qvMark?: number }).qvMark = 1;
+    window.location.hash = '#/authManage';
+  });
+  await expect(h5.getByRole('heading', { name: '授权管理' })).toBeVisible();
+  await devhost.page.evaluate(() => window.devhost.background());
+  await devhost.page.evaluate(() => window.devhost.foreground());
+  // A reload is a new document at the address shown, the route the application had moved to.
+  await expect
+    .poll(() => {
+      const shown = devhost.page
+        .frames()
+        .findLast((f) => !f.isDetached() && f.url().startsWith(`${URLS.lanIntranet}/dist/index.html`));
+      if (!shown) return 'no frame';
+      return shown
+        .evaluate(() => (window as unknown as { qvMark?: number }).qvMark ?? location.hash)
+        .catch(() => 'navigating');
+    })
+    .toBe('#/authManage');
+  const reloaded = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html#/authManage`);
+  await expect(reloaded.getByRole('heading', { name: '授权管理' })).toBeVisible();
+});

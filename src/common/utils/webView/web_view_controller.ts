@@ -48,12 +48,16 @@ export type FrameLoad =
 
 /** What the controller needs of its frame; `iframeWebFrame` wraps an `<iframe>`, tests give a fake. */
 export interface WebFrame {
-  /** The frame's window as message events name it (`event.source`); stays the same across navigations. */
+  /** The frame's window as message events name it (`event.source`), read afresh: a load may renew it. */
   readonly contentWindow: unknown;
   load(request: FrameLoad): void;
   /** Returns the remover. */
   onLoad(listener: () => void): () => void;
   setBackgroundColor(color: string): void;
+}
+
+function hasFragment(url: string): boolean {
+  return url.includes('#');
 }
 
 export function iframeWebFrame(el: HTMLIFrameElement): WebFrame {
@@ -72,6 +76,15 @@ export function iframeWebFrame(el: HTMLIFrameElement): WebFrame {
         // While srcdoc is present a new src does not navigate; removing srcdoc then does, once.
         el.setAttribute('src', request.url);
         el.removeAttribute('srcdoc');
+      } else if (el.hasAttribute('src') && el.parentNode && hasFragment(request.url)) {
+        // An address that differs from the document shown only in its fragment would merely move the
+        // fragment (every hash-routed H5 page has one), so a reload would change nothing. A load is a
+        // new document: the frame is put back in place, which starts it afresh at that address.
+        const parent = el.parentNode;
+        const next = el.nextSibling;
+        parent.removeChild(el);
+        el.src = request.url;
+        parent.insertBefore(el, next);
       } else {
         el.src = request.url;
       }

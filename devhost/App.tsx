@@ -93,6 +93,10 @@ export function App({
               title="Quorvel page layer"
               data-testid="layer-frame"
             />
+            {snapshot.switches.topInset > 0 && (
+              // The status bar and notch the page layer keeps clear of.
+              <div className="dh-status-bar" style={{ height: snapshot.switches.topInset }} aria-hidden />
+            )}
             <Overlays host={host} snapshot={snapshot} />
           </div>
         </div>

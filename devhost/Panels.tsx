@@ -8,6 +8,8 @@ import type { JsonValue, NetworkKind, Platform } from './protocol';
 import { useAction } from './useHost';
 
 const NETWORKS: NetworkKind[] = ['wifi', 'mobile', 'ethernet', 'none'];
+/** Top insets of common phones: none, an Android status bar, a notch, a taller notch. */
+const TOP_INSETS = [0, 24, 44, 47];
 
 export function Panel({ title, children, extra }: { title: string; children: ReactNode; extra?: ReactNode }) {
   return (
@@ -31,7 +33,7 @@ function json(value: JsonValue): string {
 
 export function ControlsPanel({ host, snapshot }: { host: DevHost; snapshot: HostSnapshot }) {
   const { error, run } = useAction();
-  const { platform, network, lookupOk } = snapshot.switches;
+  const { platform, network, lookupOk, topInset } = snapshot.switches;
   return (
     <Panel title="Device">
       <div className="dh-row">
@@ -75,6 +77,23 @@ export function ControlsPanel({ host, snapshot }: { host: DevHost; snapshot: Hos
           />
           lookup ok
         </label>
+      </div>
+      <div className="dh-row">
+        <span className="dh-label">top inset</span>
+        <div className="dh-segmented" role="radiogroup" aria-label="top inset">
+          {TOP_INSETS.map((px) => (
+            <button
+              key={px}
+              type="button"
+              role="radio"
+              aria-checked={topInset === px}
+              className={topInset === px ? 'dh-on' : ''}
+              onClick={() => run(() => host.setTopInset(px))}
+            >
+              {px}
+            </button>
+          ))}
+        </div>
       </div>
       <div className="dh-row dh-buttons">
         <button type="button" onClick={() => run(() => host.foreground())}>

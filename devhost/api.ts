@@ -33,6 +33,7 @@ export interface DevhostApi {
   deviceInfo(): JsonObject;
   setNetwork(kind: NetworkKind, lookupOk?: boolean): Promise<void>;
   setPlatform(platform: Platform): Promise<void>;
+  setTopInset(px: number): Promise<void>;
   foreground(): void;
   background(): void;
   reset(): Promise<void>;
@@ -86,6 +87,7 @@ export function createDevhostApi(host: DevHost): DevhostApi {
     deviceInfo: () => host.deviceInfo(),
     setNetwork: (kind, lookupOk = true) => host.setNetwork(kind, lookupOk),
     setPlatform: (platform) => host.setPlatform(platform),
+    setTopInset: (px) => host.setTopInset(px),
     foreground: () => host.foreground(),
     background: () => host.background(),
     reset: () => host.reset(),

@@ -23,6 +23,8 @@ export class FakeLayer implements LayerFrame {
   };
   loads = 0;
   unloads = 0;
+  /** The top insets the host gave the layer, in order. */
+  readonly topInsets: number[] = [];
   /** Sends `ready` on every load, as the real page layer does when it starts. */
   autoReady = true;
   private _nextId = 1000;
@@ -40,6 +42,10 @@ export class FakeLayer implements LayerFrame {
   load(): void {
     this.loads += 1;
     if (this.autoReady) queueMicrotask(() => this.post({ kind: 'ready' }));
+  }
+
+  setTopInset(px: number): void {
+    this.topInsets.push(px);
   }
 
   unload(): Promise<void> {

@@ -3,6 +3,12 @@
 import type { LayerFrame } from './host';
 import type { FramePeer } from './transport';
 
+/**
+ * Where the page layer reads the phone's top safe-area inset (docs/host-protocol.md): a native host
+ * whose web view does not report it through env(safe-area-inset-top) sets it the same way.
+ */
+export const TOP_INSET_PROPERTY = '--qv-safe-area-inset-top';
+
 export class IframeLayer implements LayerFrame {
   constructor(
     private readonly _iframe: HTMLIFrameElement,
@@ -15,6 +21,11 @@ export class IframeLayer implements LayerFrame {
 
   load(): void {
     this._iframe.src = this._url;
+  }
+
+  setTopInset(px: number): void {
+    // The layer's document is of this origin, as a native host's injected style is the web view's own.
+    this._iframe.contentDocument?.documentElement.style.setProperty(TOP_INSET_PROPERTY, `${px}px`);
   }
 
   unload(): Promise<void> {

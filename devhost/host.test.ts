@@ -112,7 +112,7 @@ describe('switches', () => {
     host.dispose();
 
     const again = await startHost({ stores });
-    expect(again.host.switches()).toEqual({ platform: 'ios', network: 'wifi', lookupOk: false });
+    expect(again.host.switches()).toEqual({ platform: 'ios', network: 'wifi', lookupOk: false, topInset: 0 });
     again.layer.post({ kind: 'ready' });
     // A launch where the lookup fails reports the connection, so the layer checks it, right after the first page.
     expect(again.layer.messages().map((m) => m.kind)).toEqual(['hello', 'nav', 'network']);
@@ -123,6 +123,23 @@ describe('switches', () => {
     const { layer } = await startHost();
     layer.post({ kind: 'ready' });
     expect(layer.messages().map((m) => m.kind)).toEqual(['hello', 'nav']);
+  });
+
+  it('gives the layer the top inset at once and at every start, before its first page; kept across reloads', async () => {
+    const stores = memoryStores();
+    const { host, layer } = await startReadyHost({ stores });
+    expect(layer.topInsets).toEqual([0]);
+    await host.setTopInset(44);
+    expect(layer.topInsets).toEqual([0, 44]);
+    host.dispose();
+
+    const again = await startHost({ stores });
+    expect(again.host.switches().topInset).toBe(44);
+    again.layer.post({ kind: 'ready' });
+    expect(again.layer.topInsets).toEqual([44]);
+    await expect(again.host.setTopInset(-1)).rejects.toThrow(/0 to 100/);
+    await expect(again.host.setTopInset(Number.NaN)).rejects.toThrow(/0 to 100/);
+    expect(again.host.switches().topInset).toBe(44);
   });
 
   it('refuses kinds and platforms the protocol does not know', async () => {

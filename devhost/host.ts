@@ -21,7 +21,7 @@ import type { HostMessage, JsonObject, JsonValue, LayerMessage, NetworkKind, Pla
 import { NETWORK_KINDS, PLATFORMS, eventType, isJsonObject, nativeChannelFor } from './protocol';
 import type { ServicesAdmin, SmsRecord } from './services_admin';
 import { HttpServicesAdmin } from './services_admin';
-import { Settings } from './settings';
+import { isTopInset, MAX_TOP_INSET, Settings } from './settings';
 import type { Switches } from './settings';
 import type { OpenSheet, SheetRequest, SheetView } from './sheets';
 import { sheetView } from './sheets';
@@ -38,6 +38,8 @@ export interface LayerFrame {
   load(): void;
   /** Takes the page layer down; resolves once nothing of it runs any more. */
   unload(): Promise<void>;
+  /** Tells the running page layer the phone's top safe-area inset, in CSS pixels. */
+  setTopInset(px: number): void;
 }
 
 export interface BridgeLogEntry {
@@ -383,6 +385,19 @@ export class DevHost {
     if (typeof lookupOk !== 'boolean') throw new Error('lookupOk is a boolean');
     const saved = this._settings.setNetwork(kind, lookupOk);
     if (this._layerUp) this._send({ kind: 'network', type: kind });
+    this._notify();
+    await saved;
+  }
+
+  /**
+   * The phone's top safe-area inset (0 to 100 CSS pixels; 44 is a phone with a notch), given to the
+   * running page layer at once and at every start; kept across reloads.
+   */
+  async setTopInset(px: number): Promise<void> {
+    if (!isTopInset(px))
+      throw new Error(`a top inset is 0 to ${MAX_TOP_INSET} CSS pixels, not ${String(px)}`);
+    const saved = this._settings.setTopInset(px);
+    this._frame?.setTopInset(px);
     this._notify();
     await saved;
   }
@@ -753,7 +768,9 @@ export class DevHost {
     this._engine.newRun();
     this._loading = false;
     this._stack.clear();
-    const { platform, network, lookupOk } = this._settings.switches;
+    const { platform, network, lookupOk, topInset } = this._settings.switches;
+    // Before the first page, so it is drawn with the phone's inset from the start.
+    this._frame?.setTopInset(topInset);
     this._send({ kind: 'hello', platform });
     this.open('/rootPage', {});
     // The layer assumes Wi-Fi until told otherwise; a phone without it says so at launch.

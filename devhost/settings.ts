@@ -8,9 +8,23 @@ export interface Switches {
   platform: Platform;
   network: NetworkKind;
   lookupOk: boolean;
+  /** The phone's top safe-area inset (status bar, notch) in CSS pixels, as the page layer sees it. */
+  topInset: number;
 }
 
-export const DEFAULT_SWITCHES: Switches = { platform: 'android', network: 'wifi', lookupOk: true };
+export const DEFAULT_SWITCHES: Switches = {
+  platform: 'android',
+  network: 'wifi',
+  lookupOk: true,
+  topInset: 0,
+};
+
+/** The largest top inset a phone has (a tall notch with its status bar), in CSS pixels. */
+export const MAX_TOP_INSET = 100;
+
+export function isTopInset(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_TOP_INSET;
+}
 
 function newDeviceMark(): string {
   const hex = [...crypto.getRandomValues(new Uint8Array(6))]
@@ -27,16 +41,18 @@ export class Settings {
 
   static async load(store: KeyValueStore): Promise<Settings> {
     const settings = new Settings(store);
-    const [platform, network, lookupOk, deviceMark] = await Promise.all([
+    const [platform, network, lookupOk, topInset, deviceMark] = await Promise.all([
       store.get('platform'),
       store.get('network'),
       store.get('lookupOk'),
+      store.get('topInset'),
       store.get('deviceMark'),
     ]);
     // A value from an older devhost that no longer fits is simply forgotten.
     if (PLATFORMS.includes(platform as Platform)) settings._switches.platform = platform as Platform;
     if (NETWORK_KINDS.includes(network as NetworkKind)) settings._switches.network = network as NetworkKind;
     if (typeof lookupOk === 'boolean') settings._switches.lookupOk = lookupOk;
+    if (isTopInset(topInset)) settings._switches.topInset = topInset;
     // The device keeps its mark for good: the WAN service binds devices by it.
     if (typeof deviceMark === 'string' && deviceMark !== '') settings._deviceMark = deviceMark;
     else {
@@ -57,6 +73,11 @@ export class Settings {
   async setPlatform(platform: Platform): Promise<void> {
     this._switches = { ...this._switches, platform };
     await this._store.set('platform', platform);
+  }
+
+  async setTopInset(topInset: number): Promise<void> {
+    this._switches = { ...this._switches, topInset };
+    await this._store.set('topInset', topInset);
   }
 
   async setNetwork(network: NetworkKind, lookupOk: boolean): Promise<void> {

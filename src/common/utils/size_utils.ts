@@ -10,8 +10,9 @@ export interface SafeInsets {
 
 let _probe: HTMLElement | null = null;
 
-// The web view reports its system insets only through CSS env(); an invisible fixed element with
-// those paddings turns them into numbers.
+// The web view reports its system insets only through CSS env() (the top one through the theme's
+// --qv-safe-area-inset-top, which a host may set); an invisible fixed element with those paddings
+// turns them into numbers. It sits on the body, so it reads the screen's insets whatever encloses a page.
 function probe(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
   if (_probe?.isConnected) return _probe;
@@ -20,7 +21,8 @@ function probe(): HTMLElement | null {
   el.dataset.qvSafeAreaProbe = '';
   el.style.cssText =
     'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-    'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);' +
+    'padding-top:var(--qv-safe-area-inset-top,env(safe-area-inset-top,0px));' +
+    'padding-bottom:env(safe-area-inset-bottom,0px);' +
     'padding-left:env(safe-area-inset-left,0px);padding-right:env(safe-area-inset-right,0px);';
   document.body.appendChild(el);
   _probe = el;

@@ -11,7 +11,7 @@ export interface WebViewPageProps {
 export function WebViewPage({ title, url }: WebViewPageProps) {
   return (
     <div className={css.page} data-testid="web-view-page">
-      <SafeArea position="top" />
+      <div className={css.topSafeArea} />
       <div className={css.content}>
         <CommonWebView title={title} url={url} />
       </div>

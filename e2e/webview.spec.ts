@@ -271,3 +271,27 @@ test('back in the foreground the page reloads when its address has left the frag
   const reloaded = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html#/authManage`);
   await expect(reloaded.getByRole('heading', { name: '授权管理' })).toBeVisible();
 });
+
+test('on a phone with a top inset of 44 the error title bar sits right below it, as on any page', async ({
+  devhost,
+}) => {
+  await devhost.page.evaluate(() => window.devhost.setTopInset(44));
+  const layer = devhost.layer();
+  const barTop = (scope: string) =>
+    layer.locator(`[data-testid="${scope}"] .adm-nav-bar`).evaluate((el) => el.getBoundingClientRect().top);
+
+  // A page without a safe area of its own: its title bar keeps the inset clear.
+  await devhost.page.evaluate(() => window.devhost.open('/FAQPage'));
+  await expect(layer.getByTestId('faq-page')).toBeVisible();
+  expect(await barTop('faq-page')).toBe(44);
+
+  // The web page keeps to the safe area itself, so the bar of its error view must not add it again.
+  await openWebPage(devhost, {
+    title: '拒绝连接',
+    url: `http://127.0.0.1:${PORTS.devhost + 9}/dist/index.html#/bridgeTest`,
+  });
+  const page = layer.getByTestId('web-view-page');
+  await expect(page.getByText('加载失败')).toBeVisible();
+  expect(await barTop('web-view-page')).toBe(44);
+  await devhost.page.getByTestId('phone').screenshot({ path: test.info().outputPath('top_inset_44.png') });
+});

@@ -12,6 +12,7 @@ export function WebViewPage({ title, url }: WebViewPageProps) {
   return (
     <div className={css.page} data-testid="web-view-page">
       <div className={css.topSafeArea} />
+      {/* The inset is kept clear above: the error title bar inside must not add it once more. */}
       <div className={css.content}>
         <CommonWebView title={title} url={url} />
       </div>

@@ -31,6 +31,36 @@ function json(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
+/** One choice of a few, as a row of buttons. */
+function Segmented<T extends string | number>({
+  label,
+  options,
+  value,
+  onPick,
+}: {
+  label: string;
+  options: readonly T[];
+  value: T;
+  onPick: (option: T) => void;
+}) {
+  return (
+    <div className="dh-segmented" role="radiogroup" aria-label={label}>
+      {options.map((option) => (
+        <button
+          key={option}
+          type="button"
+          role="radio"
+          aria-checked={value === option}
+          className={value === option ? 'dh-on' : ''}
+          onClick={() => onPick(option)}
+        >
+          {option}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export function ControlsPanel({ host, snapshot }: { host: DevHost; snapshot: HostSnapshot }) {
   const { error, run } = useAction();
   const { platform, network, lookupOk, topInset } = snapshot.switches;
@@ -38,37 +68,21 @@ export function ControlsPanel({ host, snapshot }: { host: DevHost; snapshot: Hos
     <Panel title="Device">
       <div className="dh-row">
         <span className="dh-label">platform</span>
-        <div className="dh-segmented" role="radiogroup" aria-label="platform">
-          {(['android', 'ios'] as Platform[]).map((p) => (
-            <button
-              key={p}
-              type="button"
-              role="radio"
-              aria-checked={platform === p}
-              className={platform === p ? 'dh-on' : ''}
-              onClick={() => run(() => host.setPlatform(p))}
-            >
-              {p}
-            </button>
-          ))}
-        </div>
+        <Segmented
+          label="platform"
+          options={['android', 'ios'] as Platform[]}
+          value={platform}
+          onPick={(p) => run(() => host.setPlatform(p))}
+        />
       </div>
       <div className="dh-row">
         <span className="dh-label">network</span>
-        <div className="dh-segmented" role="radiogroup" aria-label="network">
-          {NETWORKS.map((n) => (
-            <button
-              key={n}
-              type="button"
-              role="radio"
-              aria-checked={network === n}
-              className={network === n ? 'dh-on' : ''}
-              onClick={() => run(() => host.setNetwork(n, lookupOk))}
-            >
-              {n}
-            </button>
-          ))}
-        </div>
+        <Segmented
+          label="network"
+          options={NETWORKS}
+          value={network}
+          onPick={(n) => run(() => host.setNetwork(n, lookupOk))}
+        />
         <label className="dh-check">
           <input
             type="checkbox"
@@ -80,20 +94,12 @@ export function ControlsPanel({ host, snapshot }: { host: DevHost; snapshot: Hos
       </div>
       <div className="dh-row">
         <span className="dh-label">top inset</span>
-        <div className="dh-segmented" role="radiogroup" aria-label="top inset">
-          {TOP_INSETS.map((px) => (
-            <button
-              key={px}
-              type="button"
-              role="radio"
-              aria-checked={topInset === px}
-              className={topInset === px ? 'dh-on' : ''}
-              onClick={() => run(() => host.setTopInset(px))}
-            >
-              {px}
-            </button>
-          ))}
-        </div>
+        <Segmented
+          label="top inset"
+          options={TOP_INSETS}
+          value={topInset}
+          onPick={(px) => run(() => host.setTopInset(px))}
+        />
       </div>
       <div className="dh-row dh-buttons">
         <button type="button" onClick={() => run(() => host.foreground())}>

@@ -69,9 +69,9 @@ describe('JsonToBeanFactory.fromJson', () => {
 
   it('alerts the developer and yields nothing for an unregistered type', () => {
     const alerts = captureAlerts();
-    expect(JsonToBeanFactory.fromJsonByType('WanSignList', { a: 1 })).toBeNull();
+    expect(JsonToBeanFactory.fromJsonByType('NoSuchRecord', { a: 1 })).toBeNull();
     expect(alerts()).toEqual([
-      'Class WanSignList cannot be create, need to add factory to JsonToBeanFactory._factoryList',
+      'Class NoSuchRecord cannot be create, need to add factory to JsonToBeanFactory._factoryList',
     ]);
   });
 });
@@ -87,6 +87,13 @@ describe('JsonToBeanFactory.init', () => {
       'LanUserInfo',
       'LanStudentInfo',
       'LanUserList',
+      'WanSignList',
+      'WanSignItem',
+      'LanSignList',
+      'LanSignItem',
+      'LanSignDetailInfo',
+      'SignDetailInfo',
+      'QueryJobIdInfo',
     ]);
     expect(alerts()).toEqual([]);
   });

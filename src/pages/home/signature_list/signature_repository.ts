@@ -1,0 +1,348 @@
+import type { RecordType } from '../../../common/Json_bean_factory';
+import { HApi, HttpClientError } from '../../../common/utils/http/hapi';
+import { HApiManager } from '../../../common/utils/http/hapi_manager';
+import type { Result } from '../../../common/utils/http/result';
+import { decodeJsonObject, readText } from '../../../common/utils/json_utils';
+import type { JsonMap } from '../../../common/utils/json_utils';
+import { Log } from '../../../common/utils/log_utils';
+import { ToastUtils } from '../../../common/utils/toast_utils';
+import { AccountManager } from '../../login/account_manager';
+import { LanSignList } from './model/lan_sign_list';
+import { QueryJobIdInfo } from './model/query_job_id_info';
+import { BATCH_PROBE_STOP_CODE, LanSignStatus, WAN_DATA_TYPE_ALL, WanJobStatus } from './model/sign_codes';
+import type { WanSignItem } from './model/wan_sign_item';
+import { WanSignList } from './model/wan_sign_list';
+
+/** The signing services' endpoints. */
+export const SignaturePaths = {
+  lanSignList: '/mobile/v1/getSignDataList',
+  wanSignList: '/signJob/listSignJob',
+  queryJobId: '/signJob/queryjobid',
+  wanSign: '/signJob/sign',
+  wanSignBatch: '/signJob/signBatch',
+  getDataByShortCode: '/WechatAppletServer/applet/v1/getDataByShortCode',
+} as const;
+
+/** Both services page by ten jobs. */
+export const SIGN_PAGE_SIZE = 10;
+
+export const LAN_TOO_OLD_TEXT = '暂不支持此功能，请联络管理员升级协同服务器';
+export const UNKNOWN_QR_TEXT = '无法识别此二维码格式';
+const INVALID_ADDRESS_TEXT = '服务地址无效';
+
+/** The scene kinds a scanned short code may stand for. */
+export const SHORT_CODE_OPER_TYPES = ['ASA_SIGN_JOB', 'AUTH_SIGN_JOB', 'QVX_CERTAPPLY_JOB'] as const;
+const CERT_APPLY_OPER_TYPE = 'QVX_CERTAPPLY_JOB';
+
+type Outcome<T> = { ok: true; result: Result<T> } | { ok: false; error: unknown };
+
+function isServiceAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** A caller's callback runs outside the request's handling: its fault is logged, not taken for a failed request. */
+function callBack(name: string, f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    Log.w('SignatureRepository - the ', name, ' callback failed: ', e);
+  }
+}
+
+export interface SignIdToSignJobIdOptions {
+  alertConfirm?: (code: string, message: string) => void;
+  failure?: (code: string, message: string) => void;
+  showAlert?: boolean;
+  showLoading?: boolean;
+  whenComplete?: () => void;
+}
+
+/**
+ * The requests about signing jobs. Each shows and hides the host's loading indicator as its road
+ * says, reports failures as the host's toasts or alerts and hands answers to the callbacks; the
+ * promises complete when the operation is over and never fail. LAN signatures are submitted by the
+ * host's engine, so none is sent from here.
+ */
+export class SignatureRepository {
+  /** Sign ids of the current WAN batch whose job id is known; replaced by each batch. */
+  static wanSignIdList: string[] = [];
+  /** Sign ids of the current WAN batch that could not be signed; replaced by each batch. */
+  static wanFailedSignIdList: string[] = [];
+
+  private static get _lanBaseUrl(): string {
+    return AccountManager.lanServiceInfo.baseUrl ?? '';
+  }
+
+  private static get _vestoCloudBaseUrl(): string {
+    return HApiManager.configureInfo?.vestoCloudUrl ?? '';
+  }
+
+  private static async _request<T = JsonMap>(
+    baseUrl: string,
+    path: string,
+    params: JsonMap,
+    type?: RecordType<T>,
+  ): Promise<Outcome<T>> {
+    // An empty or relative address would send the request to the page layer's own origin.
+    if (!isServiceAddress(baseUrl)) {
+      Log.w('SignatureRepository - not a service address: "', baseUrl, '" for ', path);
+      return { ok: false, error: new HttpClientError('other', INVALID_ADDRESS_TEXT) };
+    }
+    try {
+      const result = await HApi.post<T>(baseUrl, path, { params, type });
+      if (type !== undefined && result.data === null) {
+        return { ok: false, error: new Error('no ' + type.typeName + ' in the answer of ' + path) };
+      }
+      return { ok: true, result };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  /**
+   * One page of the LAN user's jobs. "status" and "title" go only when given. A service that names
+   * no protocol version is too old for the list: it is said so, and the jobs show anyway.
+   */
+  static async lanSignList(
+    failure: () => void,
+    pageNum: number,
+    success: (list: LanSignList) => void,
+    { jobStatus = LanSignStatus.pending, searchText = '' }: { jobStatus?: string; searchText?: string } = {},
+  ): Promise<void> {
+    const params: JsonMap = {
+      pageNum,
+      pageSize: SIGN_PAGE_SIZE,
+      accessToken: AccountManager.lanUserInfo.accessToken ?? '',
+    };
+    if (jobStatus !== '') params.status = jobStatus;
+    if (searchText !== '') params.title = searchText;
+    const r = await SignatureRepository._request(
+      SignatureRepository._lanBaseUrl,
+      SignaturePaths.lanSignList,
+      params,
+      LanSignList,
+    );
+    if (r.ok) {
+      const list = r.result.data as LanSignList;
+      if (list.version === null) ToastUtils.showAlert(LAN_TOO_OLD_TEXT);
+      callBack('lanSignList', () => success(list));
+    } else {
+      ToastUtils.showToast(HApi.getErrorMessage(r.error));
+      callBack('lanSignList', failure);
+    }
+    ToastUtils.hideLoading();
+  }
+
+  /** One page of the WAN user's jobs; later pages of a listing name it by the "transId" of its first page. */
+  static async wanSignList(
+    failure: () => void,
+    pageNum: number,
+    success: (list: WanSignList) => void,
+    {
+      dataType = WAN_DATA_TYPE_ALL,
+      jobStatus = WanJobStatus.pending,
+      searchText = '',
+      transId = '0',
+    }: { dataType?: string; jobStatus?: string; searchText?: string; transId?: string } = {},
+  ): Promise<void> {
+    const params: JsonMap = {
+      dataType,
+      jobStatus,
+      transId,
+      pageNum: String(pageNum),
+      pageSize: String(SIGN_PAGE_SIZE),
+      accessToken: AccountManager.wanUserInfo.accessToken ?? '',
+      title: searchText,
+    };
+    const r = await SignatureRepository._request(
+      HApi.wanBaseUrl,
+      SignaturePaths.wanSignList,
+      params,
+      WanSignList,
+    );
+    if (r.ok) {
+      const list = r.result.data as WanSignList;
+      callBack('wanSignList', () => success(list));
+    } else {
+      ToastUtils.showToast(HApi.getErrorMessage(r.error));
+      callBack('wanSignList', failure);
+    }
+    ToastUtils.hideLoading();
+  }
+
+  /**
+   * The job id of a WAN sign id. A failure is shown as an alert when asked (its confirmation calls
+   * alertConfirm) and handed to failure at once, without waiting for the alert.
+   */
+  static async signIdToSignJobId(
+    signId: string,
+    success: (info: QueryJobIdInfo) => void,
+    {
+      alertConfirm,
+      failure,
+      showAlert = true,
+      showLoading = true,
+      whenComplete,
+    }: SignIdToSignJobIdOptions = {},
+  ): Promise<void> {
+    if (showLoading) ToastUtils.showLoading();
+    const r = await SignatureRepository._request(
+      HApi.wanBaseUrl,
+      SignaturePaths.queryJobId,
+      { signId },
+      QueryJobIdInfo,
+    );
+    if (r.ok) {
+      const info = r.result.data as QueryJobIdInfo;
+      callBack('signIdToSignJobId', () => success(info));
+    } else {
+      const code = HApi.getErrorCode(r.error);
+      const message = HApi.getErrorMessage(r.error);
+      if (showAlert) {
+        ToastUtils.showAlert(message, {
+          actionCallback: alertConfirm ? () => alertConfirm(code, message) : undefined,
+        });
+      }
+      if (failure) callBack('signIdToSignJobId', () => failure(code, message));
+    }
+    if (showLoading) ToastUtils.hideLoading();
+    if (whenComplete) callBack('signIdToSignJobId', whenComplete);
+  }
+
+  /**
+   * The job ids of a WAN selection. The first item is probed: a refusal with "82050007" ends the
+   * batch with the service's message; otherwise every item is looked up.
+   */
+  static async getSignJobIdList(
+    success: (items: WanSignItem[]) => void,
+    items: WanSignItem[],
+  ): Promise<void> {
+    // Nothing to look up would never complete (and never hide the indicator).
+    if (items.length === 0) {
+      callBack('getSignJobIdList', () => success([]));
+      return;
+    }
+    ToastUtils.showLoading();
+    let lookups: Promise<void> = Promise.resolve();
+    const lookUpAll = () => {
+      lookups = SignatureRepository._signIdListToSignJobIdList(success, items);
+    };
+    await SignatureRepository.signIdToSignJobId(items[0].signId ?? '', lookUpAll, {
+      showLoading: false,
+      showAlert: false,
+      failure: (code, message) => {
+        if (code === BATCH_PROBE_STOP_CODE) ToastUtils.showAlert(message);
+        else lookUpAll();
+      },
+      whenComplete: () => ToastUtils.hideLoading(),
+    });
+    await lookups;
+  }
+
+  /**
+   * Looks up every item at once; success gets them in the order their answers arrived, each with the
+   * job id found (an item whose lookup failed keeps the one it had).
+   */
+  static async _signIdListToSignJobIdList(
+    success: (items: WanSignItem[]) => void,
+    items: WanSignItem[],
+  ): Promise<void> {
+    ToastUtils.showLoading();
+    const result: WanSignItem[] = [];
+    await Promise.all(
+      items.map((item) =>
+        SignatureRepository.signIdToSignJobId(
+          item.signId ?? '',
+          (info) => {
+            item.signJobId = info.signJobId;
+            result.push(item);
+          },
+          {
+            showLoading: false,
+            showAlert: false,
+            failure: () => result.push(item),
+            whenComplete: () => {
+              if (result.length !== items.length) return;
+              callBack('getSignJobIdList', () => success(result));
+              ToastUtils.hideLoading();
+            },
+          },
+        ),
+      ),
+    );
+  }
+
+  /** Reports one WAN signature made by the host's engine; success gets the answer's envelope. */
+  static async wanSignSingle(
+    signId: string,
+    signature: string,
+    success: (result: Result) => void,
+  ): Promise<void> {
+    ToastUtils.showLoading();
+    const r = await SignatureRepository._request(HApi.wanBaseUrl, SignaturePaths.wanSign, {
+      signId,
+      signResult: signature,
+    });
+    if (r.ok) {
+      const result = r.result;
+      callBack('wanSignSingle', () => success(result));
+    } else {
+      ToastUtils.showAlert(HApi.getErrorMessage(r.error));
+    }
+    ToastUtils.hideLoading();
+  }
+
+  /** Reports a WAN batch: the sign ids signed and those that failed. A failure is not shown. */
+  static async wanSignBatch(
+    failResult: string[],
+    successResult: string[],
+    success: () => void,
+  ): Promise<void> {
+    ToastUtils.showLoading();
+    const r = await SignatureRepository._request(HApi.wanBaseUrl, SignaturePaths.wanSignBatch, {
+      successResult,
+      failResult,
+    });
+    if (r.ok) callBack('wanSignBatch', success);
+    else Log.w('SignatureRepository - the batch report failed: ', r.error);
+    ToastUtils.hideLoading();
+  }
+
+  /**
+   * What a scanned short code stands for: success gets the sign id, the job id and, for a
+   * certificate application, the whole scene.
+   */
+  static async getDataByShortCode(
+    shortCode: string,
+    success: (signId: string, signJobId: string, applyInfo: JsonMap) => void,
+  ): Promise<void> {
+    ToastUtils.showLoading();
+    const r = await SignatureRepository._request(
+      SignatureRepository._vestoCloudBaseUrl,
+      SignaturePaths.getDataByShortCode,
+      { shortCode, serverName: 'PNDS' },
+    );
+    ToastUtils.hideLoading();
+    if (!r.ok) {
+      ToastUtils.showAlert(HApi.getErrorMessage(r.error));
+      return;
+    }
+    const sceneText = r.result.data?.scene;
+    // A scene that is no JSON object text is no code this client knows.
+    const scene = typeof sceneText === 'string' ? decodeJsonObject(sceneText) : null;
+    const operType = scene === null ? null : readText(scene, 'operType');
+    if (scene === null || !(SHORT_CODE_OPER_TYPES as readonly (string | null)[]).includes(operType)) {
+      ToastUtils.showAlert(UNKNOWN_QR_TEXT);
+      return;
+    }
+    const signId = readText(scene, 'data') ?? readText(scene, 'signId') ?? '';
+    const signJobId = readText(scene, 'signJobId') ?? '';
+    const applyInfo = operType === CERT_APPLY_OPER_TYPE ? scene : {};
+    callBack('getDataByShortCode', () => success(signId, signJobId, applyInfo));
+  }
+}

@@ -4,7 +4,7 @@ import { EventBusUtils } from './common/utils/event_bus_utils';
 import { HApi } from './common/utils/http/hapi';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { NetworkConfigure } from './common/utils/http/network_configure';
-import { isJsonMap, textOr } from './common/utils/json_utils';
+import { isJsonMap, readText, textOr } from './common/utils/json_utils';
 import type { JsonMap } from './common/utils/json_utils';
 import { Log } from './common/utils/log_utils';
 import { NetworkUtils } from './common/utils/network_utils';
@@ -14,6 +14,15 @@ import { AccountManager } from './pages/login/account_manager';
 import { LanLoginHandler } from './pages/login/lan_login/lan_login_handler';
 import { LanLoginRepository } from './pages/login/lan_login/lan_login_repository';
 import { LanServiceInfo } from './pages/login/model/lan_service_info';
+import type { PageContext } from './common/state/state';
+import { SIGN_SUCCESS_CODE } from './pages/home/signature_list/model/sign_codes';
+import {
+  fireSignatureListRefresh,
+  SIGN_FAILED_FALLBACK_TEXT,
+  SIGN_SUCCESS_TEXT,
+  SignatureHandler,
+} from './pages/home/signature_list/signature_handler';
+import { SignatureRepository } from './pages/home/signature_list/signature_repository';
 
 export { COMMON_CHANNEL_OUT };
 export const COMMON_CHANNEL_IN = '/native/commonEvent';
@@ -176,6 +185,73 @@ export class CommonHandler {
       '',
       spare,
     );
+  }
+
+  // ---- signing outcomes of web pages
+
+  /** The job id of a WAN sign id for a web page's signing; nothing is called back when the lookup fails. */
+  static vestoSignIdToSignJobId(signId: string, completion: (signJobId: string) => void): Promise<void> {
+    return SignatureHandler.lookUpSignJobId(signId, completion);
+  }
+
+  /** A web page's signing outcome (host answer 10011): the brel rules in LAN logged-in mode, else the vesto ones. */
+  static signDataFinished(
+    callback: (result: JsonMap) => void,
+    page: PageContext | null,
+    data: JsonMap,
+  ): void {
+    if (AccountManager.isLanLoginMode()) CommonHandler.brelSignFinished(callback, data);
+    else void CommonHandler.vestoSignFinished(callback, page, data);
+  }
+
+  /**
+   * brel has signed and submitted already: success is told and the lists reload; a failure shows the
+   * engine's message, and the web page hears of it only when the failure reloads the lists.
+   */
+  static brelSignFinished(callback: (result: JsonMap) => void, data: JsonMap): void {
+    const errCode = readText(data, 'errCode');
+    if (errCode === SIGN_SUCCESS_CODE) {
+      ToastUtils.showToast(SIGN_SUCCESS_TEXT);
+      fireSignatureListRefresh();
+      callback(data);
+      return;
+    }
+    if (errCode === null) {
+      Log.w('CommonHandler - a brel outcome without "errCode"; ignored');
+      return;
+    }
+    ToastUtils.showAlert(readText(data, 'errMsg') || SIGN_FAILED_FALLBACK_TEXT, {
+      actionCallback: () => {
+        if (!SignatureHandler.brelSignFailedNeedRefreshData(errCode)) return;
+        fireSignatureListRefresh();
+        callback(data);
+      },
+    });
+  }
+
+  /**
+   * vesto made a signature: it goes to the WAN service, and once accepted the web page gets the
+   * service's answer after the remember-PIN offer. Any other outcome does nothing.
+   */
+  static vestoSignFinished(
+    callback: (result: JsonMap) => void,
+    page: PageContext | null,
+    data: JsonMap,
+  ): Promise<void> {
+    if (readText(data, 'errCode') !== SIGN_SUCCESS_CODE) return Promise.resolve();
+    const signId = readText(data, 'signId') ?? '';
+    const signature = readText(data, 'signature') ?? '';
+    if (signId === '' || signature === '') {
+      Log.w('CommonHandler - a vesto outcome without "signId" or "signature"; ignored');
+      return Promise.resolve();
+    }
+    return SignatureRepository.wanSignSingle(signId, signature, (result) => {
+      ToastUtils.showToast(SIGN_SUCCESS_TEXT);
+      fireSignatureListRefresh();
+      SignatureHandler.wanShowRememberPINDialog(page, readText(data, 'pin') ?? '', () =>
+        callback(result.toJson()),
+      );
+    });
   }
 
   static _onCommonEvent(message: JsonMap): void {

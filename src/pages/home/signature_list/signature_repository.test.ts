@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { EndpointGroup } from '../../../../services/endpoints';
-import { fail, ok } from '../../../../services/envelope';
 import { servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
@@ -12,6 +10,7 @@ import type { JsonMap } from '../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost, settle } from '../../../test_support/fake_host';
+import { signingStub, signingStubState } from '../../../test_support/signing_stub';
 import { AccountManager } from '../../login/account_manager';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
 import { LanUserInfo } from '../../login/model/lan_user_info';
@@ -21,41 +20,8 @@ import { WanSignItem } from './model/wan_sign_item';
 import type { WanSignList } from './model/wan_sign_list';
 import { SignaturePaths, SignatureRepository } from './signature_repository';
 
-/** The next list answer's data, set by each test. */
-let listData: unknown = {};
-/** Sign ids whose lookup the stub refuses, with the status it refuses them with. */
-const REFUSED: Record<string, string> = { gone: '82030106', stop: '82050007', other: '82000999' };
-const SCENES: Record<string, string> = {
-  sign: JSON.stringify({ operType: 'ASA_SIGN_JOB', data: 'S1', signJobId: 'J1' }),
-  auth: JSON.stringify({ operType: 'AUTH_SIGN_JOB', signId: 'S2' }),
-  apply: JSON.stringify({ operType: 'QVX_CERTAPPLY_JOB', appId: 'A', qvxCertType: 'P' }),
-  odd: JSON.stringify({ operType: 'SOMETHING_ELSE', data: 'S3' }),
-  broken: '{not json',
-};
-
-// Stand-ins that answer as the signing services do and record what they got.
-const signingStub: EndpointGroup = (endpoints) => {
-  endpoints.post('lan', SignaturePaths.lanSignList, () => ok(listData));
-  endpoints.post('wan', SignaturePaths.wanSignList, () => ok(listData));
-  endpoints.post('wan', SignaturePaths.queryJobId, ({ body }) => {
-    const signId = String(body.signId);
-    if (signId in REFUSED) return fail(REFUSED[signId], '任务状态已变更:' + signId);
-    return ok({ signId, signJobId: 'J-' + signId });
-  });
-  endpoints.post('wan', SignaturePaths.wanSign, ({ body }) =>
-    body.signResult === 'bad' ? fail('82030200', '签名值无效') : ok(undefined, '签名已提交'),
-  );
-  endpoints.post('wan', SignaturePaths.wanSignBatch, ({ body }) =>
-    Array.isArray(body.successResult) ? ok() : fail('400', 'bad'),
-  );
-  endpoints.post('cloud', SignaturePaths.getDataByShortCode, ({ body }) =>
-    String(body.shortCode) in SCENES
-      ? ok({ scene: SCENES[String(body.shortCode)] })
-      : fail('404', '短码不存在'),
-  );
-};
-
 const services = servicesForEachTest({ endpoints: [signingStub] });
+const listData = (data: unknown) => signingStubState.answer(data);
 let host: FakeHost;
 
 beforeEach(() => {
@@ -66,7 +32,7 @@ beforeEach(() => {
   HApi._commonParameters = {};
   NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
-  listData = {};
+  signingStubState.answer({});
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({ serviceUrl: services.urls.lanIntranet });
   AccountManager.lanUserInfo = LanUserInfo.fromJson({ accessToken: 'lan-token' });
   AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: 'wan-token', msspId: 'M1' });
@@ -111,7 +77,7 @@ describe('lanSignList', () => {
       { pageNum: 1, pageSize: 10, accessToken: 'lan-token', status: 'HANDLED', title: '合同' },
     ],
   ])('sends exactly its parameters %s', async (_n, options, expected) => {
-    listData = { signList: [{ id: 'a' }], totalNum: 1, version: '3.1' };
+    listData({ signList: [{ id: 'a' }], totalNum: 1, version: '3.1' });
     const got: LanSignList[] = [];
     await SignatureRepository.lanSignList(
       () => {},
@@ -125,7 +91,7 @@ describe('lanSignList', () => {
   });
 
   it('a service without a version is told to upgrade, and the jobs still arrive', async () => {
-    listData = { signList: [{ id: 'a' }, { id: 'b' }], totalNum: 2 };
+    listData({ signList: [{ id: 'a' }, { id: 'b' }], totalNum: 2 });
     const got: LanSignList[] = [];
     await SignatureRepository.lanSignList(
       () => {},
@@ -152,7 +118,7 @@ describe('lanSignList', () => {
 
 describe('wanSignList', () => {
   it('sends every parameter as text, "title" even when empty, in order', async () => {
-    listData = { signDataList: [{ signId: 's1' }], totalNum: '31', transId: 'T1' };
+    listData({ signDataList: [{ signId: 's1' }], totalNum: '31', transId: 'T1' });
     const got: WanSignList[] = [];
     await SignatureRepository.wanSignList(
       () => {},
@@ -183,7 +149,7 @@ describe('wanSignList', () => {
   });
 
   it('a malformed answer reads its readable rows and ends', async () => {
-    listData = { signDataList: [{ signId: 's1' }, 'junk', 7], totalNum: { n: 1 } };
+    listData({ signDataList: [{ signId: 's1' }, 'junk', 7], totalNum: { n: 1 } });
     const got: WanSignList[] = [];
     await SignatureRepository.wanSignList(
       () => {},

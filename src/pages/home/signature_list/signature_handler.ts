@@ -1,0 +1,256 @@
+import type { PageContext } from '../../../common/state/state';
+import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { isJsonMap, readText } from '../../../common/utils/json_utils';
+import type { JsonMap } from '../../../common/utils/json_utils';
+import { Log } from '../../../common/utils/log_utils';
+import { PlatformHandler } from '../../../common/utils/platform_handler';
+import { StorageUtils } from '../../../common/utils/storage_utils';
+import { ToastUtils } from '../../../common/utils/toast_utils';
+import { AccountManager, StorageKeys } from '../../login/account_manager';
+import { RememberPinDialog } from '../../login/lan_login/remember_pin_dialog';
+import { LanSignItem } from './model/lan_sign_item';
+import { BREL_REFRESH_CODES, signDataKind, SignatureEvents, VESTO_REFRESH_CODES } from './model/sign_codes';
+import type { SignIconKindValue } from './model/sign_codes';
+import { WanSignItem } from './model/wan_sign_item';
+import { SigningAnswerType, SigningChannels, SigningEventType } from './signature_channels';
+import { SignatureRepository } from './signature_repository';
+
+export const SIGN_SUCCESS_TEXT = '签名成功';
+export const BATCH_LIMIT_TEXT = '批量签名暂支持最多选择50条';
+/** Shown when the engine failed without saying why, so a failure is never silent. */
+export const SIGN_FAILED_FALLBACK_TEXT = '签名失败';
+
+/** A row's job: the WAN one, the LAN one, or neither. */
+export type SignItemInfo = readonly [wan: WanSignItem | null, lan: LanSignItem | null];
+
+/** What a signing list does with a host answer on its incoming channel. */
+export interface SignAnswerHandling {
+  /** The page the remember-PIN offer opens over. */
+  page: PageContext | null;
+  /** Reloads the lists after a signature (the signature and search lists fire the bus event). */
+  refresh: () => void;
+}
+
+/** The shared steps of signing a job with the host's engines. */
+export class SignatureHandler {
+  /** The icon kind of a row from its LAN and WAN data types. */
+  static getSignDataType(
+    lanDataType: string | null | undefined,
+    wanDataType: string | null | undefined,
+  ): SignIconKindValue {
+    return signDataKind(lanDataType, wanDataType);
+  }
+
+  static getSignItemInfo(item: unknown): SignItemInfo {
+    if (item instanceof WanSignItem) return [item, null];
+    if (item instanceof LanSignItem) return [null, item];
+    return [null, null];
+  }
+
+  /** Splits a WAN selection: job ids to sign, the sign ids they belong to, and the sign ids without a job id. */
+  static filterWanSignList(
+    callback: (jobIds: string[], signedIds: string[], failedIds: string[]) => void,
+    items: readonly WanSignItem[],
+  ): void {
+    const jobIds: string[] = [];
+    const signedIds: string[] = [];
+    const failedIds: string[] = [];
+    for (const item of items) {
+      if (item.signJobId !== null && item.signJobId !== '') {
+        jobIds.push(item.signJobId);
+        if (item.signId !== null && item.signId !== '') signedIds.push(item.signId);
+      } else if (item.signId !== null && item.signId !== '') {
+        failedIds.push(item.signId);
+      }
+    }
+    callback(jobIds, signedIds, failedIds);
+  }
+
+  /** Lookup failures after which the job has changed and the lists reload. */
+  static vestoSignFailedNeedRefreshData(code: string): boolean {
+    return VESTO_REFRESH_CODES.includes(code);
+  }
+
+  /** brel failures after which the lists reload. */
+  static brelSignFailedNeedRefreshData(code: string): boolean {
+    return BREL_REFRESH_CODES.includes(code);
+  }
+
+  static showBatchSignLimitedNumAlert(): void {
+    ToastUtils.showAlert(BATCH_LIMIT_TEXT);
+  }
+
+  /**
+   * Offers once to remember the PIN: only while the first WAN signature after a login is pending.
+   * The flag is cleared before the sheet opens, whatever the user answers.
+   */
+  static wanShowRememberPINDialog(page: PageContext | null, pin: string, completion?: () => void): void {
+    if (!AccountManager.isWanFirstSign) {
+      completion?.();
+      return;
+    }
+    AccountManager.isWanFirstSign = false;
+    StorageUtils.background(
+      StorageUtils.setStorage(StorageKeys.wanFirstSign, false),
+      'clearing the first-sign flag',
+    );
+    RememberPinDialog.show(page, (remember) => {
+      if (remember) AccountManager.savePin(pin);
+      completion?.();
+    });
+  }
+
+  // ---- one job
+
+  /** The "签名" button of a row: the vesto road in WAN logged-in mode, the brel road otherwise. */
+  static tapToSignAction(channel: string, wanItem: WanSignItem | null, lanItem: LanSignItem | null): void {
+    if (AccountManager.isWanLoginMode()) {
+      if (wanItem) void SignatureHandler.vestoSingleSign(channel, wanItem);
+    } else if (lanItem) {
+      SignatureHandler.brelSingleSign(channel, lanItem);
+    }
+  }
+
+  /** brel: the host signs and submits the job itself. */
+  static brelSingleSign(channel: string, item: LanSignItem): void {
+    PlatformHandler.sendEventToNative(
+      channel,
+      SigningEventType.brelSign,
+      SignatureHandler.getSignParams(SigningEventType.brelSign, null, item),
+    );
+  }
+
+  /**
+   * vesto: the job id is looked up anew (the job may have changed since the list was read), then the
+   * host is asked to sign. A failed lookup shows the service's message and never reaches the host.
+   */
+  static vestoSingleSign(channel: string, item: WanSignItem): Promise<void> {
+    return SignatureHandler.lookUpSignJobId(item.signId ?? '', (signJobId) => {
+      item.signJobId = signJobId;
+      PlatformHandler.sendEventToNative(
+        channel,
+        SigningEventType.vestoSign,
+        SignatureHandler.getSignParams(SigningEventType.vestoSign, item, null),
+      );
+    });
+  }
+
+  /**
+   * The job id of a sign id, with the indicator and the failure alert; when a failure that means the
+   * job changed is confirmed, the lists reload. Nothing is called back on failure.
+   */
+  static lookUpSignJobId(signId: string, completion: (signJobId: string) => void): Promise<void> {
+    return SignatureRepository.signIdToSignJobId(signId, (info) => completion(info.signJobId ?? ''), {
+      alertConfirm: (code) => {
+        if (SignatureHandler.vestoSignFailedNeedRefreshData(code)) fireSignatureListRefresh();
+      },
+    });
+  }
+
+  /** The parameters of events 101 (brel) and 102 (vesto). */
+  static getSignParams(type: number, wanItem: WanSignItem | null, lanItem: LanSignItem | null): JsonMap {
+    if (type === SigningEventType.brelSign) {
+      return {
+        serviceInfo: AccountManager.lanServiceInfo.toJson(),
+        userInfo: AccountManager.lanUserInfo.toJson(),
+        signJobId: lanItem?.id ?? '',
+        pin: AccountManager.pin,
+      };
+    }
+    return {
+      msspId: AccountManager.wanUserInfo.msspId ?? '',
+      signJobId: wanItem?.signJobId ?? '',
+      signId: wanItem?.signId ?? '',
+      pin: AccountManager.pin,
+    };
+  }
+
+  // ---- the host's answers
+
+  /**
+   * A signing answer on a list's incoming channel: 201, 202 and 207 are acted on, anything else is
+   * left alone. Answers without the data they need are dropped (logged), never half acted on.
+   * Returns whether the message was one of the three.
+   */
+  static handleSignAnswer(message: JsonMap, handling: SignAnswerHandling): boolean {
+    const data = isJsonMap(message.data) ? message.data : null;
+    switch (message.type) {
+      case SigningAnswerType.brelSigned:
+        SignatureHandler.brelSignSuc(handling);
+        return true;
+      case SigningAnswerType.vestoSigned:
+        if (data === null) Log.w('SignatureHandler - answer 202 without data; ignored');
+        else void SignatureHandler.vestoSignSuc(data, handling);
+        return true;
+      case SigningAnswerType.brelFailed:
+        if (data === null) Log.w('SignatureHandler - answer 207 without data; ignored');
+        else SignatureHandler.brelSignFailed(data, handling);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  static brelSignSuc({ refresh }: SignAnswerHandling): void {
+    ToastUtils.showToast(SIGN_SUCCESS_TEXT);
+    refresh();
+  }
+
+  /**
+   * The vesto signature goes to the WAN service; once it is accepted: the remember-PIN offer, the
+   * toast and the reload, in that order and without waiting for the sheet.
+   */
+  static vestoSignSuc(data: JsonMap, { page, refresh }: SignAnswerHandling): Promise<void> {
+    const signId = readText(data, 'signId') ?? '';
+    const signature = readText(data, 'signature') ?? '';
+    if (signId === '' || signature === '') {
+      Log.w('SignatureHandler - a vesto answer without "signId" or "signature"; ignored');
+      return Promise.resolve();
+    }
+    const pin = readText(data, 'pin') ?? '';
+    return SignatureRepository.wanSignSingle(signId, signature, () => {
+      SignatureHandler.wanShowRememberPINDialog(page, pin);
+      ToastUtils.showToast(SIGN_SUCCESS_TEXT);
+      refresh();
+    });
+  }
+
+  /** The engine's message as it stands; the listed codes reload the lists once it is confirmed. */
+  static brelSignFailed(data: JsonMap, { refresh }: SignAnswerHandling): void {
+    const errCode = readText(data, 'errCode');
+    const errMsg = readText(data, 'errMsg');
+    if (errCode === null && errMsg === null) {
+      Log.w('SignatureHandler - a brel failure without "errCode" or "errMsg"; ignored');
+      return;
+    }
+    ToastUtils.showAlert(errMsg || SIGN_FAILED_FALLBACK_TEXT, {
+      actionCallback: () => {
+        if (SignatureHandler.brelSignFailedNeedRefreshData(errCode ?? '')) refresh();
+      },
+    });
+  }
+}
+
+/** The signature list page's own requests to the host. */
+export class SignatureListHandler {
+  static readonly channel = SigningChannels.signatureListOut;
+
+  /** Asks the host to open the batch signature page. */
+  static sendEventToNative(): void {
+    PlatformHandler.sendEventToNative(SignatureListHandler.channel, SigningEventType.openBatchPage);
+  }
+
+  /** Asks the host to open the search page with the list's filters. */
+  static openSearchListPage(statusType: number, signJobStatus: string, signDataType: string): void {
+    PlatformHandler.sendEventToNative(SignatureListHandler.channel, SigningEventType.openSearchPage, {
+      statusType,
+      signJobStatus,
+      signDataType,
+    });
+  }
+}
+
+/** The lists' reload after a signature: every signing list listens for it. */
+export function fireSignatureListRefresh(): void {
+  EventBusUtils.fire(SignatureEvents.refreshData);
+}

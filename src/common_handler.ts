@@ -254,6 +254,14 @@ export class CommonHandler {
     });
   }
 
+  /**
+   * A WAN signing QR code of a web page that the host signed ("signId", "signature", "pin"): reported
+   * like a list row's signature, with the same offer, toast and reload.
+   */
+  static vestoQRSignFinished(page: PageContext | null, data: JsonMap): Promise<void> {
+    return SignatureHandler.vestoSignSuc(data, { page, refresh: fireSignatureListRefresh });
+  }
+
   static _onCommonEvent(message: JsonMap): void {
     Log.d('-----监听拉取数据', message);
     EventBusUtils.fire(message);

@@ -288,19 +288,46 @@ describe('events to the host', () => {
     expect(Object.keys(sent(10015)[0]).slice(-2)).toEqual(['modeType', 'source']);
   });
 
-  it('WAN: the WAN user stands in, and "signData" waits for the WAN signing road', async () => {
+  it('WAN: the WAN user stands in', async () => {
     wanLogin();
     const { page } = await openCommon();
     host.clear();
     await call(page, 'getCertState');
     await call(page, 'getAnalyzedCertInfo', 'MIIB');
     await call(page, 'scanQR', '{"type":"channel"}');
-    await call(page, 'signData', '{"signId":"S-1"}');
     const base = { modeType: 1, source: 'web' };
     expect(sent()).toEqual([
       { type: 10009, ...base },
       { type: 10010, msspId: 'm-1', signCert: 'MIIB', ...base },
       { type: 10006, pin: '654321', msspId: 'm-1', qrType: 'channel', ...base },
+    ]);
+  });
+
+  it('WAN "signData": the sign id is turned into its job id first; no job id, no event', async () => {
+    wanLogin();
+    const lookups: string[] = [];
+    vi.spyOn(CommonHandler, 'vestoSignIdToSignJobId').mockImplementation((signId, completion) => {
+      lookups.push(signId);
+      if (signId === 'S-1') completion('J-1');
+      return Promise.resolve();
+    });
+    const { page } = await openCommon();
+    host.clear();
+    await call(page, 'signData', '{"signId":"S-1","signJobId":"old","extra":1}');
+    await call(page, 'signData', '{"signId":"S-2"}');
+    await call(page, 'signData', 'not json');
+    expect(lookups).toEqual(['S-1', 'S-2']);
+    expect(sent()).toEqual([
+      {
+        type: 10015,
+        pin: '654321',
+        msspId: 'm-1',
+        signId: 'S-1',
+        signJobId: 'J-1',
+        extra: 1,
+        modeType: 1,
+        source: 'web',
+      },
     ]);
   });
 
@@ -595,6 +622,37 @@ describe('host answers', () => {
       { type: 10003, title: '提示', msg: '无法识别此二维码格式', actionTitle: '确定' },
       { type: 10003, title: '提示', msg: '无法识别此二维码格式', actionTitle: '确定' },
     ]);
+  });
+
+  it('10011 hands the outcome to the common handler; its answer goes back as "signDataNativeToH5"', async () => {
+    lanLogin();
+    const { page } = await openCommon();
+    const outcomes: JsonMap[] = [];
+    vi.spyOn(CommonHandler, 'signDataFinished').mockImplementation((callback, _page, data) => {
+      outcomes.push(data);
+      callback({ answered: true });
+    });
+    await deliver({ type: 10011, data: { errCode: '0x00000000', source: 'web' } });
+    expect(outcomes).toEqual([{ errCode: '0x00000000', source: 'web' }]);
+    expect(page.argumentsOf('signDataNativeToH5')).toEqual(['{"answered":true}']);
+  });
+
+  it('a WAN "sign" QR result is reported like a row\'s signature; the H5 gets no answer', async () => {
+    wanLogin();
+    const { page, state } = await openCommon();
+    const reported: unknown[] = [];
+    vi.spyOn(CommonHandler, 'vestoQRSignFinished').mockImplementation((p, data) => {
+      reported.push([p, data]);
+      return Promise.resolve();
+    });
+    await deliver({
+      type: 10002,
+      data: { qrType: 'sign', signId: 'S', signature: 'V', pin: '1', source: 'web' },
+    });
+    expect(reported).toEqual([
+      [state.superContext, { qrType: 'sign', signId: 'S', signature: 'V', pin: '1', source: 'web' }],
+    ]);
+    expect(page.argumentsOf('scanQRNativeToH5')).toEqual([]);
   });
 
   it('"10008" logs out the LAN user', async () => {

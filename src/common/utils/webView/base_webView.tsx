@@ -420,8 +420,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         this.sendJSCommonEventToNative(10014);
         return;
       case 'signData':
-        if (AccountManager.isLanLoginMode()) this.sendJSCommonEventToNative(10015, { jsMsg: message });
-        else Log.d('网页~~~~ signData: WAN signing of web pages is not available yet');
+        this._signData(message);
         return;
       case 'noReloadOnForeground':
         this._noReloadUrl = message;
@@ -432,6 +431,26 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
       default:
         return;
     }
+  }
+
+  /**
+   * "signData": LAN pages' messages go as they are; a WAN page names a sign id, whose job id is looked
+   * up first (a failed lookup sends nothing and says so itself).
+   */
+  private _signData(message: string): void {
+    if (AccountManager.isLanLoginMode()) {
+      this.sendJSCommonEventToNative(10015, { jsMsg: message });
+      return;
+    }
+    const msg = decodeJsMessage(message);
+    if (msg === null) {
+      Log.w('网页~~~~ signData needs a JSON object; nothing was sent');
+      return;
+    }
+    void CommonHandler.vestoSignIdToSignJobId(readText(msg, 'signId') ?? '', (signJobId) => {
+      msg.signJobId = signJobId;
+      this.sendJSCommonEventToNative(10015, { jsMsg: JSON.stringify(msg) });
+    });
   }
 
   private _openNativeWeb(message: string): void {
@@ -530,7 +549,11 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         this.runJavaScript('challengeSignNativeToH5', { result: data });
         return;
       case 10011:
-        Log.d('网页~~~~ a signing result for the web page: its handling is not available yet');
+        CommonHandler.signDataFinished(
+          (result) => this.runJavaScript('signData', { result }),
+          this.superContext,
+          data,
+        );
         return;
       default:
         return;
@@ -578,11 +601,16 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         else Log.d('网页~~~~ a channel QR code of a web page: the short-code lookup is not available yet');
         return;
       case 'sign':
-        Log.d('网页~~~~ a signing QR code of a web page: WAN signing is not available yet');
+        this._vestoToSignSuc(data);
         return;
       default:
         return;
     }
+  }
+
+  /** A WAN signing QR code the host signed: the signature goes to the WAN service; the H5 gets no answer. */
+  private _vestoToSignSuc(data: JsonMap): void {
+    void CommonHandler.vestoQRSignFinished(this.superContext, data);
   }
 
   // ---- loading and errors

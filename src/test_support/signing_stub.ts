@@ -1,23 +1,30 @@
-// Signing endpoints for unit tests, answering as the signing services do; the services record what they got.
+// Signing fixtures for unit tests that run against the stand-in services.
 import type { EndpointGroup } from '../../services/endpoints';
 import { fail, ok } from '../../services/envelope';
-import { SignaturePaths } from '../pages/home/signature_list/signature_repository';
+import type { RunningServices } from '../../services/app';
+import { admin } from '../../services/test_support';
 
-type ListAnswer = (body: Record<string, unknown>) => unknown;
+/** The seeded users' access tokens, seeded by `seedSigningLogins`. */
+export const LAN_TOKEN = 'lan-token-zhangwei';
+export const WAN_TOKEN = 'wan-token-wangfang';
+export const WAN_MSSP_ID = 'mssp-wan-0001';
 
-/** What the list endpoints answer: a data value, or one made from the request body; set by each test. */
-export const signingStubState = {
-  listData: (() => ({})) as ListAnswer,
-  answer(data: unknown): void {
-    signingStubState.listData = typeof data === 'function' ? (data as ListAnswer) : () => data;
-  },
-  data(body: Record<string, unknown>): unknown {
-    return signingStubState.listData(body);
-  },
-};
+/** Logs the seeded LAN user 张伟 and WAN user 王芳 in. */
+export async function seedSigningLogins(services: RunningServices): Promise<void> {
+  await admin(services, 'POST', '/seed', {
+    tokens: [
+      { userId: 'lan-user-1', token: LAN_TOKEN },
+      { userId: 'wan-user-1', token: WAN_TOKEN },
+    ],
+  });
+}
 
-/** Sign ids whose lookup the stub refuses, with the status it refuses them with. */
-export const REFUSED: Record<string, string> = { gone: '82030106', stop: '82050007', other: '82000999' };
+/** A signature value as the development host's vesto engine makes it, for the user and the job. */
+export function engineSignature(msspId: string, jobId: string): string {
+  return Buffer.from(['qv-devhost-sig', msspId, jobId, 'n0nce'].join(':')).toString('base64');
+}
+
+/** Scenes of the short codes the cloud proxy stand-in below knows. */
 const SCENES: Record<string, string> = {
   sign: JSON.stringify({ operType: 'ASA_SIGN_JOB', data: 'S1', signJobId: 'J1' }),
   auth: JSON.stringify({ operType: 'AUTH_SIGN_JOB', signId: 'S2' }),
@@ -26,24 +33,10 @@ const SCENES: Record<string, string> = {
   broken: '{not json',
 };
 
-// Stand-ins that answer as the signing services do and record what they got.
-export const signingStub: EndpointGroup = (endpoints) => {
-  endpoints.post('lan', SignaturePaths.lanSignList, ({ body }) => ok(signingStubState.data(body)));
-  endpoints.post('wan', SignaturePaths.wanSignList, ({ body }) => ok(signingStubState.data(body)));
-  endpoints.post('wan', SignaturePaths.queryJobId, ({ body }) => {
-    const signId = String(body.signId);
-    if (signId in REFUSED) return fail(REFUSED[signId], '任务状态已变更:' + signId);
-    return ok({ signId, signJobId: 'J-' + signId });
+/** The cloud proxy's short-code lookup, which the stand-in services do not have yet. */
+export const shortCodeStub: EndpointGroup = (endpoints) => {
+  endpoints.post('cloud', '/WechatAppletServer/applet/v1/getDataByShortCode', ({ body }) => {
+    const code = String(body.shortCode);
+    return code in SCENES ? ok({ scene: SCENES[code] }) : fail('404', '短码不存在');
   });
-  endpoints.post('wan', SignaturePaths.wanSign, ({ body }) =>
-    body.signResult === 'bad' ? fail('82030200', '签名值无效') : ok(undefined, '签名已提交'),
-  );
-  endpoints.post('wan', SignaturePaths.wanSignBatch, ({ body }) =>
-    Array.isArray(body.successResult) ? ok() : fail('400', 'bad'),
-  );
-  endpoints.post('cloud', SignaturePaths.getDataByShortCode, ({ body }) =>
-    String(body.shortCode) in SCENES
-      ? ok({ scene: SCENES[String(body.shortCode)] })
-      : fail('404', '短码不存在'),
-  );
 };

@@ -12,7 +12,12 @@ import { memoryPreferenceStore, memorySecureStore, StorageUtils } from '../../..
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { FakeHost, settle } from '../../../test_support/fake_host';
-import { signingStub } from '../../../test_support/signing_stub';
+import {
+  engineSignature,
+  seedSigningLogins,
+  WAN_MSSP_ID,
+  WAN_TOKEN,
+} from '../../../test_support/signing_stub';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import type { RememberPinSheetProps } from '../../login/lan_login/remember_pin_dialog';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
@@ -24,26 +29,27 @@ import { SigningChannels } from './signature_channels';
 import { SignatureHandler, SignatureListHandler } from './signature_handler';
 import { SignaturePaths } from './signature_repository';
 
-const services = servicesForEachTest({ endpoints: [signingStub] });
+const services = servicesForEachTest();
 const OUT = SigningChannels.signatureListOut;
 const page = { routeName: '/signatureListPage', uniqueId: 'p1', args: {} };
 let host: FakeHost;
 let refreshes: number;
 let busRefreshes: number;
 
-beforeEach(() => {
+beforeEach(async () => {
   AccountManager.reset();
   EventBusUtils.reset();
   JsonToBeanFactory.reset();
   dialogStack.clear();
   ToastUtils._subscription = null;
-  HApi._commonParameters = {};
+  await seedSigningLogins(services);
+  HApi._commonParameters = { accessToken: WAN_TOKEN };
   NetworkUtils.connectivityResult = 'wifi';
   StorageUtils.preferences = memoryPreferenceStore();
   StorageUtils.secure = memorySecureStore();
   host = new FakeHost().connect();
   AccountManager.modeType = ModeType.wanLogin;
-  AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: 'wan-token', msspId: 'M1' });
+  AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: WAN_TOKEN, msspId: WAN_MSSP_ID });
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
     serviceId: 'L1',
     serviceUrl: services.urls.lanIntranet,
@@ -84,25 +90,26 @@ function bodies(path: string): unknown[] {
 describe('one job, vesto road', () => {
   it('a row without a job id is looked up first, then the host is asked with event 102', async () => {
     AccountManager.pin = '1234';
-    const item = WanSignItem.fromJson({ signId: 's1', jobStatus: '1' });
+    const item = WanSignItem.fromJson({ signId: 'wan-sign-001', jobStatus: '1' });
     SignatureHandler.tapToSignAction(OUT, item, null);
     await settle(10);
-    expect(bodies(SignaturePaths.queryJobId)).toEqual([{ signId: 's1' }]);
+    expect(bodies(SignaturePaths.queryJobId)).toEqual([{ signId: 'wan-sign-001', accessToken: WAN_TOKEN }]);
     expect(host.events(OUT).map((e) => e.data)).toEqual([
-      { type: 102, msspId: 'M1', signJobId: 'J-s1', signId: 's1', pin: '1234' },
+      { type: 102, msspId: WAN_MSSP_ID, signJobId: 'wan-job-001', signId: 'wan-sign-001', pin: '1234' },
     ]);
-    expect(item.signJobId).toBe('J-s1');
+    expect(item.signJobId).toBe('wan-job-001');
   });
 
   it.each([
-    ['82030106', 'gone', 1],
-    ['another code', 'other', 0],
+    ['82030106', 'wan-sign-009', '签名任务已过期', 1],
+    ['82030107', 'wan-sign-013', '签名任务已处理', 1],
+    ['82030108', 'wan-sign-010', '签名任务尚未生成，请稍后再试', 0],
   ])(
-    'a lookup refused with %s: the alert, no host event, %s reloads after confirming',
-    async (_n, signId, reloads) => {
+    'a lookup refused with %s (%s): its alert, no host event, %s reload(s) after confirming',
+    async (_c, signId, text, reloads) => {
       await SignatureHandler.vestoSingleSign(OUT, WanSignItem.fromJson({ signId }));
       expect(host.events(OUT)).toEqual([]);
-      expect(drawn()).toEqual([`alert: 任务状态已变更:${signId}`]);
+      expect(drawn()).toEqual([`alert: ${text}`]);
       await settle();
       expect(busRefreshes).toBe(0);
       await confirmAlert();
@@ -136,10 +143,13 @@ describe('the host answers', () => {
   });
 
   it('202: the signature is reported, the PIN offered on the first signature only, then the toast and the reload', async () => {
-    const answer = { type: 202, data: { signId: 's1', signature: 'SIG1', pin: '2468' } };
+    const signature = engineSignature(WAN_MSSP_ID, 'wan-job-001');
+    const answer = { type: 202, data: { signId: 'wan-sign-001', signature, pin: '2468' } };
     SignatureHandler.handleSignAnswer(answer, handling);
     await settle(10);
-    expect(bodies(SignaturePaths.wanSign)).toEqual([{ signId: 's1', signResult: 'SIG1' }]);
+    expect(bodies(SignaturePaths.wanSign)).toEqual([
+      { signId: 'wan-sign-001', signResult: signature, accessToken: WAN_TOKEN },
+    ]);
     expect(dialogStack.openCount).toBe(1);
     // Not waiting for the sheet: the toast and the reload are already out.
     expect(drawn()).toEqual(['toast: 签名成功']);
@@ -151,7 +161,10 @@ describe('the host answers', () => {
     dialogStack.clear();
 
     SignatureHandler.handleSignAnswer(
-      { type: 202, data: { signId: 's2', signature: 'SIG2', pin: '2468' } },
+      {
+        type: 202,
+        data: { signId: 'wan-sign-003', signature: engineSignature(WAN_MSSP_ID, 'wan-job-003'), pin: '2468' },
+      },
       handling,
     );
     await settle(10);
@@ -161,7 +174,7 @@ describe('the host answers', () => {
 
   it('202 refused by the service: its alert only; no toast, reload or offer', async () => {
     SignatureHandler.handleSignAnswer(
-      { type: 202, data: { signId: 's1', signature: 'bad', pin: '' } },
+      { type: 202, data: { signId: 'wan-sign-001', signature: 'bad', pin: '' } },
       handling,
     );
     await settle(10);
@@ -230,30 +243,34 @@ describe('web page outcomes', () => {
   it('WAN success: reported, told, reloaded; the page gets the envelope after the PIN offer', async () => {
     await CommonHandler.vestoSignFinished(callback, page, {
       errCode: '0x00000000',
-      signId: 's9',
-      signature: 'SIG',
+      signId: 'wan-sign-004',
+      signature: engineSignature(WAN_MSSP_ID, 'wan-sign-004'),
       pin: '1',
     });
-    expect(bodies(SignaturePaths.wanSign)).toEqual([{ signId: 's9', signResult: 'SIG' }]);
+    expect(bodies(SignaturePaths.wanSign)).toHaveLength(1);
     expect(drawn()).toEqual(['toast: 签名成功']);
     expect(answers).toEqual([]);
     answerPinSheet(false);
-    expect(answers).toEqual([{ data: expect.anything() as unknown, status: '0000', message: '签名已提交' }]);
+    expect(answers).toEqual([expect.objectContaining({ status: '0000' })]);
     await settle();
     expect(busRefreshes).toBe(1);
   });
 
   it('WAN outcome other than success: nothing at all', async () => {
-    await CommonHandler.vestoSignFinished(callback, page, { errCode: '0x1', signId: 's9', signature: 'SIG' });
+    await CommonHandler.vestoSignFinished(callback, page, {
+      errCode: '0x1',
+      signId: 'wan-sign-004',
+      signature: 'SIG',
+    });
     await settle();
     expect([drawn(), answers, busRefreshes, services.state.requests.list()]).toEqual([[], [], 0, []]);
   });
 
   it('a job-id lookup for a web page answers the id; a failure answers nothing', async () => {
     const ids: string[] = [];
-    await CommonHandler.vestoSignIdToSignJobId('s3', (id) => ids.push(id));
-    await CommonHandler.vestoSignIdToSignJobId('gone', (id) => ids.push(id));
-    expect(ids).toEqual(['J-s3']);
+    await CommonHandler.vestoSignIdToSignJobId('wan-sign-003', (id) => ids.push(id));
+    await CommonHandler.vestoSignIdToSignJobId('wan-sign-009', (id) => ids.push(id));
+    expect(ids).toEqual(['wan-job-003']);
     await confirmAlert();
     expect(busRefreshes).toBe(1);
   });

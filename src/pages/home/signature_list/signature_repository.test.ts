@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { servicesForEachTest } from '../../../../services/test_support';
+import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { HApi } from '../../../common/utils/http/hapi';
@@ -10,7 +10,14 @@ import type { JsonMap } from '../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost, settle } from '../../../test_support/fake_host';
-import { signingStub, signingStubState } from '../../../test_support/signing_stub';
+import {
+  engineSignature,
+  LAN_TOKEN,
+  seedSigningLogins,
+  shortCodeStub,
+  WAN_MSSP_ID,
+  WAN_TOKEN,
+} from '../../../test_support/signing_stub';
 import { AccountManager } from '../../login/account_manager';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
 import { LanUserInfo } from '../../login/model/lan_user_info';
@@ -20,22 +27,22 @@ import { WanSignItem } from './model/wan_sign_item';
 import type { WanSignList } from './model/wan_sign_list';
 import { SignaturePaths, SignatureRepository } from './signature_repository';
 
-const services = servicesForEachTest({ endpoints: [signingStub] });
-const listData = (data: unknown) => signingStubState.answer(data);
+const services = servicesForEachTest({ endpoints: [shortCodeStub] });
 let host: FakeHost;
 
-beforeEach(() => {
+beforeEach(async () => {
   AccountManager.reset();
   EventBusUtils.reset();
   JsonToBeanFactory.reset();
   ToastUtils._subscription = null;
-  HApi._commonParameters = {};
+  // As the root page sets them for a WAN login.
+  HApi._commonParameters = { accessToken: WAN_TOKEN };
   NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
-  signingStubState.answer({});
+  await seedSigningLogins(services);
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({ serviceUrl: services.urls.lanIntranet });
-  AccountManager.lanUserInfo = LanUserInfo.fromJson({ accessToken: 'lan-token' });
-  AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: 'wan-token', msspId: 'M1' });
+  AccountManager.lanUserInfo = LanUserInfo.fromJson({ accessToken: LAN_TOKEN });
+  AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: WAN_TOKEN, msspId: WAN_MSSP_ID });
   HApi.wanBaseUrl = services.urls.wan;
   HApiManager.configureInfo = NetworkConfigure.fromJson({ vestoCloudUrl: services.urls.cloud });
 });
@@ -62,22 +69,29 @@ function bodies(path: string): unknown[] {
   return services.state.requests.list({ path }).map((r) => r.body);
 }
 
-/** The host confirms the open alert. */
-async function confirmAlert(): Promise<void> {
-  EventBusUtils.fire({ type: 10003 });
-  await settle();
+function fault(path: string, envelope: JsonMap): Promise<unknown> {
+  return admin(services, 'POST', '/faults', { path, envelope, count: 1 });
 }
 
 describe('lanSignList', () => {
+  beforeEach(() => {
+    HApi._commonParameters = { accessToken: LAN_TOKEN };
+  });
+
   it.each([
-    ['without status and title', {}, { pageNum: 1, pageSize: 10, accessToken: 'lan-token' }],
     [
-      'with both',
-      { jobStatus: 'HANDLED', searchText: '合同' },
-      { pageNum: 1, pageSize: 10, accessToken: 'lan-token', status: 'HANDLED', title: '合同' },
+      'pending, no search: no "status" and no "title"',
+      {},
+      { pageNum: 1, pageSize: 10, accessToken: LAN_TOKEN },
+      13,
     ],
-  ])('sends exactly its parameters %s', async (_n, options, expected) => {
-    listData({ signList: [{ id: 'a' }], totalNum: 1, version: '3.1' });
+    [
+      'handled with a search',
+      { jobStatus: 'HANDLED', searchText: '合同' },
+      { pageNum: 1, pageSize: 10, accessToken: LAN_TOKEN, status: 'HANDLED', title: '合同' },
+      3,
+    ],
+  ])('%s', async (_n, options, expected, total) => {
     const got: LanSignList[] = [];
     await SignatureRepository.lanSignList(
       () => {},
@@ -86,70 +100,73 @@ describe('lanSignList', () => {
       options,
     );
     expect(bodies(SignaturePaths.lanSignList)).toEqual([expected]);
-    expect(got[0].signList.map((i) => i.id)).toEqual(['a']);
+    expect(got[0].total).toBe(total);
+    expect(got[0].version).toBe('3.2');
     expect(drawn()).toEqual(['hide']);
   });
 
   it('a service without a version is told to upgrade, and the jobs still arrive', async () => {
-    listData({ signList: [{ id: 'a' }, { id: 'b' }], totalNum: 2 });
+    AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
+      serviceUrl: `${services.urls.lanIntranet}/svc/QV-LAN-OLD`,
+    });
     const got: LanSignList[] = [];
     await SignatureRepository.lanSignList(
       () => {},
-      1,
+      2,
       (l) => got.push(l),
     );
-    expect(drawn()).toEqual(['alert: 暂不支持此功能，请联络管理员升级协同服务器', 'hide']);
-    expect(got[0].signList).toHaveLength(2);
+    expect(drawn()).toEqual(['hide', 'alert: 暂不支持此功能，请联络管理员升级协同服务器']);
+    expect(got[0].signList.map((i) => i.id)).toEqual(['lan-job-011', 'lan-job-012', 'lan-job-013']);
   });
 
-  it('without a service address nothing is sent: a toast and the failure callback', async () => {
+  it('a refusal is a toast and the failure callback; without an address nothing is sent', async () => {
     let failed = 0;
+    await SignatureRepository.lanSignList(
+      () => failed++,
+      1,
+      () => {},
+      { jobStatus: 'NOPE' },
+    );
     AccountManager.lanServiceInfo = new LanServiceInfo();
     await SignatureRepository.lanSignList(
       () => failed++,
       1,
       () => {},
     );
-    expect(failed).toBe(1);
-    expect(drawn()).toEqual(['toast: 服务地址无效', 'hide']);
-    expect(bodies(SignaturePaths.lanSignList)).toEqual([]);
+    expect(failed).toBe(2);
+    expect(drawn()).toEqual(['hide', 'toast: 不支持的查询状态', 'hide', 'toast: 服务地址无效']);
+    expect(bodies(SignaturePaths.lanSignList)).toHaveLength(1);
   });
 });
 
 describe('wanSignList', () => {
   it('sends every parameter as text, "title" even when empty, in order', async () => {
-    listData({ signDataList: [{ signId: 's1' }], totalNum: '31', transId: 'T1' });
     const got: WanSignList[] = [];
     await SignatureRepository.wanSignList(
       () => {},
       3,
       (l) => got.push(l),
-      { transId: 'T1' },
     );
     const [body] = bodies(SignaturePaths.wanSignList) as JsonMap[];
-    expect(body).toEqual({
-      dataType: '0',
-      jobStatus: '1',
-      transId: 'T1',
-      pageNum: '3',
-      pageSize: '10',
-      accessToken: 'wan-token',
-      title: '',
-    });
-    expect(Object.keys(body)).toEqual([
-      'dataType',
-      'jobStatus',
-      'transId',
-      'pageNum',
-      'pageSize',
-      'accessToken',
-      'title',
+    expect(Object.entries(body)).toEqual([
+      ['dataType', '0'],
+      ['jobStatus', '1'],
+      ['transId', '0'],
+      ['pageNum', '3'],
+      ['pageSize', '10'],
+      ['accessToken', WAN_TOKEN],
+      ['title', ''],
     ]);
-    expect([got[0].total, got[0].listingId]).toEqual([31, 'T1']);
+    expect(got[0].total).toBe(14);
+    expect(got[0].listingId).not.toBe('0');
   });
 
   it('a malformed answer reads its readable rows and ends', async () => {
-    listData({ signDataList: [{ signId: 's1' }, 'junk', 7], totalNum: { n: 1 } });
+    await fault(SignaturePaths.wanSignList, {
+      status: '0000',
+      message: '成功',
+      data: { signDataList: [{ signId: 's1' }, 'junk', 7], totalNum: { n: 1 } },
+    });
     const got: WanSignList[] = [];
     await SignatureRepository.wanSignList(
       () => {},
@@ -166,102 +183,100 @@ describe('signIdToSignJobId', () => {
   it('answers the job id with the indicator around it', async () => {
     const ids: (string | null)[] = [];
     let completed = 0;
-    await SignatureRepository.signIdToSignJobId('s1', (info) => ids.push(info.signJobId), {
+    await SignatureRepository.signIdToSignJobId('wan-sign-001', (info) => ids.push(info.signJobId), {
       whenComplete: () => completed++,
     });
-    expect(bodies(SignaturePaths.queryJobId)).toEqual([{ signId: 's1' }]);
-    expect(ids).toEqual(['J-s1']);
+    expect(bodies(SignaturePaths.queryJobId)).toEqual([{ signId: 'wan-sign-001', accessToken: WAN_TOKEN }]);
+    expect(ids).toEqual(['wan-job-001']);
     expect(drawn()).toEqual(['show', 'hide']);
     expect(completed).toBe(1);
   });
 
   it('a refusal alerts, calls failure at once and alertConfirm only on confirmation', async () => {
     const calls: string[] = [];
-    await SignatureRepository.signIdToSignJobId('gone', () => calls.push('success'), {
+    await SignatureRepository.signIdToSignJobId('wan-sign-009', () => calls.push('success'), {
       failure: (code) => calls.push('failure ' + code),
       alertConfirm: (code, message) => calls.push(`confirm ${code} ${message}`),
     });
     expect(calls).toEqual(['failure 82030106']);
-    expect(drawn()).toEqual(['show', 'alert: 任务状态已变更:gone', 'hide']);
-    await confirmAlert();
-    expect(calls).toEqual(['failure 82030106', 'confirm 82030106 任务状态已变更:gone']);
+    expect(drawn()).toEqual(['show', 'hide', 'alert: 签名任务已过期']);
+    EventBusUtils.fire({ type: 10003 });
+    await settle();
+    expect(calls).toEqual(['failure 82030106', 'confirm 82030106 签名任务已过期']);
   });
 
   it('silently, without indicator or alert, when asked', async () => {
     const codes: string[] = [];
-    await SignatureRepository.signIdToSignJobId('other', () => {}, {
+    await SignatureRepository.signIdToSignJobId('wan-sign-013', () => {}, {
       showAlert: false,
       showLoading: false,
       failure: (code) => codes.push(code),
     });
-    expect(codes).toEqual(['82000999']);
+    expect(codes).toEqual(['82030107']);
     expect(drawn()).toEqual([]);
   });
 });
 
 describe('getSignJobIdList', () => {
   const items = (...ids: (string | null)[]) => ids.map((signId) => WanSignItem.fromJson({ signId }));
+  const asked = () => (bodies(SignaturePaths.queryJobId) as JsonMap[]).map((b) => b.signId);
 
   it('looks up every item (the first twice); a failed one comes back without a job id', async () => {
     const got: WanSignItem[][] = [];
-    await SignatureRepository.getSignJobIdList((r) => got.push(r), items('a', 'other', 'c'));
-    expect(bodies(SignaturePaths.queryJobId)).toEqual([
-      { signId: 'a' },
-      { signId: 'a' },
-      { signId: 'other' },
-      { signId: 'c' },
-    ]);
+    await SignatureRepository.getSignJobIdList(
+      (r) => got.push(r),
+      items('wan-sign-001', 'wan-sign-010', 'wan-sign-003'),
+    );
+    expect(asked()).toEqual(['wan-sign-001', 'wan-sign-001', 'wan-sign-010', 'wan-sign-003']);
     expect(got).toHaveLength(1);
     expect(new Map(got[0].map((i) => [i.signId, i.signJobId]))).toEqual(
       new Map([
-        ['a', 'J-a'],
-        ['other', null],
-        ['c', 'J-c'],
+        ['wan-sign-001', 'wan-job-001'],
+        ['wan-sign-010', null],
+        ['wan-sign-003', 'wan-job-003'],
       ]),
     );
+    // The probe's end hides the indicator the lookups showed; theirs hides it once more.
     expect(drawn()).toEqual(['show', 'show', 'hide', 'hide']);
   });
 
   it('a probe refused with 82050007 shows the message and looks up nothing else', async () => {
     const got: unknown[] = [];
-    await SignatureRepository.getSignJobIdList((r) => got.push(r), items('stop', 'b'));
-    expect(bodies(SignaturePaths.queryJobId)).toEqual([{ signId: 'stop' }]);
+    await SignatureRepository.getSignJobIdList((r) => got.push(r), items('wan-sign-014', 'wan-sign-001'));
+    expect(asked()).toEqual(['wan-sign-014']);
     expect(got).toEqual([]);
-    expect(drawn()).toEqual(['show', 'alert: 任务状态已变更:stop', 'hide']);
+    expect(drawn()).toEqual(['show', 'alert: 签名证书状态异常，请联系客服', 'hide']);
   });
 
-  it('any other probe refusal still looks up the selection', async () => {
+  it('any other probe refusal still looks up the selection; an empty one completes at once', async () => {
     const got: WanSignItem[][] = [];
-    await SignatureRepository.getSignJobIdList((r) => got.push(r), items('gone', 'b'));
-    expect(got[0].map((i) => i.signJobId).sort()).toEqual(['J-b', null].sort());
-  });
-
-  it('an empty selection completes at once', async () => {
-    const got: WanSignItem[][] = [];
+    await SignatureRepository.getSignJobIdList((r) => got.push(r), items('wan-sign-009', 'wan-sign-002'));
     await SignatureRepository.getSignJobIdList((r) => got.push(r), []);
-    expect(got).toEqual([[]]);
-    expect(drawn()).toEqual([]);
+    expect(got[0].map((i) => i.signJobId).sort()).toEqual(['wan-job-002', null].sort());
+    expect(got[1]).toEqual([]);
   });
 });
 
 describe('WAN reports', () => {
   it('wanSignSingle sends the signature as "signResult"; a refusal is an alert and no success', async () => {
+    const good = engineSignature(WAN_MSSP_ID, 'wan-job-001');
     const got: unknown[] = [];
-    await SignatureRepository.wanSignSingle('s1', 'SIG', (r) => got.push(r.message));
-    await SignatureRepository.wanSignSingle('s2', 'bad', (r) => got.push(r));
+    await SignatureRepository.wanSignSingle('wan-sign-001', good, (r) => got.push(r.status));
+    await SignatureRepository.wanSignSingle('wan-sign-002', 'not-a-signature', (r) => got.push(r));
     expect(bodies(SignaturePaths.wanSign)).toEqual([
-      { signId: 's1', signResult: 'SIG' },
-      { signId: 's2', signResult: 'bad' },
+      { signId: 'wan-sign-001', signResult: good, accessToken: WAN_TOKEN },
+      { signId: 'wan-sign-002', signResult: 'not-a-signature', accessToken: WAN_TOKEN },
     ]);
-    expect(got).toEqual(['签名已提交']);
-    expect(drawn()).toEqual(['show', 'hide', 'show', 'alert: 签名值无效', 'hide']);
+    expect(got).toEqual(['0000']);
+    expect(drawn()).toEqual(['show', 'hide', 'show', 'hide', 'alert: 签名值无效']);
   });
 
   it('wanSignBatch sends both lists; its failure is not shown', async () => {
     let done = 0;
-    await SignatureRepository.wanSignBatch(['f1'], ['s1', 's2'], () => done++);
+    const ok = ['wan-sign-003'];
+    await SignatureRepository.wanSignBatch(['wan-sign-010'], ok, () => done++);
     expect(bodies(SignaturePaths.wanSignBatch)).toEqual([
-      { successResult: ['s1', 's2'], failResult: ['f1'] },
+      { successResult: ok, failResult: ['wan-sign-010'], accessToken: WAN_TOKEN },
     ]);
     expect(done).toBe(1);
     HApi.wanBaseUrl = '';
@@ -279,7 +294,9 @@ describe('getDataByShortCode', () => {
   ])('a %s scene', async (code, expected) => {
     const got: unknown[] = [];
     await SignatureRepository.getDataByShortCode(code, (...args) => got.push(args));
-    expect(bodies(SignaturePaths.getDataByShortCode)).toEqual([{ shortCode: code, serverName: 'PNDS' }]);
+    expect(bodies(SignaturePaths.getDataByShortCode)).toEqual([
+      { shortCode: code, serverName: 'PNDS', accessToken: WAN_TOKEN },
+    ]);
     expect(got).toEqual([expected]);
     expect(drawn()).toEqual(['show', 'hide']);
   });

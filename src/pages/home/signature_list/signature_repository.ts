@@ -1,5 +1,5 @@
-import type { RecordType } from '../../../common/Json_bean_factory';
-import { HApi, HttpClientError } from '../../../common/utils/http/hapi';
+import { HApi } from '../../../common/utils/http/hapi';
+import { RepositoryCore } from '../../../common/utils/http/repository_core';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
 import type { Result } from '../../../common/utils/http/result';
 import { decodeJsonObject, readText } from '../../../common/utils/json_utils';
@@ -28,31 +28,12 @@ export const SIGN_PAGE_SIZE = 10;
 
 export const LAN_TOO_OLD_TEXT = '暂不支持此功能，请联络管理员升级协同服务器';
 export const UNKNOWN_QR_TEXT = '无法识别此二维码格式';
-const INVALID_ADDRESS_TEXT = '服务地址无效';
 
 /** The scene kinds a scanned short code may stand for. */
 export const SHORT_CODE_OPER_TYPES = ['ASA_SIGN_JOB', 'AUTH_SIGN_JOB', 'QVX_CERTAPPLY_JOB'] as const;
 const CERT_APPLY_OPER_TYPE = 'QVX_CERTAPPLY_JOB';
 
-type Outcome<T> = { ok: true; result: Result<T> } | { ok: false; error: unknown };
-
-function isServiceAddress(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** A caller's callback runs outside the request's handling: its fault is logged, not taken for a failed request. */
-function callBack(name: string, f: () => void): void {
-  try {
-    f();
-  } catch (e) {
-    Log.w('SignatureRepository - the ', name, ' callback failed: ', e);
-  }
-}
+const callBack = (name: string, f: () => void) => RepositoryCore.callBack('SignatureRepository.' + name, f);
 
 export interface SignIdToSignJobIdOptions {
   alertConfirm?: (code: string, message: string) => void;
@@ -82,28 +63,6 @@ export class SignatureRepository {
     return HApiManager.configureInfo?.vestoCloudUrl ?? '';
   }
 
-  private static async _request<T = JsonMap>(
-    baseUrl: string,
-    path: string,
-    params: JsonMap,
-    type?: RecordType<T>,
-  ): Promise<Outcome<T>> {
-    // An empty or relative address would send the request to the page layer's own origin.
-    if (!isServiceAddress(baseUrl)) {
-      Log.w('SignatureRepository - not a service address: "', baseUrl, '" for ', path);
-      return { ok: false, error: new HttpClientError('other', INVALID_ADDRESS_TEXT) };
-    }
-    try {
-      const result = await HApi.post<T>(baseUrl, path, { params, type });
-      if (type !== undefined && result.data === null) {
-        return { ok: false, error: new Error('no ' + type.typeName + ' in the answer of ' + path) };
-      }
-      return { ok: true, result };
-    } catch (error) {
-      return { ok: false, error };
-    }
-  }
-
   /**
    * One page of the LAN user's jobs. "status" and "title" go only when given. A service that names
    * no protocol version is too old for the list: it is said so, and the jobs show anyway.
@@ -121,21 +80,20 @@ export class SignatureRepository {
     };
     if (jobStatus !== '') params.status = jobStatus;
     if (searchText !== '') params.title = searchText;
-    const r = await SignatureRepository._request(
-      SignatureRepository._lanBaseUrl,
-      SignaturePaths.lanSignList,
+    // The list's refresh shows the indicator itself when it wants one.
+    const r = await RepositoryCore.request(SignatureRepository._lanBaseUrl, SignaturePaths.lanSignList, {
       params,
-      LanSignList,
-    );
+      type: LanSignList,
+      loading: 'hideAtEnd',
+      failure: 'toast',
+    });
     if (r.ok) {
-      const list = r.result.data as LanSignList;
+      const list = r.data;
       if (list.version === null) ToastUtils.showAlert(LAN_TOO_OLD_TEXT);
       callBack('lanSignList', () => success(list));
     } else {
-      ToastUtils.showToast(HApi.getErrorMessage(r.error));
       callBack('lanSignList', failure);
     }
-    ToastUtils.hideLoading();
   }
 
   /** One page of the WAN user's jobs; later pages of a listing name it by the "transId" of its first page. */
@@ -159,20 +117,18 @@ export class SignatureRepository {
       accessToken: AccountManager.wanUserInfo.accessToken ?? '',
       title: searchText,
     };
-    const r = await SignatureRepository._request(
-      HApi.wanBaseUrl,
-      SignaturePaths.wanSignList,
+    const r = await RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSignList, {
       params,
-      WanSignList,
-    );
+      type: WanSignList,
+      loading: 'hideAtEnd',
+      failure: 'toast',
+    });
     if (r.ok) {
-      const list = r.result.data as WanSignList;
+      const list = r.data;
       callBack('wanSignList', () => success(list));
     } else {
-      ToastUtils.showToast(HApi.getErrorMessage(r.error));
       callBack('wanSignList', failure);
     }
-    ToastUtils.hideLoading();
   }
 
   /**
@@ -190,27 +146,20 @@ export class SignatureRepository {
       whenComplete,
     }: SignIdToSignJobIdOptions = {},
   ): Promise<void> {
-    if (showLoading) ToastUtils.showLoading();
-    const r = await SignatureRepository._request(
-      HApi.wanBaseUrl,
-      SignaturePaths.queryJobId,
-      { signId },
-      QueryJobIdInfo,
-    );
+    const r = await RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.queryJobId, {
+      params: { signId },
+      type: QueryJobIdInfo,
+      loading: showLoading,
+      failure: showAlert ? 'alert' : 'none',
+      onAlertConfirmed: alertConfirm && ((f) => alertConfirm(f.code, f.message)),
+    });
     if (r.ok) {
-      const info = r.result.data as QueryJobIdInfo;
+      const info = r.data;
       callBack('signIdToSignJobId', () => success(info));
-    } else {
-      const code = HApi.getErrorCode(r.error);
-      const message = HApi.getErrorMessage(r.error);
-      if (showAlert) {
-        ToastUtils.showAlert(message, {
-          actionCallback: alertConfirm ? () => alertConfirm(code, message) : undefined,
-        });
-      }
-      if (failure) callBack('signIdToSignJobId', () => failure(code, message));
+    } else if (failure) {
+      // Without waiting for the alert.
+      callBack('signIdToSignJobId', () => failure(r.code, r.message));
     }
-    if (showLoading) ToastUtils.hideLoading();
     if (whenComplete) callBack('signIdToSignJobId', whenComplete);
   }
 
@@ -283,18 +232,13 @@ export class SignatureRepository {
     signature: string,
     success: (result: Result) => void,
   ): Promise<void> {
-    ToastUtils.showLoading();
-    const r = await SignatureRepository._request(HApi.wanBaseUrl, SignaturePaths.wanSign, {
-      signId,
-      signResult: signature,
+    const r = await RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSign, {
+      params: { signId, signResult: signature },
     });
     if (r.ok) {
       const result = r.result;
       callBack('wanSignSingle', () => success(result));
-    } else {
-      ToastUtils.showAlert(HApi.getErrorMessage(r.error));
     }
-    ToastUtils.hideLoading();
   }
 
   /** Reports a WAN batch: the sign ids signed and those that failed. A failure is not shown. */
@@ -303,14 +247,12 @@ export class SignatureRepository {
     successResult: string[],
     success: () => void,
   ): Promise<void> {
-    ToastUtils.showLoading();
-    const r = await SignatureRepository._request(HApi.wanBaseUrl, SignaturePaths.wanSignBatch, {
-      successResult,
-      failResult,
+    const r = await RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSignBatch, {
+      params: { successResult, failResult },
+      failure: 'none',
     });
     if (r.ok) callBack('wanSignBatch', success);
     else Log.w('SignatureRepository - the batch report failed: ', r.error);
-    ToastUtils.hideLoading();
   }
 
   /**
@@ -321,18 +263,15 @@ export class SignatureRepository {
     shortCode: string,
     success: (signId: string, signJobId: string, applyInfo: JsonMap) => void,
   ): Promise<void> {
-    ToastUtils.showLoading();
-    const r = await SignatureRepository._request(
+    const r = await RepositoryCore.request(
       SignatureRepository._vestoCloudBaseUrl,
       SignaturePaths.getDataByShortCode,
-      { shortCode, serverName: 'PNDS' },
+      {
+        params: { shortCode, serverName: 'PNDS' },
+      },
     );
-    ToastUtils.hideLoading();
-    if (!r.ok) {
-      ToastUtils.showAlert(HApi.getErrorMessage(r.error));
-      return;
-    }
-    const sceneText = r.result.data?.scene;
+    if (!r.ok) return;
+    const sceneText = r.data.scene;
     // A scene that is no JSON object text is no code this client knows.
     const scene = typeof sceneText === 'string' ? decodeJsonObject(sceneText) : null;
     const operType = scene === null ? null : readText(scene, 'operType');

@@ -92,11 +92,15 @@ describe('CustomEasyRefresh windowing', () => {
     rerender(<CustomEasyRefresh controller={controller} rows={rows(1000)} onLoad={onLoad} />);
     await flush();
     expect(onLoad).toHaveBeenCalledTimes(1);
-    // Loading, then "no more": no further asking.
+    // A page that leaves the footer near asks again at once; "no more" asks nothing further.
+    act(() => controller.startLoad());
+    act(() => controller.finishLoad('success'));
+    await flush();
+    expect(onLoad).toHaveBeenCalledTimes(2);
     act(() => controller.startLoad());
     act(() => controller.finishLoad('noMore'));
     await flush();
-    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(onLoad).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -137,9 +137,11 @@ export function CustomEasyRefresh(props: CustomEasyRefreshProps) {
   const items = virtualizer.getVirtualItems();
   const footerNear = hasFooter && items.length > 0 && items[items.length - 1].index === count - 1;
 
-  // The footer asks by itself whenever it is near and offers loading; the state decides the rest.
+  // The footer asks by itself whenever it is near and offers loading (also right after a page that
+  // did not push it out of view); the state decides the rest.
   const autoLoad = useEffectEvent(() => {
-    if (controller.footer === 'idle' && pull.current?.dir !== 'up') onLoad?.();
+    const f = controller.footer;
+    if ((f === 'idle' || f === 'done') && pull.current?.dir !== 'up') onLoad?.();
   });
   const version = controller.getSnapshot();
   useEffect(() => {

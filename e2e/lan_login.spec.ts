@@ -303,3 +303,28 @@ test('"切换云服务模式" goes back to the WAN login page', async ({ devhost
   await expect(devhost.layer().getByTestId('wan-login-page')).toBeVisible();
   expect(await storedMode(devhost)).toMatchObject({ modeType: 0 });
 });
+
+test('a launch with the intranet address down shows the extranet address the launch check moved to', async ({
+  devhost,
+}) => {
+  await admin('POST', '/faults', { path: '*', listener: 'lanIntranet', down: true });
+  const serviceInfo = {
+    serviceId: 'QV-LAN-DEMO',
+    serviceName: DEMO_NAME,
+    serviceUrl: URLS.lanIntranet,
+    baseUrl: URLS.lanIntranet,
+    serviceOutsideUrl: URLS.lanExtranet,
+    version: '3.2',
+  };
+  await devhost.setPref('isUserAgreedPrivacy', true);
+  await devhost.setPref('currentModeInfo', JSON.stringify({ modeType: 2, serviceInfo, lanUserInfo: {} }));
+  await devhost.restart();
+  await expect
+    .poll(async () => (await storedMode(devhost)).serviceInfo)
+    .toMatchObject({ baseUrl: URLS.lanExtranet });
+  const layer = devhost.layer();
+  await layer.getByTestId('lan-service-logo').dblclick();
+  await expect
+    .poll(() => seen(layer.getByTestId('lan-service-details')))
+    .toContain(`服务地址：${URLS.lanExtranet}`);
+});

@@ -1,4 +1,4 @@
-// Every message that crossed the bridge, newest first, each one openable to its JSON.
+// Every message that crossed the bridge, newest first: a short preview each, openable to its JSON.
 
 import { useMemo, useState } from 'react';
 import type { BridgeLogEntry, DevHost } from './host';
@@ -11,6 +11,17 @@ function pretty(text: string): string {
   }
 }
 
+const PREVIEW_LENGTH = 120;
+
+/**
+ * The first characters of an entry's text, blanks folded: what the list shows. Laying out the whole
+ * text of every entry made a 16 MB message freeze the devhost for seconds.
+ */
+export function preview(text: string): string {
+  const head = text.length > PREVIEW_LENGTH ? text.slice(0, PREVIEW_LENGTH) + '…' : text;
+  return head.replace(/\s+/g, ' ');
+}
+
 function time(at: number): string {
   const d = new Date(at);
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -18,9 +29,11 @@ function time(at: number): string {
 }
 
 function Entry({ entry }: { entry: BridgeLogEntry }) {
+  // The full, pretty text is built only while the entry is open.
+  const [open, setOpen] = useState(false);
   return (
     <li className={`dh-log-entry dh-${entry.direction}${entry.channel === 'dropped' ? ' dh-dropped' : ''}`}>
-      <details>
+      <details onToggle={(e) => setOpen(e.currentTarget.open)}>
         <summary>
           <span className="dh-dim dh-mono">{time(entry.at)}</span>
           <span
@@ -32,8 +45,9 @@ function Entry({ entry }: { entry: BridgeLogEntry }) {
           <span className="dh-mono dh-chan">{entry.channel}</span>
           <span>{entry.summary}</span>
           {entry.notes.length > 0 && <span className="dh-note">{entry.notes.join('; ')}</span>}
+          {!open && <span className="dh-dim dh-mono dh-preview">{preview(entry.text)}</span>}
         </summary>
-        <pre className="dh-pre">{pretty(entry.text)}</pre>
+        {open && <pre className="dh-pre">{pretty(entry.text)}</pre>}
       </details>
     </li>
   );

@@ -105,6 +105,7 @@ async function answerFault(
       .type('application/json; charset=utf-8')
       .send(MALFORMED_BODY);
   }
+  if (fault.empty) return reply.code(fault.status ?? 200).send('');
   if (fault.envelope) return reply.code(fault.status ?? 200).send(fault.envelope);
   if (fault.status !== undefined) {
     return reply

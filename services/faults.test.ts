@@ -33,6 +33,7 @@ describe('faults', () => {
       200,
       (text: string) => expect(() => JSON.parse(text) as unknown).toThrow(),
     ],
+    ['an empty body', { empty: true }, 200, (text: string) => expect(text).toBe('')],
   ])('answer %s in place of the endpoint', async (_case, fault, status, checkBody) => {
     await addFault({ path: '/probe/echo', ...fault });
     const answer = await echo();

@@ -16,6 +16,8 @@ export interface Fault {
   delayMs?: number;
   /** Answer a body that is not JSON. */
   malformed?: true;
+  /** Answer with no body at all (HTTP 200 unless `status` says otherwise). */
+  empty?: true;
   /** Destroy the connection without an answer. */
   drop?: true;
   /** The whole listener is unreachable: every request on it is dropped (path "*" only). */
@@ -26,7 +28,18 @@ export interface Fault {
 
 export class FaultError extends Error {}
 
-const FIELDS = ['path', 'listener', 'status', 'envelope', 'delayMs', 'malformed', 'drop', 'down', 'count'];
+const FIELDS = [
+  'path',
+  'listener',
+  'status',
+  'envelope',
+  'delayMs',
+  'malformed',
+  'empty',
+  'drop',
+  'down',
+  'count',
+];
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
 function integerIn(value: unknown, min: number, max: number): value is number {
@@ -40,7 +53,7 @@ function parseFault(id: number, body: unknown): Fault {
     throw new FaultError(`unknown fault field ${unknown.join(', ')} (allowed: ${FIELDS.join(', ')})`);
   }
 
-  const { path, listener, status, envelope, delayMs, malformed, drop, down, count } = body;
+  const { path, listener, status, envelope, delayMs, malformed, empty, drop, down, count } = body;
   if (typeof path !== 'string' || (path !== '*' && !path.startsWith('/'))) {
     throw new FaultError('path must be "*" or a path that starts with "/"');
   }
@@ -55,7 +68,7 @@ function parseFault(id: number, body: unknown): Fault {
   if (delayMs !== undefined && !integerIn(delayMs, 0, MAX_DELAY_MS)) {
     throw new FaultError(`delayMs must be an integer from 0 to ${MAX_DELAY_MS}`);
   }
-  const flags = { malformed, drop, down };
+  const flags = { malformed, empty, drop, down };
   for (const [name, flag] of Object.entries(flags)) {
     if (flag !== undefined && flag !== true) throw new FaultError(`${name} must be true when given`);
   }
@@ -67,7 +80,7 @@ function parseFault(id: number, body: unknown): Fault {
     .filter(([, given]) => given !== undefined)
     .map(([name]) => name);
   if (answers.length > 1) {
-    throw new FaultError(`choose one of envelope, malformed, drop, down (got ${answers.join(', ')})`);
+    throw new FaultError(`choose one of envelope, malformed, empty, drop, down (got ${answers.join(', ')})`);
   }
   if ((drop === true || down === true) && status !== undefined) {
     throw new FaultError('a dropped connection has no status');
@@ -76,7 +89,7 @@ function parseFault(id: number, body: unknown): Fault {
     throw new FaultError('down takes a whole listener: path "*", a listener, and no delay');
   }
   if (answers.length === 0 && status === undefined && delayMs === undefined) {
-    throw new FaultError('a fault needs one of status, envelope, delayMs, malformed, drop, down');
+    throw new FaultError('a fault needs one of status, envelope, delayMs, malformed, empty, drop, down');
   }
 
   return {
@@ -87,6 +100,7 @@ function parseFault(id: number, body: unknown): Fault {
     ...(envelope !== undefined && { envelope }),
     ...(delayMs !== undefined && { delayMs }),
     ...(malformed === true && { malformed: true as const }),
+    ...(empty === true && { empty: true as const }),
     ...(drop === true && { drop: true as const }),
     ...(down === true && { down: true as const }),
     remaining: count ?? null,

@@ -144,6 +144,14 @@ export class HApi {
   private static _vestoCloudUrl: string | undefined;
   private static _appId: string | undefined;
 
+  /** Milliseconds: a service request unless it names its own, and the reachability probe. */
+  static readonly defaultTimeouts: Readonly<{ request: number; probe: number }> = {
+    request: 30000,
+    probe: 5000,
+  };
+  /** The time-outs in use; the fault-matrix tests scale them down so a hanging service costs a second. */
+  static timeouts: { request: number; probe: number } = { ...HApi.defaultTimeouts };
+
   /** Added to every request body; replaced whole by the root page at each restore. */
   static _commonParameters: Record<string, unknown> = {};
 
@@ -217,7 +225,7 @@ export class HApi {
   static async post<T = JsonMap>(
     baseUrl: string,
     path: string,
-    { params, timeout = 30000, type, commonParameters = true }: PostOptions<T> = {},
+    { params, timeout = HApi.timeouts.request, type, commonParameters = true }: PostOptions<T> = {},
   ): Promise<Result<T>> {
     const common = commonParameters ? HApi._commonParameters : {};
     // A new map: the common parameters win over the caller's entries, and the caller's map stays as it was.
@@ -242,7 +250,9 @@ export class HApi {
    * a query would put the access token into request lines and server logs, and the test needs none.
    */
   static async getResponse(url: string): Promise<HttpClientResponse> {
-    const response = await HApi.getBasicDio(url, 5000).get<unknown>('', { responseType: 'text' });
+    const response = await HApi.getBasicDio(url, HApi.timeouts.probe).get<unknown>('', {
+      responseType: 'text',
+    });
     return { status: response.status, data: response.data };
   }
 

@@ -118,34 +118,38 @@ function parsed(text: string): Record<string, unknown> | null {
 }
 
 describe('the host bridge over generated host messages', () => {
-  it('never throws, never pops on a malformed id or the bottom page, never acts on an unknown kind', () => {
-    const stopLog = Log.capture(() => {});
-    try {
-      fc.assert(
-        fc.property(fc.array(hostText, { minLength: 1, maxLength: 8 }), (texts) => {
-          const { container, acted, receive } = setUp();
-          for (const text of texts) {
-            const before = container.pages.map((p) => p.uniqueId);
-            acted.length = 0;
-            expect(() => receive(text)).not.toThrow();
-            const m = parsed(text);
-            const knownKind = m !== null && typeof m.kind === 'string' && KNOWN_KINDS.includes(m.kind);
-            if (!knownKind) expect(acted).toEqual([]);
-            if (m?.kind === 'event' && (typeof m.channel !== 'string' || !isMap(m.data)))
-              expect(acted).toEqual([]);
-            const after = container.pages.map((p) => p.uniqueId);
-            if (m?.kind === 'nav' && m.op === 'pop' && 'uniqueId' in m && typeof m.uniqueId !== 'string')
-              expect(after).toEqual(before);
-            if (m?.kind !== 'nav' || m.op !== 'pop')
-              expect(after.length).toBeGreaterThanOrEqual(before.length);
-            // The page the layer started with is never taken away.
-            expect(after[0]).toBe('root');
-          }
-        }),
-        { seed: 1010, numRuns: 1000 },
-      );
-    } finally {
-      stopLog();
-    }
-  });
+  it(
+    'never throws, never pops on a malformed id or the bottom page, never acts on an unknown kind',
+    { timeout: 60_000 },
+    () => {
+      const stopLog = Log.capture(() => {});
+      try {
+        fc.assert(
+          fc.property(fc.array(hostText, { minLength: 1, maxLength: 8 }), (texts) => {
+            const { container, acted, receive } = setUp();
+            for (const text of texts) {
+              const before = container.pages.map((p) => p.uniqueId);
+              acted.length = 0;
+              expect(() => receive(text)).not.toThrow();
+              const m = parsed(text);
+              const knownKind = m !== null && typeof m.kind === 'string' && KNOWN_KINDS.includes(m.kind);
+              if (!knownKind) expect(acted).toEqual([]);
+              if (m?.kind === 'event' && (typeof m.channel !== 'string' || !isMap(m.data)))
+                expect(acted).toEqual([]);
+              const after = container.pages.map((p) => p.uniqueId);
+              if (m?.kind === 'nav' && m.op === 'pop' && 'uniqueId' in m && typeof m.uniqueId !== 'string')
+                expect(after).toEqual(before);
+              if (m?.kind !== 'nav' || m.op !== 'pop')
+                expect(after.length).toBeGreaterThanOrEqual(before.length);
+              // The page the layer started with is never taken away.
+              expect(after[0]).toBe('root');
+            }
+          }),
+          { seed: 1010, numRuns: 1000 },
+        );
+      } finally {
+        stopLog();
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // `npm run bench`: how fast the page layer's hot paths are on this machine. Each case runs for a
 // fixed time after a warm-up and prints operations per second and the heap it left behind, so a
 // change that slows the bridge, the bus or the records shows up in numbers, not in timed tests.
+import { CommonChannel, CommonIn } from '../src/common/protocol';
 import { HostBridge } from '../src/common/utils/host_bridge';
 import type { HostTransport } from '../src/common/utils/host_bridge';
 import { EventBusUtils } from '../src/common/utils/event_bus_utils';
@@ -47,12 +48,12 @@ const transport: HostTransport = {
 const bridge = new HostBridge();
 bridge.connect(transport);
 let delivered = 0;
-bridge.addEventListener('/native/commonEvent', () => delivered++);
+bridge.addEventListener(CommonChannel.in, () => delivered++);
 const hostEvent = JSON.stringify({
   kind: 'event',
-  channel: '/native/commonEvent',
+  channel: CommonChannel.in,
   data: {
-    type: 10000,
+    type: CommonIn.serviceConfigure,
     data: { baseUrl: 'https://wan.example', appId: 'app', vestoCloudUrl: 'https://cloud' },
   },
 });

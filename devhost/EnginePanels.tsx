@@ -2,12 +2,12 @@
 // can log in by hand), the QR codes on offer, and what the page layer reported to the host.
 
 import { useEffect, useState } from 'react';
-import { COMMON_IN } from './answers';
 import type { DevHost, HostSnapshot } from './host';
 import { ErrorLine, Panel } from './Panels';
 import { parseQr } from './qr';
 import type { SmsRecord } from './services_admin';
 import { useAction } from './useHost';
+import { CommonChannel, CommonIn } from '../src/common/protocol';
 
 const SMS_POLL_MS = 4000;
 const SMS_SHOWN = 8;
@@ -90,10 +90,14 @@ export function QrPanel({ host, snapshot }: { host: DevHost; snapshot: HostSnaps
             <button
               type="button"
               className="dh-link"
-              title="The host scanned it on its own: common type 10002"
-              onClick={() => run(() => host.deliver(COMMON_IN, { type: 10002, data: parseQr(c.text) ?? {} }))}
+              title="The host scanned it on its own: common qrScanned"
+              onClick={() =>
+                run(() =>
+                  host.deliver(CommonChannel.in, { type: CommonIn.qrScanned, data: parseQr(c.text) ?? {} }),
+                )
+              }
             >
-              scan it from the host (10002)
+              scan it from the host (qrScanned)
             </button>
           </li>
         ))}
@@ -123,7 +127,7 @@ export function EnginePanel({ snapshot }: { snapshot: HostSnapshot }) {
           </ul>
         </>
       )}
-      <div className="dh-label">host web pages opened (10016)</div>
+      <div className="dh-label">host web pages opened (openNativeWeb)</div>
       {webPages.length === 0 ? (
         <div className="dh-dim">none</div>
       ) : (

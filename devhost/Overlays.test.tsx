@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { COMMON_IN, COMMON_OUT } from './answers';
 import { startReadyHost } from './fakeLayer';
 import { Overlays } from './Overlays';
 import { useHostSnapshot } from './useHost';
 import type { DevHost } from './host';
+import { CommonChannel } from '../src/common/protocol';
 
 function Harness({ host }: { host: DevHost }) {
   return <Overlays host={host} snapshot={useHostSnapshot(host)} />;
@@ -14,9 +14,9 @@ it('draws the top alert over the frame and answers with what was typed into it',
   const { host, layer } = await startReadyHost();
   render(<Harness host={host} />);
   act(() => {
-    layer.event(COMMON_OUT, 10001);
-    layer.event(COMMON_OUT, 10000, { msg: '已复制' });
-    layer.event(COMMON_OUT, 10005, {
+    layer.event(CommonChannel.out, 10001);
+    layer.event(CommonChannel.out, 10000, { msg: '已复制' });
+    layer.event(CommonChannel.out, 10005, {
       title: '提示',
       msg: '请输入证书密码',
       isMsgLtr: true,
@@ -30,7 +30,9 @@ it('draws the top alert over the frame and answers with what was typed into it',
   expect(screen.getByRole('alertdialog').textContent).toContain('请输入证书密码');
   fireEvent.change(screen.getByPlaceholderText('证书密码'), { target: { value: '123456' } });
   fireEvent.click(screen.getByRole('button', { name: '继续' }));
-  expect(layer.delivered(COMMON_IN)).toEqual([{ type: 10004, actionTitle: '继续', inputText: '123456' }]);
+  expect(layer.delivered(CommonChannel.in)).toEqual([
+    { type: 10004, actionTitle: '继续', inputText: '123456' },
+  ]);
   expect(screen.queryByRole('alertdialog')).toBeNull();
 });
 

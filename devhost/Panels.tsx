@@ -4,10 +4,10 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { CertKind } from './certs';
 import type { DevHost, HostSnapshot } from './host';
-import type { JsonValue, NetworkKind, Platform } from './protocol';
+import type { JsonValue, ConnectionKind, HostPlatform } from '../src/common/protocol';
 import { useAction } from './useHost';
 
-const NETWORKS: NetworkKind[] = ['wifi', 'mobile', 'ethernet', 'none'];
+const NETWORKS: ConnectionKind[] = ['wifi', 'mobile', 'ethernet', 'none'];
 /** Top insets of common phones: none, an Android status bar, a notch, a taller notch. */
 const TOP_INSETS = [0, 24, 44, 47];
 
@@ -70,7 +70,7 @@ export function ControlsPanel({ host, snapshot }: { host: DevHost; snapshot: Hos
         <span className="dh-label">platform</span>
         <Segmented
           label="platform"
-          options={['android', 'ios'] as Platform[]}
+          options={['android', 'ios'] as HostPlatform[]}
           value={platform}
           onPick={(p) => run(() => host.setPlatform(p))}
         />

@@ -6,23 +6,10 @@ import type { CertStore } from './certs';
 import type { HostConfig } from './config';
 import type { EngineState } from './engine';
 import type { AccountInfo } from './host';
-import type { JsonObject, JsonValue, Platform } from './protocol';
-import { isJsonObject } from './protocol';
+import type { JsonObject, JsonValue, HostPlatform } from '../src/common/protocol';
+import { isJsonObject } from '../src/common/protocol';
 import type { ServicesAdmin } from './services_admin';
 import type { SheetRequest } from './sheets';
-
-export const ROOT_OUT = '/flutter/rootPageEvent';
-export const ROOT_IN = '/native/rootPageEvent';
-export const COMMON_OUT = '/flutter/commonEvent';
-export const COMMON_IN = '/native/commonEvent';
-export const WAN_OUT = '/flutter/wanLoginPageEvent';
-export const WAN_IN = '/native/wanLoginPageEvent';
-export const LAN_OUT = '/flutter/lanLoginPageEvent';
-export const LAN_IN = '/native/lanLoginPageEvent';
-export const IDENTITY_OUT = '/flutter/identityVerifyPageEvent';
-export const FAQ_OUT = '/flutter/FAQPageEvent';
-export const MAIN_TAB_OUT = '/flutter/mainTabBarPageEvent';
-export const MAIN_TAB_IN = '/native/mainTabBarPageEvent';
 
 /** An alert as the host draws it; `answer` builds what goes back on the common channel. */
 export interface AlertRequest {
@@ -63,7 +50,7 @@ export interface AnswerContext {
   recordWanLogout(): void;
   /** The account the root page last reported. */
   account(): AccountInfo;
-  platform(): Platform;
+  platform(): HostPlatform;
   /** The device's own mark, stable across reloads of the devhost. */
   deviceMark(): string;
   /** A line in the bridge log next to the event, e.g. why nothing was done. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COMMON_IN, COMMON_OUT, ROOT_IN, ROOT_OUT } from './answers';
 import { configFromEnv } from './config';
 import { startReadyHost as upHost } from './fakeLayer';
+import { CommonChannel, RootPageChannel } from '../src/common/protocol';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -11,16 +11,16 @@ describe('root page events', () => {
   it('remembers the reported account record (type 0) and counts WAN logouts (type 4)', async () => {
     const { host, layer } = await upHost();
     const record = { modeType: 3, serviceInfo: { serviceId: 'S1' }, lanUserInfo: { msspID: 'u1' } };
-    layer.event(ROOT_OUT, 0, record);
-    layer.event(ROOT_OUT, 4);
+    layer.event(RootPageChannel.out, 0, record);
+    layer.event(RootPageChannel.out, 4);
     expect(host.account()).toEqual({ record, wanLogouts: 1 });
     expect(layer.messages()).toEqual([]);
   });
 
   it('answers a mode change (type 1) with type 0', async () => {
     const { layer } = await upHost();
-    layer.event(ROOT_OUT, 1);
-    expect(layer.delivered(ROOT_IN)).toEqual([{ type: 0 }]);
+    layer.event(RootPageChannel.out, 1);
+    expect(layer.delivered(RootPageChannel.in)).toEqual([{ type: 0 }]);
   });
 
   describe('certificate reports', () => {
@@ -54,8 +54,8 @@ describe('root page events', () => {
       'type 2 reports only the brel certificates of that service and user, read by %s',
       async (_name, userInfo) => {
         const { layer } = await withCerts();
-        layer.event(ROOT_OUT, 2, { serviceInfo: { serviceId: 'S1' }, userInfo });
-        expect(layer.delivered(ROOT_IN)).toEqual([
+        layer.event(RootPageChannel.out, 2, { serviceInfo: { serviceId: 'S1' }, userInfo });
+        expect(layer.delivered(RootPageChannel.in)).toEqual([
           { type: 2, data: { 'B-S1-U1': { subject: 'CN=u1', notAfter: '2030-01-01T00:00:00.000Z' } } },
         ]);
       },
@@ -63,8 +63,8 @@ describe('root page events', () => {
 
     it('type 3 reports only the vesto certificates of that WAN user', async () => {
       const { layer } = await withCerts();
-      layer.event(ROOT_OUT, 3, { appId: 'quorvel-dev', vestoSdkUrl: 'x', msspId: 'u1' });
-      expect(layer.delivered(ROOT_IN)).toEqual([
+      layer.event(RootPageChannel.out, 3, { appId: 'quorvel-dev', vestoSdkUrl: 'x', msspId: 'u1' });
+      expect(layer.delivered(RootPageChannel.in)).toEqual([
         { type: 3, data: { 'V-U1': { subject: 'CN=cloud u1', notAfter: '2031-01-01T00:00:00.000Z' } } },
       ]);
     });
@@ -76,8 +76,8 @@ describe('root page events', () => {
       [3, { msspId: '' }],
     ])('type %i without matching certificates reports {}', async (type, params) => {
       const { layer } = await withCerts();
-      layer.event(ROOT_OUT, type, params);
-      expect(layer.delivered(ROOT_IN)).toEqual([{ type, data: {} }]);
+      layer.event(RootPageChannel.out, type, params);
+      expect(layer.delivered(RootPageChannel.in)).toEqual([{ type, data: {} }]);
     });
   });
 });
@@ -90,10 +90,10 @@ describe('common events', () => {
         VITE_QV_CLOUD_URL: 'http://127.0.0.1:8104',
       }),
     });
-    layer.event(COMMON_OUT, 9999);
-    layer.event(COMMON_OUT, 10004);
-    layer.event(COMMON_OUT, 10008);
-    expect(layer.delivered(COMMON_IN)).toEqual([
+    layer.event(CommonChannel.out, 9999);
+    layer.event(CommonChannel.out, 10004);
+    layer.event(CommonChannel.out, 10008);
+    expect(layer.delivered(CommonChannel.in)).toEqual([
       { type: 9999, data: { channel: 'devhost' } },
       {
         type: 10000,
@@ -113,10 +113,10 @@ describe('common events', () => {
   it('keeps every toast text in order and shows each for a while', async () => {
     vi.useFakeTimers();
     const { host, layer } = await upHost({ toastMs: 2000 });
-    layer.event(COMMON_OUT, 10000, { msg: '签名成功' });
+    layer.event(CommonChannel.out, 10000, { msg: '签名成功' });
     vi.advanceTimersByTime(1000);
-    layer.event(COMMON_OUT, 10000, { msg: '当前无网络，请检查网络设置' });
-    layer.event(COMMON_OUT, 10000, { msg: '' });
+    layer.event(CommonChannel.out, 10000, { msg: '当前无网络，请检查网络设置' });
+    layer.event(CommonChannel.out, 10000, { msg: '' });
     expect(host.snapshot().visibleToasts.map((t) => t.text)).toEqual([
       '签名成功',
       '当前无网络，请检查网络设置',
@@ -132,21 +132,25 @@ describe('common events', () => {
 
   it('has no loading counter: one hide hides it', async () => {
     const { host, layer } = await upHost();
-    layer.event(COMMON_OUT, 10001);
-    layer.event(COMMON_OUT, 10001);
+    layer.event(CommonChannel.out, 10001);
+    layer.event(CommonChannel.out, 10001);
     expect(host.loading()).toBe(true);
-    layer.event(COMMON_OUT, 10002);
+    layer.event(CommonChannel.out, 10002);
     expect(host.loading()).toBe(false);
   });
 
   it('confirms a one-button alert with {"type": 10003}', async () => {
     const { host, layer } = await upHost();
-    layer.event(COMMON_OUT, 10003, { title: '提示', msg: '无法识别此二维码格式', actionTitle: '确定' });
+    layer.event(CommonChannel.out, 10003, {
+      title: '提示',
+      msg: '无法识别此二维码格式',
+      actionTitle: '确定',
+    });
     expect(host.alerts()).toEqual([
       { title: '提示', msg: '无法识别此二维码格式', actions: ['确定'], hasInput: false },
     ]);
     host.tap('确定', 'ignored');
-    expect(layer.delivered(COMMON_IN)).toEqual([{ type: 10003 }]);
+    expect(layer.delivered(CommonChannel.in)).toEqual([{ type: 10003 }]);
     expect(host.alerts()).toEqual([]);
   });
 
@@ -171,31 +175,34 @@ describe('common events', () => {
     ['an input left empty', '', '取消', undefined, { type: 10004, actionTitle: '取消', inputText: '' }],
   ])('answers a two-button alert with %s', async (_name, hintText, action, input, answer) => {
     const { host, layer } = await upHost();
-    layer.event(COMMON_OUT, 10005, { ...twoButtons, hintText });
+    layer.event(CommonChannel.out, 10005, { ...twoButtons, hintText });
     expect(host.alerts()).toEqual([
       { title: '提示', msg: twoButtons.msg, actions: ['退出', '取消'], hasInput: hintText !== null },
     ]);
     host.tap(action, input);
-    expect(layer.delivered(COMMON_IN)).toEqual([answer]);
+    expect(layer.delivered(CommonChannel.in)).toEqual([answer]);
     expect(host.alerts()).toEqual([]);
   });
 
   it('answers the top alert first and refuses a tap it cannot take', async () => {
     const { host, layer } = await upHost();
     expect(() => host.tap('确定')).toThrow(/no alert/);
-    layer.event(COMMON_OUT, 10003, { title: '提示', msg: 'first', actionTitle: '确定' });
-    layer.event(COMMON_OUT, 10005, { ...twoButtons, msg: 'second', hintText: null });
+    layer.event(CommonChannel.out, 10003, { title: '提示', msg: 'first', actionTitle: '确定' });
+    layer.event(CommonChannel.out, 10005, { ...twoButtons, msg: 'second', hintText: null });
     expect(() => host.tap('确定')).toThrow(/has no action "确定"/);
     host.tap('取消');
     expect(host.alerts().map((a) => a.msg)).toEqual(['first']);
     host.tap('确定');
-    expect(layer.delivered(COMMON_IN)).toEqual([{ type: 10004, actionTitle: '取消' }, { type: 10003 }]);
+    expect(layer.delivered(CommonChannel.in)).toEqual([
+      { type: 10004, actionTitle: '取消' },
+      { type: 10003 },
+    ]);
   });
 
   it('opens the page a 10017 names, the other entries as its arguments', async () => {
     const { host, layer } = await upHost();
-    layer.event(COMMON_OUT, 10017, { routeName: '/applyCertPage', disablePopGesture: true });
-    layer.event(COMMON_OUT, 10017, { notARoute: 1 });
+    layer.event(CommonChannel.out, 10017, { routeName: '/applyCertPage', disablePopGesture: true });
+    layer.event(CommonChannel.out, 10017, { notARoute: 1 });
     expect(host.stack()).toEqual(['/rootPage', '/applyCertPage']);
     expect(layer.messages()).toEqual([
       expect.objectContaining({
@@ -209,16 +216,16 @@ describe('common events', () => {
 
   it('only logs events it has no answer for, and records every event in sent()', async () => {
     const { host, layer } = await upHost();
-    layer.event(COMMON_OUT, 10018, { idPicType: 1 });
+    layer.event(CommonChannel.out, 10018, { idPicType: 1 });
     layer.event('/flutter/minePageEvent', 3);
-    layer.post({ kind: 'event', channel: COMMON_OUT, data: { msg: 'no type' } });
+    layer.post({ kind: 'event', channel: CommonChannel.out, data: { msg: 'no type' } });
     expect(layer.messages()).toEqual([]);
     expect(host.sent()).toEqual([
-      { channel: COMMON_OUT, data: { type: 10018, idPicType: 1 } },
+      { channel: CommonChannel.out, data: { type: 10018, idPicType: 1 } },
       { channel: '/flutter/minePageEvent', data: { type: 3 } },
-      { channel: COMMON_OUT, data: { msg: 'no type' } },
+      { channel: CommonChannel.out, data: { msg: 'no type' } },
     ]);
-    expect(host.sent({ channel: COMMON_OUT, type: 10018 })).toHaveLength(1);
+    expect(host.sent({ channel: CommonChannel.out, type: 10018 })).toHaveLength(1);
     const eventNotes = host
       .snapshot()
       .log.filter((e) => e.direction === 'in' && e.channel !== 'ready')
@@ -236,17 +243,17 @@ describe('common events', () => {
 describe('scripted answers', () => {
   it('answer in place of the table, for as many times as asked, then the table again', async () => {
     const { host, layer } = await upHost();
-    host.script(ROOT_OUT, 1, [{ type: 4 }, { type: 0 }], 1);
-    layer.event(ROOT_OUT, 1);
-    layer.event(ROOT_OUT, 1);
-    expect(layer.delivered(ROOT_IN)).toEqual([{ type: 4 }, { type: 0 }, { type: 0 }]);
+    host.script(RootPageChannel.out, 1, [{ type: 4 }, { type: 0 }], 1);
+    layer.event(RootPageChannel.out, 1);
+    layer.event(RootPageChannel.out, 1);
+    expect(layer.delivered(RootPageChannel.in)).toEqual([{ type: 4 }, { type: 0 }, { type: 0 }]);
   });
 
   it('can swallow an event, and scripts on other channels answer on the matching /native/ channel', async () => {
     const { host, layer } = await upHost();
-    host.script(COMMON_OUT, 10003, []);
+    host.script(CommonChannel.out, 10003, []);
     host.script('/flutter/mainTabBarPageEvent', 0, { type: 100, data: { qr: 'x' } });
-    layer.event(COMMON_OUT, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
+    layer.event(CommonChannel.out, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
     layer.event('/flutter/mainTabBarPageEvent', 0);
     layer.event('/flutter/mainTabBarPageEvent', 0);
     expect(host.alerts()).toEqual([]);

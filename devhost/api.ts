@@ -6,7 +6,7 @@ import type { HostRecord } from './engine';
 import type { AccountInfo, AlertView, DevHost, SentEvent } from './host';
 import type { QrContent } from './lan_directory';
 import type { PrefValue } from './prefs';
-import type { JsonObject, JsonValue, NetworkKind, Platform } from './protocol';
+import type { JsonObject, JsonValue, ConnectionKind, HostPlatform } from '../src/common/protocol';
 import type { SmsRecord } from './services_admin';
 import type { SheetView } from './sheets';
 
@@ -31,8 +31,8 @@ export interface DevhostApi {
   records(what?: HostRecord['what']): HostRecord[];
   nativeWebPages(): string[];
   deviceInfo(): JsonObject;
-  setNetwork(kind: NetworkKind, lookupOk?: boolean): Promise<void>;
-  setPlatform(platform: Platform): Promise<void>;
+  setNetwork(kind: ConnectionKind, lookupOk?: boolean): Promise<void>;
+  setPlatform(platform: HostPlatform): Promise<void>;
   setTopInset(px: number): Promise<void>;
   foreground(): void;
   background(): void;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOOKUP_ADDRESS } from './calls';
 import { settle, startReadyHost as upHost } from './fakeLayer';
-import type { NetworkKind } from './protocol';
+import type { ConnectionKind } from '../src/common/protocol';
 import type { KeyValueStore } from './storage';
 import { MemoryStore, memoryStores } from './storage';
 
@@ -59,7 +59,7 @@ describe('secure store calls', () => {
 });
 
 describe('dns.lookup', () => {
-  it.each<[NetworkKind, boolean, boolean]>([
+  it.each<[ConnectionKind, boolean, boolean]>([
     ['wifi', true, true],
     ['mobile', true, true],
     ['wifi', false, false],

@@ -1,8 +1,8 @@
 // The platform services a browser lacks and a native host has, answered the way the phone would.
 
 import type { Keychain } from './keychain';
-import type { JsonObject, JsonValue, NetworkKind } from './protocol';
-import { isJsonObject } from './protocol';
+import type { JsonObject, JsonValue, ConnectionKind } from '../src/common/protocol';
+import { isJsonObject } from '../src/common/protocol';
 
 /** A call that failed on the host side; becomes `{"ok": false, "error": {code, message}}`. */
 export class CallError extends Error {
@@ -17,7 +17,7 @@ export class CallError extends Error {
 
 export interface CallContext {
   keychain: Keychain;
-  network(): { kind: NetworkKind; lookupOk: boolean };
+  network(): { kind: ConnectionKind; lookupOk: boolean };
   openUrl(url: string): void;
   /** Pops the top page once the call's result is on its way. False when only the bottom page is left. */
   popAfterAnswer(result: JsonObject | undefined): boolean;

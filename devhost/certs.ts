@@ -2,8 +2,8 @@
 // LAN service and user) and vesto (cloud signing, one per WAN user). The page layer only learns a
 // map of them when it asks, and only looks at whether it is empty.
 
-import type { JsonObject, JsonValue } from './protocol';
-import { isJsonObject } from './protocol';
+import type { JsonObject, JsonValue } from '../src/common/protocol';
+import { isJsonObject } from '../src/common/protocol';
 import type { KeyValueStore } from './storage';
 
 export type CertKind = 'brel' | 'vesto';

@@ -1,7 +1,7 @@
 // Where the stand-in services listen, and what the devhost reports about itself. The addresses come
 // from the Vite environment so a test run can move the services to other ports.
 
-import type { JsonObject } from './protocol';
+import type { JsonObject } from '../src/common/protocol';
 
 export interface HostConfig {
   /** The WAN stand-in service: the service configuration's baseUrl. */
@@ -12,7 +12,7 @@ export interface HostConfig {
   lanIntranetUrl: string;
   lanExtranetUrl: string;
   appId: string;
-  /** Release channel reported on common type 9999. */
+  /** Release channel reported on the common channel (`CommonIn.releasedChannel`). */
   channel: string;
   appVersion: string;
   /** The user manual the help centre shows: a page the devhost serves itself. */
@@ -48,7 +48,7 @@ export function configFromEnv(env: Readonly<Record<string, unknown>>): HostConfi
 export const defaultConfig: HostConfig = DEFAULTS;
 
 /**
- * The service configuration a host hands over on common type 10000. "explain" is "Dev": the page
+ * The service configuration a host hands over on the common channel (`CommonIn.serviceConfigure`). "explain" is "Dev": the page
  * layer treats anything but "Online" as the test environment, and "Dev" keeps its environment
  * switch usable. The engine address carries "dev" so the service page names the DEV environment.
  */

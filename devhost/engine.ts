@@ -4,11 +4,21 @@
 // between events is EngineState; the flows work through the AnswerContext like every answer row.
 
 import type { AnswerContext } from './answer_kit';
-import { LAN_IN, MAIN_TAB_IN, ROOT_IN, WAN_IN, msspIdOf, object, text } from './answer_kit';
+import { msspIdOf, object, text } from './answer_kit';
 import type { CertRecord } from './certs';
 import type { Activation } from './lan_directory';
 import { findActivation } from './lan_directory';
-import type { JsonObject } from './protocol';
+import type { JsonObject } from '../src/common/protocol';
+import {
+  LanLoginPageChannel,
+  LanLoginPageIn,
+  MainTabBarPageChannel,
+  MainTabBarPageIn,
+  RootPageChannel,
+  RootPageIn,
+  WanLoginPageChannel,
+  WanLoginPageIn,
+} from '../src/common/protocol';
 
 /** The engines' outcome codes, as the page layer and the H5 pages receive them in "errCode". */
 export const ERR = {
@@ -143,8 +153,10 @@ function failDownload(ctx: AnswerContext, origin: DownloadOrigin, errCode: strin
   ctx.toast(message);
   ctx.note(`download failed: ${errCode}`);
   // Only these pages name a failure event; the others learn nothing, as the product expects.
-  if (origin === 'wanLogin') ctx.deliver(WAN_IN, { type: 2, data: { errCode } });
-  else if (origin === 'mainTabBar') ctx.deliver(MAIN_TAB_IN, { type: 4, data: { errCode } });
+  if (origin === 'wanLogin')
+    ctx.deliver(WanLoginPageChannel.in, { type: WanLoginPageIn.downloadFailed, data: { errCode } });
+  else if (origin === 'mainTabBar')
+    ctx.deliver(MainTabBarPageChannel.in, { type: MainTabBarPageIn.downloadFailed, data: { errCode } });
 }
 
 /**
@@ -211,10 +223,13 @@ export function completeDownload(ctx: AnswerContext, download: PendingDownload):
     ctx.note(`certificate ${cert.serial} stored for ${msspId}`);
     ctx.toast('证书下载成功');
     if (download.origin === 'lanLogin') {
-      ctx.deliver(LAN_IN, { type: 1, data: holdersAnswer(ctx, serviceId) });
+      ctx.deliver(LanLoginPageChannel.in, {
+        type: LanLoginPageIn.userList,
+        data: holdersAnswer(ctx, serviceId),
+      });
     } else {
       // Everywhere else the service is already bound (mode 2): the LAN login page lists the new holder.
-      ctx.deliver(ROOT_IN, { type: 1 });
+      ctx.deliver(RootPageChannel.in, { type: RootPageIn.intoLanNotLoginMode });
     }
   });
 }
@@ -294,7 +309,10 @@ export function certificateLogin(ctx: AnswerContext, data: JsonObject): void {
           throw error;
         }
         ctx.engine.prefer(serviceId, msspId);
-        ctx.deliver(LAN_IN, { type: 2, data: { userInfo: { msspID: msspId, name, accessToken }, pin } });
+        ctx.deliver(LanLoginPageChannel.in, {
+          type: LanLoginPageIn.certLoginResult,
+          data: { userInfo: { msspID: msspId, name, accessToken }, pin },
+        });
       });
     },
   });

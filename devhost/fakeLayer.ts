@@ -5,7 +5,7 @@ import { defaultConfig } from './config';
 import type { DevHostOptions, LayerFrame } from './host';
 import { DevHost } from './host';
 import { MemoryLogger } from './logger';
-import type { HostMessage, JsonObject, JsonValue } from './protocol';
+import type { HostMessage, JsonObject, JsonValue } from '../src/common/protocol';
 import type { LanHolder, ServicesAdmin, SmsRecord } from './services_admin';
 import type { HostStores } from './storage';
 import type { MessageSource } from './transport';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { COMMON_OUT } from './answers';
 import { FakeLayer, settle, startHost, startReadyHost } from './fakeLayer';
 import { memoryStores } from './storage';
+import { CommonChannel } from '../src/common/protocol';
 
 describe('page layer lifecycle', () => {
   it('ready() resolves once the layer says ready, and at once after that', async () => {
@@ -33,9 +33,9 @@ describe('page layer lifecycle', () => {
     host.setPref('isUserAgreedPrivacy', true);
     await host.addCert({ kind: 'vesto', msspId: 'u1', serial: 'V1' });
     host.open('/aboutPage');
-    layer.event(COMMON_OUT, 10000, { msg: 'before' });
+    layer.event(CommonChannel.out, 10000, { msg: 'before' });
     await host.restart();
-    layer.event(COMMON_OUT, 10000, { msg: 'after' });
+    layer.event(CommonChannel.out, 10000, { msg: 'after' });
     expect([layer.unloads, layer.loads]).toEqual([1, 1]);
     expect(host.sent().map((e) => e.data.msg)).toEqual(['after']);
     expect(host.stack()).toEqual(['/rootPage']);
@@ -53,9 +53,9 @@ describe('page layer lifecycle', () => {
     await host.addCert({ kind: 'brel', serviceId: 'S1', msspId: 'u1' });
     await host.setNetwork('mobile');
     host.setPref('currentModeInfo', '{"modeType":1}');
-    layer.event(COMMON_OUT, 10000, { msg: 'hi' });
-    layer.event(COMMON_OUT, 10001);
-    layer.event(COMMON_OUT, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
+    layer.event(CommonChannel.out, 10000, { msg: 'hi' });
+    layer.event(CommonChannel.out, 10001);
+    layer.event(CommonChannel.out, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
     layer.event('/flutter/rootPageEvent', 0, { modeType: 1 });
     layer.event('/flutter/wanLoginPageEvent', 12);
     layer.event('/flutter/wanLoginPageEvent', 11, { msspId: 'm' });
@@ -92,8 +92,8 @@ describe('page layer lifecycle', () => {
 
   it('drops the previous run’s alerts and loading indicator when the layer starts again', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(COMMON_OUT, 10001);
-    layer.event(COMMON_OUT, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
+    layer.event(CommonChannel.out, 10001);
+    layer.event(CommonChannel.out, 10003, { title: 't', msg: 'm', actionTitle: '确定' });
     layer.post({ kind: 'ready' });
     expect([host.alerts(), host.loading()]).toEqual([[], false]);
   });

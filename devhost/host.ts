@@ -2,7 +2,7 @@
 // here; the UI and the scripting API read snapshot() and call the methods below.
 
 import type { AlertRequest, AnswerContext, AnswerTable } from './answers';
-import { COMMON_IN, defaultAnswers } from './answers';
+import { defaultAnswers } from './answers';
 import type { CallContext, CallHandler } from './calls';
 import { CALL_HANDLERS, runCall } from './calls';
 import type { CertRecord, NewCert } from './certs';
@@ -17,8 +17,21 @@ import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import type { PrefValue } from './prefs';
 import { LayerPrefs } from './prefs';
-import type { HostMessage, JsonObject, JsonValue, LayerMessage, NetworkKind, Platform } from './protocol';
-import { NETWORK_KINDS, PLATFORMS, eventType, isJsonObject, nativeChannelFor } from './protocol';
+import type {
+  HostMessage,
+  JsonObject,
+  JsonValue,
+  LayerMessage,
+  ConnectionKind,
+  HostPlatform,
+} from '../src/common/protocol';
+import {
+  CONNECTION_KINDS,
+  PLATFORMS,
+  eventType,
+  isJsonObject,
+  nativeChannelFor,
+} from '../src/common/protocol';
 import type { ServicesAdmin, SmsRecord } from './services_admin';
 import { HttpServicesAdmin } from './services_admin';
 import { isTopInset, MAX_TOP_INSET, Settings } from './settings';
@@ -30,6 +43,7 @@ import { NavStack } from './stack';
 import type { HostStores } from './storage';
 import type { FramePeer, MessageSource } from './transport';
 import { FrameTransport } from './transport';
+import { CommonChannel } from '../src/common/protocol';
 
 /** The iframe as the host drives it. */
 export interface LayerFrame {
@@ -372,7 +386,7 @@ export class DevHost {
 
   // ---- switches ----
 
-  async setPlatform(platform: Platform): Promise<void> {
+  async setPlatform(platform: HostPlatform): Promise<void> {
     if (!PLATFORMS.includes(platform)) throw new Error(`unknown platform ${String(platform)}`);
     const saved = this._settings.setPlatform(platform);
     if (this._layerUp) this._send({ kind: 'hello', platform });
@@ -380,8 +394,8 @@ export class DevHost {
     await saved;
   }
 
-  async setNetwork(kind: NetworkKind, lookupOk = true): Promise<void> {
-    if (!NETWORK_KINDS.includes(kind)) throw new Error(`unknown network kind ${String(kind)}`);
+  async setNetwork(kind: ConnectionKind, lookupOk = true): Promise<void> {
+    if (!CONNECTION_KINDS.includes(kind)) throw new Error(`unknown network kind ${String(kind)}`);
     if (typeof lookupOk !== 'boolean') throw new Error('lookupOk is a boolean');
     const saved = this._settings.setNetwork(kind, lookupOk);
     if (this._layerUp) this._send({ kind: 'network', type: kind });
@@ -493,7 +507,7 @@ export class DevHost {
     this._alerts = this._alerts.filter((a) => a !== alert);
     this._notify();
     this.deliver(
-      COMMON_IN,
+      CommonChannel.in,
       alert.answer(actionTitle, alert.hintText === null ? undefined : (inputText ?? '')),
     );
   }

@@ -3,7 +3,7 @@
 // service; here they are a table that follows the services' default seed (docs/services.md).
 
 import type { HostConfig } from './config';
-import type { JsonObject } from './protocol';
+import type { JsonObject } from '../src/common/protocol';
 
 export interface LanServiceEntry {
   /** Short name, the first part of the QR contents' ids. */

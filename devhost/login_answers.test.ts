@@ -1,23 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import {
-  COMMON_OUT,
-  FAQ_OUT,
-  IDENTITY_OUT,
-  LAN_IN,
-  LAN_OUT,
-  MAIN_TAB_IN,
-  MAIN_TAB_OUT,
-  ROOT_IN,
-  ROOT_OUT,
-  WAN_IN,
-  WAN_OUT,
-} from './answers';
 import { defaultConfig } from './config';
 import { ERR } from './engine';
 import { settle, startHost, startReadyHost } from './fakeLayer';
 import type { DevHost } from './host';
 import { QR_CANCEL, QR_TYPED } from './qr';
 import { memoryStores } from './storage';
+import {
+  CommonChannel,
+  FAQPageChannel,
+  IdentityVerifyPageChannel,
+  LanLoginPageChannel,
+  MainTabBarPageChannel,
+  RootPageChannel,
+  WanLoginPageChannel,
+} from '../src/common/protocol';
 
 const SERVICE = {
   serviceId: 'QV-LAN-DEMO',
@@ -38,8 +34,8 @@ describe('QR scans of the login pages', () => {
   const lanOut = `${defaultConfig.lanExtranetUrl}`;
 
   it.each([
-    [WAN_OUT, 3, WAN_IN],
-    [LAN_OUT, 0, LAN_IN],
+    [WanLoginPageChannel.out, 3, WanLoginPageChannel.in],
+    [LanLoginPageChannel.out, 0, LanLoginPageChannel.in],
   ])(
     '%s type %i opens the QR chooser and answers type 0 with the content chosen',
     async (out, type, into) => {
@@ -83,20 +79,20 @@ describe('QR scans of the login pages', () => {
     ['a malformed code, as an object without addresses', 'malformed', {}],
   ])('hands on %s', async (_name, id, data) => {
     const { host, layer } = await startReadyHost();
-    layer.event(LAN_OUT, 0);
+    layer.event(LanLoginPageChannel.out, 0);
     host.choose(qrLabel(host, id));
-    expect(layer.delivered(LAN_IN)).toEqual([{ type: 0, data }]);
+    expect(layer.delivered(LanLoginPageChannel.in)).toEqual([{ type: 0, data }]);
   });
 
   it('takes typed content, refuses an empty one, and answers nothing when cancelled', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(LAN_OUT, 0);
+    layer.event(LanLoginPageChannel.out, 0);
     host.choose(QR_TYPED, '  ');
     expect(host.sheets()[0]?.error).toBe('请输入二维码内容');
     host.choose(QR_TYPED, '{"serviceOutsideUrl": "http://10.0.0.9:8080"}');
-    layer.event(LAN_OUT, 0);
+    layer.event(LanLoginPageChannel.out, 0);
     host.choose(QR_CANCEL);
-    expect(layer.delivered(LAN_IN)).toEqual([
+    expect(layer.delivered(LanLoginPageChannel.in)).toEqual([
       { type: 0, data: { serviceOutsideUrl: 'http://10.0.0.9:8080' } },
     ]);
   });
@@ -108,9 +104,9 @@ describe('WAN login page', () => {
     ['an edited number', ' 13912345678 ', { code: 1000, result: 'onekey-13912345678' }],
   ])('one-key login with %s answers type 3 with code 1000 and the token', async (_name, input, expected) => {
     const { host, layer } = await startReadyHost();
-    layer.event(WAN_OUT, 12);
+    layer.event(WanLoginPageChannel.out, 12);
     host.choose('登录', input);
-    expect(layer.delivered(WAN_IN)).toEqual([
+    expect(layer.delivered(WanLoginPageChannel.in)).toEqual([
       { type: 3, data: { ...expected, operSystem: 'android', deviceInfo: host.deviceInfo() } },
     ]);
   });
@@ -120,31 +116,31 @@ describe('WAN login page', () => {
     ['改用验证码登录', { type: 4 }],
   ])('one-key login answered "%s"', async (choice, answer) => {
     const { host, layer } = await startReadyHost();
-    layer.event(WAN_OUT, 12);
+    layer.event(WanLoginPageChannel.out, 12);
     host.choose(choice);
-    expect(layer.delivered(WAN_IN)).toEqual([answer]);
+    expect(layer.delivered(WanLoginPageChannel.in)).toEqual([answer]);
   });
 
   it('a one-key failure without a code carries no "code", and a bad number keeps the sheet open', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(WAN_OUT, 12);
+    layer.event(WanLoginPageChannel.out, 12);
     host.choose('登录', '1380000');
     expect(host.sheets()[0]?.error).toBe('请输入11位手机号');
     host.choose('失败（无代码）');
-    const [answer] = layer.delivered(WAN_IN) as { data: Record<string, unknown> }[];
+    const [answer] = layer.delivered(WanLoginPageChannel.in) as { data: Record<string, unknown> }[];
     expect(answer?.data).not.toHaveProperty('code');
   });
 
   it('answers type 10 with a device description whose mark survives a reload of the devhost', async () => {
     const stores = memoryStores();
     const { host, layer } = await startReadyHost({ stores });
-    layer.event(WAN_OUT, 10);
+    layer.event(WanLoginPageChannel.out, 10);
     const deviceInfo = host.deviceInfo();
     expect(deviceInfo).toMatchObject({
       imei: expect.stringMatching(/^DEVHOST-[0-9A-F]{12}$/) as string,
       platform: 'android',
     });
-    expect(layer.delivered(WAN_IN)).toEqual([{ type: 1, data: { deviceInfo } }]);
+    expect(layer.delivered(WanLoginPageChannel.in)).toEqual([{ type: 1, data: { deviceInfo } }]);
     host.dispose();
     const again = await startHost({ stores });
     expect(again.host.deviceInfo()).toEqual(deviceInfo);
@@ -152,7 +148,7 @@ describe('WAN login page', () => {
 
   it('records the login report of type 11', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(WAN_OUT, 11, {
+    layer.event(WanLoginPageChannel.out, 11, {
       appId: 'quorvel-dev',
       vestoSdkUrl: 'http://127.0.0.1:7104/sdk/dev',
       msspId: 'mssp-wan-0001',
@@ -166,10 +162,16 @@ describe('WAN login page', () => {
 
 describe('pages the host opens', () => {
   it.each([
-    [WAN_OUT, 4, {}, '/FAQPage', {}],
-    [LAN_OUT, 4, {}, '/lanStudentRegisterPage', {}],
-    [FAQ_OUT, 0, { title: '用户手册' }, '/webViewPage', { title: '用户手册', url: defaultConfig.manualUrl }],
-    [FAQ_OUT, 1, {}, '/aboutPage', { appVersion: '1.0.0' }],
+    [WanLoginPageChannel.out, 4, {}, '/FAQPage', {}],
+    [LanLoginPageChannel.out, 4, {}, '/lanStudentRegisterPage', {}],
+    [
+      FAQPageChannel.out,
+      0,
+      { title: '用户手册' },
+      '/webViewPage',
+      { title: '用户手册', url: defaultConfig.manualUrl },
+    ],
+    [FAQPageChannel.out, 1, {}, '/aboutPage', { appVersion: '1.0.0' }],
   ])('%s type %i opens %s', async (channel, type, sent, route, args) => {
     const { host, layer } = await startReadyHost();
     layer.event(channel, type, sent);
@@ -182,10 +184,10 @@ describe('pages the host opens', () => {
     host.open('/identityVerifyPage', {});
     host.open('/certResultsPage', { type: 1000 });
     layer.clear();
-    layer.event(ROOT_OUT, 1);
+    layer.event(RootPageChannel.out, 1);
     expect(host.stack()).toEqual(['/rootPage']);
     expect(layer.messages().map((m) => (m.kind === 'nav' ? m.op : m.kind))).toEqual(['pop', 'pop', 'event']);
-    expect(layer.delivered(ROOT_IN)).toEqual([{ type: 0 }]);
+    expect(layer.delivered(RootPageChannel.in)).toEqual([{ type: 0 }]);
   });
 });
 
@@ -217,25 +219,27 @@ describe('LAN certificate holders and certificate login', () => {
     ['an empty list without a service', {}, []],
   ])('type 7 answers type 1 with %s', async (_name, serviceInfo, userList) => {
     const { layer } = await withHolders();
-    layer.event(LAN_OUT, 7, { serviceInfo });
-    expect(layer.delivered(LAN_IN)).toEqual([{ type: 1, data: { userList } }]);
+    layer.event(LanLoginPageChannel.out, 7, { serviceInfo });
+    expect(layer.delivered(LanLoginPageChannel.in)).toEqual([{ type: 1, data: { userList } }]);
   });
 
   it('logs in with the PIN typed: type 2 with the user record, a LAN token and the PIN; then prefers that holder', async () => {
     const { host, layer, services } = await withHolders();
-    layer.event(LAN_OUT, 1, { data: { userInfo: { msspID: 'u2', name: '赵六' }, serviceInfo: SERVICE } });
+    layer.event(LanLoginPageChannel.out, 1, {
+      data: { userInfo: { msspID: 'u2', name: '赵六' }, serviceInfo: SERVICE },
+    });
     expect(host.sheets()).toEqual([expect.objectContaining({ title: '证书登录', hasInput: true })]);
     host.choose('登录', '');
     expect(host.sheets()[0]?.error).toBe('请输入证书密码');
     host.choose('登录', '123456');
     await settle();
     expect(services.tokensIssued).toEqual([{ msspId: 'u2', name: '赵六' }]);
-    expect(layer.delivered(LAN_IN)).toEqual([
+    expect(layer.delivered(LanLoginPageChannel.in)).toEqual([
       { type: 2, data: { userInfo: { msspID: 'u2', name: '赵六', accessToken: 'tok-u2' }, pin: '123456' } },
     ]);
     layer.clear();
-    layer.event(LAN_OUT, 7, { serviceInfo: SERVICE });
-    expect(layer.delivered(LAN_IN)).toEqual([
+    layer.event(LanLoginPageChannel.out, 7, { serviceInfo: SERVICE });
+    expect(layer.delivered(LanLoginPageChannel.in)).toEqual([
       {
         type: 1,
         data: {
@@ -254,7 +258,7 @@ describe('LAN certificate holders and certificate login', () => {
     ['no user at all', {}, '证书登录失败：缺少用户或服务信息'],
   ])('answers nothing for %s and says why', async (_name, userInfo, toast) => {
     const { host, layer } = await withHolders();
-    layer.event(LAN_OUT, 1, { data: { userInfo, serviceInfo: SERVICE } });
+    layer.event(LanLoginPageChannel.out, 1, { data: { userInfo, serviceInfo: SERVICE } });
     expect(host.sheets()).toEqual([]);
     expect(host.toasts()).toEqual([toast]);
     expect(layer.messages()).toEqual([]);
@@ -263,7 +267,7 @@ describe('LAN certificate holders and certificate login', () => {
   it('answers nothing when the LAN service issues no token, and says so', async () => {
     const { host, layer, services } = await withHolders();
     services.failure = new Error('connection refused');
-    layer.event(LAN_OUT, 1, { data: { userInfo: { msspID: 'u1' }, serviceInfo: SERVICE } });
+    layer.event(LanLoginPageChannel.out, 1, { data: { userInfo: { msspID: 'u1' }, serviceInfo: SERVICE } });
     host.choose('登录', '1');
     await settle();
     expect(host.toasts()).toEqual(['证书登录失败：协同服务没有应答']);
@@ -277,7 +281,7 @@ describe('certificate download with an activation code', () => {
 
   it('a passed face check stores the holder’s certificate, and the LAN login page lists it preselected', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(LAN_OUT, 8, request);
+    layer.event(LanLoginPageChannel.out, 8, request);
     expect(host.sheets()).toEqual([
       expect.objectContaining({
         title: '人脸核验',
@@ -296,12 +300,12 @@ describe('certificate download with an activation code', () => {
       }),
     ]);
     expect(host.toasts()).toEqual(['证书下载成功']);
-    expect(layer.delivered(LAN_IN)).toEqual([
+    expect(layer.delivered(LanLoginPageChannel.in)).toEqual([
       { type: 1, data: { userList: [{ msspID: HOLDER.msspId, name: HOLDER.name }], msspId: HOLDER.msspId } },
     ]);
 
     // Downloading again replaces the certificate rather than listing the holder twice.
-    layer.event(LAN_OUT, 8, request);
+    layer.event(LanLoginPageChannel.out, 8, request);
     host.choose('核验通过');
     await settle();
     expect(host.certs()).toHaveLength(1);
@@ -309,7 +313,7 @@ describe('certificate download with an activation code', () => {
 
   it('a failed face check goes through the identity check page, whose type 0 completes the download', async () => {
     const { host, layer, services } = await startReadyHost();
-    layer.event(WAN_OUT, 9, request);
+    layer.event(WanLoginPageChannel.out, 9, request);
     host.choose('核验未通过');
     await settle();
     expect(host.stack()).toEqual(['/rootPage', '/identityVerifyPage']);
@@ -323,7 +327,7 @@ describe('certificate download with an activation code', () => {
     expect(services.identityCodes).toEqual([HOLDER.mobile]);
     layer.clear();
 
-    layer.event(IDENTITY_OUT, 0, {
+    layer.event(IdentityVerifyPageChannel.out, 0, {
       activeCode: ACTIVE_CODE,
       serviceInfo: { ...SERVICE, baseUrl: 'changed' },
     });
@@ -331,36 +335,36 @@ describe('certificate download with an activation code', () => {
     expect(host.stack()).toEqual(['/rootPage']);
     expect(host.certs().map((c) => c.msspId)).toEqual([HOLDER.msspId]);
     // Begun on the WAN login page, whose service is bound by now: the LAN login page takes over.
-    expect(layer.delivered(ROOT_IN)).toEqual([{ type: 1 }]);
-    expect(layer.delivered(WAN_IN)).toEqual([]);
+    expect(layer.delivered(RootPageChannel.in)).toEqual([{ type: 1 }]);
+    expect(layer.delivered(WanLoginPageChannel.in)).toEqual([]);
   });
 
   it.each([
     [
       'WAN login page, cancelled',
-      WAN_OUT,
+      WanLoginPageChannel.out,
       9,
       request,
       '取消下载',
-      WAN_IN,
+      WanLoginPageChannel.in,
       { type: 2, data: { errCode: ERR.CANCELLED } },
     ],
     [
       'main tab bar, cancelled',
-      MAIN_TAB_OUT,
+      MainTabBarPageChannel.out,
       2,
       request,
       '取消下载',
-      MAIN_TAB_IN,
+      MainTabBarPageChannel.in,
       { type: 4, data: { errCode: ERR.CANCELLED } },
     ],
     [
       'WAN login page, unknown code',
-      WAN_OUT,
+      WanLoginPageChannel.out,
       9,
       { ...request, activeCode: 'NOPE' },
       null,
-      WAN_IN,
+      WanLoginPageChannel.in,
       { type: 2, data: { errCode: ERR.BAD_ACTIVATION } },
     ],
   ])(
@@ -378,19 +382,19 @@ describe('certificate download with an activation code', () => {
 
   it('a download the common channel asks for ends in the LAN login page too; one without a service fails plainly', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(COMMON_OUT, 10007, { activeCode: ACTIVE_CODE, serviceInfo: {} });
+    layer.event(CommonChannel.out, 10007, { activeCode: ACTIVE_CODE, serviceInfo: {} });
     expect(host.toasts()).toEqual(['证书下载失败：缺少激活码或服务信息']);
     expect(layer.messages()).toEqual([]);
-    layer.event(COMMON_OUT, 10007, request);
+    layer.event(CommonChannel.out, 10007, request);
     host.choose('核验通过');
     await settle();
-    expect(layer.delivered(ROOT_IN)).toEqual([{ type: 1 }]);
+    expect(layer.delivered(RootPageChannel.in)).toEqual([{ type: 1 }]);
   });
 
   it('records a failed identity check (type 1001) and leaves the page open', async () => {
     const { host, layer } = await startReadyHost();
     host.open('/identityVerifyPage', {});
-    layer.event(IDENTITY_OUT, 1001, { errCode: '89005062', errMsg: '验证码错误' });
+    layer.event(IdentityVerifyPageChannel.out, 1001, { errCode: '89005062', errMsg: '验证码错误' });
     expect(host.records('verifyFailed').map((r) => r.data)).toEqual([
       { errCode: '89005062', errMsg: '验证码错误' },
     ]);

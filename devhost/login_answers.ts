@@ -2,23 +2,27 @@
 // the certificate downloads that the main tab bar and the common channel hand to the host.
 
 import type { AnswerContext, AnswerTable } from './answer_kit';
-import {
-  COMMON_OUT,
-  FAQ_OUT,
-  IDENTITY_OUT,
-  LAN_IN,
-  LAN_OUT,
-  MAIN_TAB_OUT,
-  WAN_IN,
-  WAN_OUT,
-  object,
-  params,
-  text,
-} from './answer_kit';
+import { object, params, text } from './answer_kit';
 import { certificateLogin, completeDownload, deviceInfo, holdersAnswer, startDownload } from './engine';
 import { findActivation } from './lan_directory';
-import type { JsonObject } from './protocol';
+import type { JsonObject } from '../src/common/protocol';
 import { openQrChooser } from './qr';
+import {
+  CommonChannel,
+  CommonOut,
+  FAQPageChannel,
+  FAQPageOut,
+  IdentityVerifyPageChannel,
+  IdentityVerifyPageOut,
+  LanLoginPageChannel,
+  LanLoginPageIn,
+  LanLoginPageOut,
+  MainTabBarPageChannel,
+  MainTabBarPageOut,
+  WanLoginPageChannel,
+  WanLoginPageIn,
+  WanLoginPageOut,
+} from '../src/common/protocol';
 
 /** The mobile the one-key login sheet offers first. */
 export const ONE_KEY_DEFAULT_MOBILE = '13800000000';
@@ -40,21 +44,21 @@ function oneKeyLogin(ctx: AnswerContext): void {
       choice === ONE_KEY_LOGIN && !/^1\d{10}$/.test(input.trim()) ? '请输入11位手机号' : null,
     onChoose: (choice, input) => {
       if (choice === ONE_KEY_FALLBACK) {
-        ctx.deliver(WAN_IN, { type: 4 });
+        ctx.deliver(WanLoginPageChannel.in, { type: WanLoginPageIn.oneKeyLoginFallback });
         return;
       }
       const base = { operSystem: ctx.platform(), deviceInfo: deviceInfo(ctx) };
       if (choice === ONE_KEY_LOGIN) {
         // The stand-in WAN service accepts one-key tokens of this form for the mobile they name.
-        ctx.deliver(WAN_IN, {
-          type: 3,
+        ctx.deliver(WanLoginPageChannel.in, {
+          type: WanLoginPageIn.oneKeyLoginResult,
           data: { code: 1000, result: `onekey-${input.trim()}`, ...base },
         });
         return;
       }
       const failure = ONE_KEY_FAILURES.find((f) => f.choice === choice);
-      ctx.deliver(WAN_IN, {
-        type: 3,
+      ctx.deliver(WanLoginPageChannel.in, {
+        type: WanLoginPageIn.oneKeyLoginResult,
         data:
           failure?.code === null
             ? { result: '', ...base }
@@ -66,80 +70,137 @@ function oneKeyLogin(ctx: AnswerContext): void {
 
 function addWanLoginRows(table: AnswerTable): void {
   table
-    .on(WAN_OUT, 3, 'scan a QR code (QR chooser); answer type 0 with its content', (_data, ctx) =>
-      openQrChooser(ctx, { onScan: (content) => ctx.deliver(WAN_IN, { type: 0, data: content }) }),
+    .on(
+      WanLoginPageChannel.out,
+      WanLoginPageOut.scanQR,
+      'scan a QR code (QR chooser); answer qrScanned with its content',
+      (_data, ctx) =>
+        openQrChooser(ctx, {
+          onScan: (content) =>
+            ctx.deliver(WanLoginPageChannel.in, { type: WanLoginPageIn.qrScanned, data: content }),
+        }),
     )
-    .on(WAN_OUT, 4, 'open the help centre "/FAQPage"', (_data, ctx) => ctx.open('/FAQPage', {}))
-    .on(WAN_OUT, 9, 'download the LAN certificate (face check); failure: type 2 with errCode', (data, ctx) =>
-      startDownload(ctx, 'wanLogin', data),
+    .on(WanLoginPageChannel.out, WanLoginPageOut.openFAQ, 'open the help centre "/FAQPage"', (_data, ctx) =>
+      ctx.open('/FAQPage', {}),
     )
-    .on(WAN_OUT, 10, 'answer type 1 with the device description', (_data, ctx) =>
-      ctx.deliver(WAN_IN, { type: 1, data: { deviceInfo: deviceInfo(ctx) } }),
+    .on(
+      WanLoginPageChannel.out,
+      WanLoginPageOut.downloadLanCert,
+      'download the LAN certificate (face check); failure: downloadFailed with errCode',
+      (data, ctx) => startDownload(ctx, 'wanLogin', data),
     )
-    .on(WAN_OUT, 11, 'record the WAN login (appId, vestoSdkUrl, msspId)', (data, ctx) =>
-      ctx.engine.record('wanLogin', params(data)),
+    .on(
+      WanLoginPageChannel.out,
+      WanLoginPageOut.getDeviceInfo,
+      'answer deviceInfo with the device description',
+      (_data, ctx) =>
+        ctx.deliver(WanLoginPageChannel.in, {
+          type: WanLoginPageIn.deviceInfo,
+          data: { deviceInfo: deviceInfo(ctx) },
+        }),
     )
-    .on(WAN_OUT, 12, 'one-key login sheet; answer type 3 (or 4 to fall back)', (_data, ctx) =>
-      oneKeyLogin(ctx),
+    .on(
+      WanLoginPageChannel.out,
+      WanLoginPageOut.wanLoggedIn,
+      'record the WAN login (appId, vestoSdkUrl, msspId)',
+      (data, ctx) => ctx.engine.record('wanLogin', params(data)),
+    )
+    .on(
+      WanLoginPageChannel.out,
+      WanLoginPageOut.oneKeyLogin,
+      'one-key login sheet; answer oneKeyLoginResult (or 4 to fall back)',
+      (_data, ctx) => oneKeyLogin(ctx),
     );
 }
 
 function addLanLoginRows(table: AnswerTable): void {
   table
-    .on(LAN_OUT, 0, 'scan a QR code (QR chooser); answer type 0 with its content', (_data, ctx) =>
-      openQrChooser(ctx, { onScan: (content) => ctx.deliver(LAN_IN, { type: 0, data: content }) }),
+    .on(
+      LanLoginPageChannel.out,
+      LanLoginPageOut.scanQR,
+      'scan a QR code (QR chooser); answer qrScanned with its content',
+      (_data, ctx) =>
+        openQrChooser(ctx, {
+          onScan: (content) =>
+            ctx.deliver(LanLoginPageChannel.in, { type: LanLoginPageIn.qrScanned, data: content }),
+        }),
     )
     .on(
-      LAN_OUT,
-      1,
-      'certificate login: PIN sheet, then type 2 with the user record and the PIN',
+      LanLoginPageChannel.out,
+      LanLoginPageOut.certLogin,
+      'certificate login: PIN sheet, then certLoginResult with the user record and the PIN',
       (data, ctx) => certificateLogin(ctx, data),
     )
-    .on(LAN_OUT, 4, 'open the self-registration page "/lanStudentRegisterPage"', (_data, ctx) =>
-      ctx.open('/lanStudentRegisterPage', {}),
+    .on(
+      LanLoginPageChannel.out,
+      LanLoginPageOut.openStudentRegister,
+      'open the self-registration page "/lanStudentRegisterPage"',
+      (_data, ctx) => ctx.open('/lanStudentRegisterPage', {}),
     )
-    .on(LAN_OUT, 7, 'answer type 1 with the certificate holders of the service', (data, ctx) =>
-      ctx.deliver(LAN_IN, {
-        type: 1,
-        data: holdersAnswer(ctx, text(object(data, 'serviceInfo'), 'serviceId')),
-      }),
+    .on(
+      LanLoginPageChannel.out,
+      LanLoginPageOut.getUserList,
+      'answer userList with the certificate holders of the service',
+      (data, ctx) =>
+        ctx.deliver(LanLoginPageChannel.in, {
+          type: LanLoginPageIn.userList,
+          data: holdersAnswer(ctx, text(object(data, 'serviceInfo'), 'serviceId')),
+        }),
     )
-    .on(LAN_OUT, 8, 'download the certificate (face check), then type 1 with the holders', (data, ctx) =>
-      startDownload(ctx, 'lanLogin', data),
+    .on(
+      LanLoginPageChannel.out,
+      LanLoginPageOut.downloadCert,
+      'download the certificate (face check), then userList with the holders',
+      (data, ctx) => startDownload(ctx, 'lanLogin', data),
     );
 }
 
 function addIdentityRows(table: AnswerTable): void {
   table
-    .on(IDENTITY_OUT, 0, 'identity checked: complete the certificate download', (data, ctx) => {
-      const activeCode = text(data, 'activeCode');
-      const parked = ctx.engine.unpark(activeCode);
-      const activation = parked?.activation ?? findActivation(activeCode);
-      if (!activation) {
-        ctx.toast(`证书下载失败：激活码无效（${activeCode}）`);
-        return;
-      }
-      if (ctx.topRoute() === '/identityVerifyPage') ctx.pop();
-      completeDownload(ctx, {
-        activeCode,
-        activation,
-        // Opened by hand, the page's own service record names the service.
-        serviceInfo: parked?.serviceInfo ?? object(data, 'serviceInfo'),
-        origin: parked?.origin ?? 'common',
-      });
-    })
-    .on(IDENTITY_OUT, 1001, 'record the failed identity check (the results page shows it)', (data, ctx) =>
-      ctx.engine.record('verifyFailed', params(data)),
+    .on(
+      IdentityVerifyPageChannel.out,
+      IdentityVerifyPageOut.verified,
+      'identity checked: complete the certificate download',
+      (data, ctx) => {
+        const activeCode = text(data, 'activeCode');
+        const parked = ctx.engine.unpark(activeCode);
+        const activation = parked?.activation ?? findActivation(activeCode);
+        if (!activation) {
+          ctx.toast(`证书下载失败：激活码无效（${activeCode}）`);
+          return;
+        }
+        if (ctx.topRoute() === '/identityVerifyPage') ctx.pop();
+        completeDownload(ctx, {
+          activeCode,
+          activation,
+          // Opened by hand, the page's own service record names the service.
+          serviceInfo: parked?.serviceInfo ?? object(data, 'serviceInfo'),
+          origin: parked?.origin ?? 'common',
+        });
+      },
+    )
+    .on(
+      IdentityVerifyPageChannel.out,
+      IdentityVerifyPageOut.verifyFailed,
+      'record the failed identity check (the results page shows it)',
+      (data, ctx) => ctx.engine.record('verifyFailed', params(data)),
     );
 }
 
 function addFaqRows(table: AnswerTable): void {
   table
-    .on(FAQ_OUT, 0, 'show the user manual in "/webViewPage"', (data, ctx) =>
-      ctx.open('/webViewPage', { title: text(data, 'title') || '用户手册', url: ctx.config.manualUrl }),
+    .on(
+      FAQPageChannel.out,
+      FAQPageOut.showUserManual,
+      'show the user manual in "/webViewPage"',
+      (data, ctx) =>
+        ctx.open('/webViewPage', { title: text(data, 'title') || '用户手册', url: ctx.config.manualUrl }),
     )
-    .on(FAQ_OUT, 1, 'open "/aboutPage" with the application version', (_data, ctx) =>
-      ctx.open('/aboutPage', { appVersion: ctx.config.appVersion }),
+    .on(
+      FAQPageChannel.out,
+      FAQPageOut.openAbout,
+      'open "/aboutPage" with the application version',
+      (_data, ctx) => ctx.open('/aboutPage', { appVersion: ctx.config.appVersion }),
     );
 }
 
@@ -148,15 +209,15 @@ function addDownloadRows(table: AnswerTable): void {
     startDownload(ctx, origin, data);
   table
     .on(
-      COMMON_OUT,
-      10007,
+      CommonChannel.out,
+      CommonOut.downloadLanCert,
       'download the LAN certificate of a scanned QR code (face check)',
       download('common'),
     )
     .on(
-      MAIN_TAB_OUT,
-      2,
-      'download the LAN certificate (face check); failure: type 4 with errCode',
+      MainTabBarPageChannel.out,
+      MainTabBarPageOut.downloadLanCert,
+      'download the LAN certificate (face check); failure: downloadFailed with errCode',
       download('mainTabBar'),
     );
 }

@@ -1,7 +1,7 @@
 // The page layer's preference store, seen from the host: this origin's localStorage, where the layer
 // keeps each preference under "quorvel.pref.<key>" as the JSON text of a text or a boolean.
 
-import type { JsonValue } from './protocol';
+import type { JsonValue } from '../src/common/protocol';
 
 export const PREF_PREFIX = 'quorvel.pref.';
 

@@ -4,8 +4,8 @@
 
 import type { AnswerContext } from './answer_kit';
 import { qrContents } from './lan_directory';
-import type { JsonObject } from './protocol';
-import { isJsonObject } from './protocol';
+import type { JsonObject } from '../src/common/protocol';
+import { isJsonObject } from '../src/common/protocol';
 
 export const QR_TYPED = '使用输入的内容';
 export const QR_CANCEL = '取消';

@@ -5,8 +5,8 @@
 
 import type { HostConfig } from './config';
 import { knownLanUser } from './lan_directory';
-import type { JsonValue } from './protocol';
-import { isJsonObject } from './protocol';
+import type { JsonValue } from '../src/common/protocol';
+import { isJsonObject } from '../src/common/protocol';
 
 export interface SmsRecord {
   mobile: string;

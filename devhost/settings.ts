@@ -1,12 +1,12 @@
 // The devhost's switches, kept across reloads of the devhost like a phone keeps its settings.
 
-import type { NetworkKind, Platform } from './protocol';
-import { NETWORK_KINDS, PLATFORMS } from './protocol';
+import type { ConnectionKind, HostPlatform } from '../src/common/protocol';
+import { CONNECTION_KINDS, PLATFORMS } from '../src/common/protocol';
 import type { KeyValueStore } from './storage';
 
 export interface Switches {
-  platform: Platform;
-  network: NetworkKind;
+  platform: HostPlatform;
+  network: ConnectionKind;
   lookupOk: boolean;
   /** The phone's top safe-area inset (status bar, notch) in CSS pixels, as the page layer sees it. */
   topInset: number;
@@ -49,8 +49,9 @@ export class Settings {
       store.get('deviceMark'),
     ]);
     // A value from an older devhost that no longer fits is simply forgotten.
-    if (PLATFORMS.includes(platform as Platform)) settings._switches.platform = platform as Platform;
-    if (NETWORK_KINDS.includes(network as NetworkKind)) settings._switches.network = network as NetworkKind;
+    if (PLATFORMS.includes(platform as HostPlatform)) settings._switches.platform = platform as HostPlatform;
+    if (CONNECTION_KINDS.includes(network as ConnectionKind))
+      settings._switches.network = network as ConnectionKind;
     if (typeof lookupOk === 'boolean') settings._switches.lookupOk = lookupOk;
     if (isTopInset(topInset)) settings._switches.topInset = topInset;
     // The device keeps its mark for good: the WAN service binds devices by it.
@@ -70,7 +71,7 @@ export class Settings {
     return this._switches;
   }
 
-  async setPlatform(platform: Platform): Promise<void> {
+  async setPlatform(platform: HostPlatform): Promise<void> {
     this._switches = { ...this._switches, platform };
     await this._store.set('platform', platform);
   }
@@ -80,7 +81,7 @@ export class Settings {
     await this._store.set('topInset', topInset);
   }
 
-  async setNetwork(network: NetworkKind, lookupOk: boolean): Promise<void> {
+  async setNetwork(network: ConnectionKind, lookupOk: boolean): Promise<void> {
     this._switches = { ...this._switches, network, lookupOk };
     await Promise.all([this._store.set('network', network), this._store.set('lookupOk', lookupOk)]);
   }

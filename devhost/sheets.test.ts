@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerTable, WAN_IN, WAN_OUT } from './answers';
+import { AnswerTable } from './answers';
 import { settle, startReadyHost } from './fakeLayer';
+import { WanLoginPageChannel } from '../src/common/protocol';
 
 const OUT = '/flutter/testPageEvent';
 const IN = '/native/testPageEvent';
@@ -81,9 +82,9 @@ describe('host sheets', () => {
 
   it('lets a scripted answer replace a sheet row', async () => {
     const { host, layer } = await startReadyHost();
-    host.script(WAN_OUT, 12, { type: 4 });
-    layer.event(WAN_OUT, 12);
+    host.script(WanLoginPageChannel.out, 12, { type: 4 });
+    layer.event(WanLoginPageChannel.out, 12);
     expect(host.sheets()).toEqual([]);
-    expect(layer.delivered(WAN_IN)).toEqual([{ type: 4 }]);
+    expect(layer.delivered(WanLoginPageChannel.in)).toEqual([{ type: 4 }]);
   });
 });

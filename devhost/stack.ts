@@ -1,6 +1,6 @@
 // The navigation stack the host owns. The page layer only draws what we push and pop.
 
-import type { JsonValue } from './protocol';
+import type { JsonValue } from '../src/common/protocol';
 
 export interface StackEntry {
   uniqueId: string;

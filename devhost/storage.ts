@@ -2,7 +2,7 @@
 // because localStorage of this origin belongs to the page layer, which shares the origin with us.
 // Everything goes through KeyValueStore so the tests run on the in-memory variant.
 
-import type { JsonValue } from './protocol';
+import type { JsonValue } from '../src/common/protocol';
 
 export interface KeyValueStore {
   get(key: string): Promise<JsonValue | undefined>;

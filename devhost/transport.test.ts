@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HostMessage, LayerMessage } from './protocol';
+import type { HostMessage, LayerMessage } from '../src/common/protocol';
 import type { MessageSource } from './transport';
 import { FrameTransport } from './transport';
 

@@ -2,8 +2,8 @@
 // message one JSON text. We take a message only from the frame we made and only from its origin,
 // and we always post with that origin as the target, so nothing else on the page can join in.
 
-import type { HostMessage, LayerMessage } from './protocol';
-import { toLayerMessage } from './protocol';
+import type { HostMessage, LayerMessage } from '../src/common/protocol';
+import { toLayerMessage } from '../src/common/protocol';
 
 /** The frame's window as far as we use it (iframe.contentWindow). */
 export interface FramePeer {

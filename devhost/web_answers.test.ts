@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { COMMON_IN, COMMON_OUT, ROOT_OUT } from './answers';
 import { defaultConfig } from './config';
 import { ERR } from './engine';
 import { settle, startReadyHost } from './fakeLayer';
 import type { DevHost } from './host';
-import type { JsonObject } from './protocol';
+import type { JsonObject } from '../src/common/protocol';
 import { QR_TYPED } from './qr';
 import { CERT_STATE, DEV_CA } from './web_answers';
+import { CommonChannel, RootPageChannel } from '../src/common/protocol';
 
 const SERVICE = { serviceId: 'QV-LAN-DEMO', baseUrl: 'http://127.0.0.1:7101' };
 /** What the page layer adds to a web request in each mode. */
@@ -37,7 +37,7 @@ async function withCerts() {
 
 /** The answers on the common channel, as their data. */
 function answers(layer: { delivered(channel: string): unknown[] }): JsonObject[] {
-  return layer.delivered(COMMON_IN) as JsonObject[];
+  return layer.delivered(CommonChannel.in) as JsonObject[];
 }
 
 function chooseSheet(host: DevHost, choice: string, input?: string) {
@@ -48,7 +48,7 @@ function chooseSheet(host: DevHost, choice: string, input?: string) {
 describe('web page scans (10006)', () => {
   it('a LAN download scan answers 10002 with the content, its qrType and "source": "web"', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(COMMON_OUT, 10006, { ...LAN, authInfo: null, qrType: 'download' });
+    layer.event(CommonChannel.out, 10006, { ...LAN, authInfo: null, qrType: 'download' });
     const active = host.qrContents().find((c) => c.id === 'demo-active');
     chooseSheet(host, active?.label ?? '');
     expect(answers(layer)).toEqual([
@@ -67,7 +67,7 @@ describe('web page scans (10006)', () => {
 
   it('a WAN signing scan is signed by the cloud engine with the PIN asked for', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(COMMON_OUT, 10006, { ...WAN, qrType: 'sign' });
+    layer.event(CommonChannel.out, 10006, { ...WAN, qrType: 'sign' });
     chooseSheet(host, QR_TYPED, '{"signId": "S-9", "type": "sign"}');
     expect(host.sheets()).toEqual([expect.objectContaining({ title: '扫码签名', hasInput: true })]);
     host.choose('确定', '654321');
@@ -91,7 +91,7 @@ describe('web page scans (10006)', () => {
     ['failing in the engine', '{"signJobId": "J-1"}', '失败', '扫码签名失败'],
   ])('a LAN signing scan %s answers nothing and the host says why', async (_name, qr, choice, toast) => {
     const { host, layer } = await startReadyHost();
-    layer.event(COMMON_OUT, 10006, { ...LAN, qrType: 'sign' });
+    layer.event(CommonChannel.out, 10006, { ...LAN, qrType: 'sign' });
     chooseSheet(host, QR_TYPED, qr);
     if (choice !== null) host.choose(choice);
     expect([answers(layer), host.sheets(), host.toasts()]).toEqual([[], [], [toast]]);
@@ -111,8 +111,8 @@ describe('certificate requests of web pages', () => {
   ])('10009 answers 10006 with the certificate state: %s', async (_name, request, certState) => {
     const { layer } = await withCerts();
     // The WAN request names no user: the host goes by the account the root page reported.
-    layer.event(ROOT_OUT, 0, { modeType: 1, wanUserInfo: { msspId: 'wan-u' } });
-    layer.event(COMMON_OUT, 10009, request);
+    layer.event(RootPageChannel.out, 0, { modeType: 1, wanUserInfo: { msspId: 'wan-u' } });
+    layer.event(CommonChannel.out, 10009, request);
     expect(answers(layer)).toEqual([{ type: 10006, data: { certState, source: 'web' } }]);
   });
 
@@ -121,7 +121,7 @@ describe('certificate requests of web pages', () => {
     ['the user’s own when the text names none', { ...WAN, signCert: '-----BEGIN CERTIFICATE-----' }, 'WAN-1'],
   ])('10010 answers 10005 with the analysed certificate, %s', async (_name, request, serial) => {
     const { host, layer } = await withCerts();
-    layer.event(COMMON_OUT, 10010, request);
+    layer.event(CommonChannel.out, 10010, request);
     const cert = host.certs().find((c) => c.serial === serial);
     expect(answers(layer)).toEqual([
       {
@@ -150,7 +150,7 @@ describe('certificate requests of web pages', () => {
     '%i without a certificate answers %i with errCode NO_CERT and opens no sheet',
     async (request, answer) => {
       const { host, layer } = await withCerts();
-      layer.event(COMMON_OUT, request, { ...WAN, msspId: 'nobody' });
+      layer.event(CommonChannel.out, request, { ...WAN, msspId: 'nobody' });
       expect(host.sheets()).toEqual([]);
       expect(answers(layer)).toEqual([
         { type: answer, data: { errCode: ERR.NO_CERT, errMsg: '本机没有该用户的证书', source: 'web' } },
@@ -165,7 +165,7 @@ describe('certificate requests of web pages', () => {
   ])('10011 changes the PIN: "%s" answers 10007', async (choice, input, data) => {
     const { host, layer } = await withCerts();
     // A new PIN is asked for even when the page remembers one.
-    layer.event(COMMON_OUT, 10011, { ...LAN, pin: '111111' });
+    layer.event(CommonChannel.out, 10011, { ...LAN, pin: '111111' });
     expect(host.sheets()[0]).toMatchObject({ title: '修改证书密码', hasInput: true });
     host.choose(choice, input);
     expect(answers(layer)).toEqual([{ type: 10007, data: { ...data, source: 'web' } }]);
@@ -173,7 +173,7 @@ describe('certificate requests of web pages', () => {
 
   it('10012 deletes the user’s certificates only, then answers 10008 so the page logs out', async () => {
     const { host, layer } = await withCerts();
-    layer.event(COMMON_OUT, 10012, LAN);
+    layer.event(CommonChannel.out, 10012, LAN);
     await settle();
     expect(host.certs().map((c) => c.serial)).toEqual(['LAN-2', 'WAN-1', 'OLD']);
     expect(host.toasts()).toEqual(['证书已删除']);
@@ -182,7 +182,7 @@ describe('certificate requests of web pages', () => {
 
   it('10013 renews the certificate under a new serial and answers 10009, without asking a remembered PIN', async () => {
     const { host, layer } = await withCerts();
-    layer.event(COMMON_OUT, 10013, { ...LAN, pin: '123456' });
+    layer.event(CommonChannel.out, 10013, { ...LAN, pin: '123456' });
     expect(host.sheets()[0]).toMatchObject({ title: '更新证书', hasInput: false });
     host.choose('确定');
     await settle();
@@ -194,7 +194,7 @@ describe('certificate requests of web pages', () => {
 
   it('10014 answers 10010 with a challenge signed by the user’s certificate', async () => {
     const { host, layer } = await withCerts();
-    layer.event(COMMON_OUT, 10014, WAN);
+    layer.event(CommonChannel.out, 10014, WAN);
     host.choose('确定', '1');
     expect(answers(layer)).toEqual([
       {
@@ -223,14 +223,14 @@ describe('certificate requests of web pages', () => {
     ],
   ])('10015 answers 10011 with %s', async (_name, request, data) => {
     const { host, layer } = await withCerts();
-    layer.event(COMMON_OUT, 10015, request);
+    layer.event(CommonChannel.out, 10015, request);
     host.choose('确定');
     expect(answers(layer)).toEqual([{ type: 10011, data: { ...data, source: 'web' } }]);
   });
 
   it('10015 failing in the engine answers 10011 with its errCode and errMsg', async () => {
     const { host, layer } = await withCerts();
-    layer.event(COMMON_OUT, 10015, { ...LAN, pin: '1', signJobId: 'J1' });
+    layer.event(CommonChannel.out, 10015, { ...LAN, pin: '1', signJobId: 'J1' });
     host.choose('失败');
     expect(answers(layer)).toEqual([
       { type: 10011, data: { errCode: ERR.FAILED, errMsg: '数据签名失败', source: 'web' } },
@@ -242,7 +242,7 @@ describe('pages opened for web pages', () => {
   it('10016 keeps only the address of the host web page, never the PIN or token it carries', async () => {
     const { host, layer } = await startReadyHost();
     const url = 'http://127.0.0.1:7104/h5/pdfViewCA?applyAgreement=1';
-    layer.event(COMMON_OUT, 10016, { ...WAN, url, pin: '123456', accessToken: 'secret-token' });
+    layer.event(CommonChannel.out, 10016, { ...WAN, url, pin: '123456', accessToken: 'secret-token' });
     expect(host.records('nativeWeb').map((r) => r.data)).toEqual([{ url }]);
     expect(JSON.stringify(host.snapshot().records)).not.toMatch(/123456|secret-token/);
     expect(layer.messages()).toEqual([]);
@@ -250,7 +250,12 @@ describe('pages opened for web pages', () => {
 
   it('10017 opens the web page route with the title and address', async () => {
     const { host, layer } = await startReadyHost();
-    layer.event(COMMON_OUT, 10017, { ...LAN, title: '帮助', url: 'http://x/y', routeName: '/webViewPage' });
+    layer.event(CommonChannel.out, 10017, {
+      ...LAN,
+      title: '帮助',
+      url: 'http://x/y',
+      routeName: '/webViewPage',
+    });
     expect(host.stack()).toEqual(['/rootPage', '/webViewPage']);
     expect(layer.messages()).toEqual([
       expect.objectContaining({

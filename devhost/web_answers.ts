@@ -4,13 +4,14 @@
 // cloud (vesto) user, every other mode a LAN (brel) user of a service.
 
 import type { AnswerContext, AnswerTable } from './answer_kit';
-import { COMMON_IN, COMMON_OUT, msspIdOf, object, text } from './answer_kit';
+import { msspIdOf, object, text } from './answer_kit';
 import type { CertOwner, CertRecord } from './certs';
 import { ERR, ERR_MSG, devSignature, engineSheet } from './engine';
-import type { JsonObject } from './protocol';
+import type { JsonObject } from '../src/common/protocol';
 import { openQrChooser } from './qr';
+import { CommonChannel, CommonIn, CommonOut } from '../src/common/protocol';
 
-/** "certState" of answer 10006. */
+/** "certState" of the answer `CommonIn.certState`. */
 export const CERT_STATE = { NONE: '0', VALID: '1', EXPIRED: '2' } as const;
 
 export const DEV_CA = 'CN=Quorvel Devhost CA,O=Quorvel';
@@ -21,7 +22,7 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 const LAYER_KEYS = new Set(['type', 'pin', 'msspId', 'userInfo', 'serviceInfo', 'modeType', 'source']);
 
 function answer(ctx: AnswerContext, type: number, data: JsonObject): void {
-  ctx.deliver(COMMON_IN, { type, data: { ...data, source: 'web' } });
+  ctx.deliver(CommonChannel.in, { type, data: { ...data, source: 'web' } });
 }
 
 function isWan(data: JsonObject): boolean {
@@ -98,7 +99,7 @@ function scanForWeb(data: JsonObject, ctx: AnswerContext): void {
   openQrChooser(ctx, {
     onScan: (content) => {
       if (qrType !== 'sign') {
-        answer(ctx, 10002, { ...content, qrType });
+        answer(ctx, CommonIn.qrScanned, { ...content, qrType });
         return;
       }
       // A signing QR code is signed by the engine before the page hears of it: the page reports
@@ -121,7 +122,7 @@ function scanForWeb(data: JsonObject, ctx: AnswerContext): void {
           }
           answer(
             ctx,
-            10002,
+            CommonIn.qrScanned,
             isWan(data)
               ? { ...content, qrType, signature: devSignature(text(data, 'msspId'), job), pin: outcome.pin }
               : { ...content, qrType },
@@ -134,102 +135,138 @@ function scanForWeb(data: JsonObject, ctx: AnswerContext): void {
 
 export function addWebRows(table: AnswerTable): void {
   table
-    .on(COMMON_OUT, 10006, 'web: scan a QR code (QR chooser); answer 10002 with it and qrType', scanForWeb)
-    .on(COMMON_OUT, 10009, 'web: answer 10006 with the certificate state', (data, ctx) =>
-      answer(ctx, 10006, { certState: certState(certsOf(data, ctx), Date.now()) }),
-    )
-    .on(COMMON_OUT, 10010, 'web: answer 10005 with the analysed certificate', (data, ctx) => {
-      const signCert = text(data, 'signCert');
-      // The engine knows its certificates by serial; the page's text names one, or the user's is meant.
-      const cert =
-        ctx.certs.list().find((c) => signCert !== '' && c.serial === signCert) ?? certsOf(data, ctx)[0];
-      if (!cert) {
-        noCert(ctx, 10005);
-        return;
-      }
-      answer(ctx, 10005, {
-        errCode: ERR.OK,
-        certType: cert.kind,
-        serialNumber: cert.serial,
-        subject: cert.subject,
-        issuer: DEV_CA,
-        notBefore: new Date(Date.parse(cert.notAfter) - YEAR_MS).toISOString(),
-        notAfter: cert.notAfter,
-      });
-    })
     .on(
-      COMMON_OUT,
-      10011,
-      'web: change the certificate PIN (sheet); answer 10007 with pin and errCode',
+      CommonChannel.out,
+      CommonOut.webScanQR,
+      'web: scan a QR code (QR chooser); answer qrScanned with it and qrType',
+      scanForWeb,
+    )
+    .on(
+      CommonChannel.out,
+      CommonOut.webGetCertState,
+      'web: answer certState with the certificate state',
       (data, ctx) =>
-        certOperation(ctx, data, 10007, {
+        answer(ctx, CommonIn.certState, { certState: certState(certsOf(data, ctx), Date.now()) }),
+    )
+    .on(
+      CommonChannel.out,
+      CommonOut.webAnalyzeCert,
+      'web: answer analyzedCertInfo with the analysed certificate',
+      (data, ctx) => {
+        const signCert = text(data, 'signCert');
+        // The engine knows its certificates by serial; the page's text names one, or the user's is meant.
+        const cert =
+          ctx.certs.list().find((c) => signCert !== '' && c.serial === signCert) ?? certsOf(data, ctx)[0];
+        if (!cert) {
+          noCert(ctx, CommonIn.analyzedCertInfo);
+          return;
+        }
+        answer(ctx, CommonIn.analyzedCertInfo, {
+          errCode: ERR.OK,
+          certType: cert.kind,
+          serialNumber: cert.serial,
+          subject: cert.subject,
+          issuer: DEV_CA,
+          notBefore: new Date(Date.parse(cert.notAfter) - YEAR_MS).toISOString(),
+          notAfter: cert.notAfter,
+        });
+      },
+    )
+    .on(
+      CommonChannel.out,
+      CommonOut.webUpdateCertPin,
+      'web: change the certificate PIN (sheet); answer certPinUpdated with pin and errCode',
+      (data, ctx) =>
+        certOperation(ctx, data, CommonIn.certPinUpdated, {
           title: '修改证书密码',
           newPin: true,
-          onOk: (_certs, pin) => answer(ctx, 10007, { errCode: ERR.OK, pin }),
+          onOk: (_certs, pin) => answer(ctx, CommonIn.certPinUpdated, { errCode: ERR.OK, pin }),
         }),
     )
-    .on(COMMON_OUT, 10012, 'web: delete the certificate; answer 10008 (log out)', (data, ctx) => {
-      const certs = certsOf(data, ctx);
-      ctx.later(async () => {
-        for (const cert of certs) await ctx.certs.remove(cert.serial);
-        ctx.note(
-          certs.length === 0
-            ? 'no certificate to delete'
-            : `deleted ${certs.map((c) => c.serial).join(', ')}`,
-        );
-        if (certs.length > 0) ctx.toast('证书已删除');
-        // The user confirmed "删除并退出": the page logs out either way.
-        answer(ctx, 10008, { errCode: ERR.OK });
-      });
-    })
-    .on(COMMON_OUT, 10013, 'web: renew the certificate (sheet); answer 10009 with errCode', (data, ctx) =>
-      certOperation(ctx, data, 10009, {
-        title: '更新证书',
-        onOk: (certs) =>
-          ctx.later(async () => {
-            for (const cert of certs) {
-              await ctx.certs.remove(cert.serial);
-              const { serial: _old, notAfter: _until, ...rest } = cert;
-              await ctx.certs.add({ ...rest, serviceId: rest.serviceId ?? undefined });
+    .on(
+      CommonChannel.out,
+      CommonOut.webDeleteCert,
+      'web: delete the certificate; answer logout (log out)',
+      (data, ctx) => {
+        const certs = certsOf(data, ctx);
+        ctx.later(async () => {
+          for (const cert of certs) await ctx.certs.remove(cert.serial);
+          ctx.note(
+            certs.length === 0
+              ? 'no certificate to delete'
+              : `deleted ${certs.map((c) => c.serial).join(', ')}`,
+          );
+          if (certs.length > 0) ctx.toast('证书已删除');
+          // The user confirmed "删除并退出": the page logs out either way.
+          answer(ctx, CommonIn.logout, { errCode: ERR.OK });
+        });
+      },
+    )
+    .on(
+      CommonChannel.out,
+      CommonOut.webUpdateCert,
+      'web: renew the certificate (sheet); answer certUpdated with errCode',
+      (data, ctx) =>
+        certOperation(ctx, data, CommonIn.certUpdated, {
+          title: '更新证书',
+          onOk: (certs) =>
+            ctx.later(async () => {
+              for (const cert of certs) {
+                await ctx.certs.remove(cert.serial);
+                const { serial: _old, notAfter: _until, ...rest } = cert;
+                await ctx.certs.add({ ...rest, serviceId: rest.serviceId ?? undefined });
+              }
+              answer(ctx, CommonIn.certUpdated, { errCode: ERR.OK });
+            }),
+        }),
+    )
+    .on(
+      CommonChannel.out,
+      CommonOut.webChallengeSign,
+      'web: sign a challenge (sheet); answer challengeSigned with the signature',
+      (data, ctx) =>
+        certOperation(ctx, data, CommonIn.challengeSigned, {
+          title: '挑战签名',
+          onOk: (certs) => {
+            const challenge = devSignature('challenge').slice(0, 24);
+            const serial = certs[0]?.serial ?? '';
+            answer(ctx, CommonIn.challengeSigned, {
+              errCode: ERR.OK,
+              challenge,
+              signature: devSignature(serial, challenge),
+              signCert: serial,
+            });
+          },
+        }),
+    )
+    .on(
+      CommonChannel.out,
+      CommonOut.webSignData,
+      'web: sign the data (sheet); answer dataSigned with the outcome',
+      (data, ctx) =>
+        certOperation(ctx, data, CommonIn.dataSigned, {
+          title: '数据签名',
+          onOk: (certs, pin) => {
+            const fields = h5Fields(data);
+            if (!isWan(data)) {
+              answer(ctx, CommonIn.dataSigned, { ...fields, errCode: ERR.OK });
+              return;
             }
-            answer(ctx, 10009, { errCode: ERR.OK });
-          }),
-      }),
+            const signId = text(fields, 'signId');
+            const signature = devSignature(certs[0]?.msspId ?? '', text(fields, 'signJobId') || signId);
+            answer(ctx, CommonIn.dataSigned, { ...fields, errCode: ERR.OK, signId, signature, pin });
+          },
+        }),
     )
-    .on(COMMON_OUT, 10014, 'web: sign a challenge (sheet); answer 10010 with the signature', (data, ctx) =>
-      certOperation(ctx, data, 10010, {
-        title: '挑战签名',
-        onOk: (certs) => {
-          const challenge = devSignature('challenge').slice(0, 24);
-          const serial = certs[0]?.serial ?? '';
-          answer(ctx, 10010, {
-            errCode: ERR.OK,
-            challenge,
-            signature: devSignature(serial, challenge),
-            signCert: serial,
-          });
-        },
-      }),
-    )
-    .on(COMMON_OUT, 10015, 'web: sign the data (sheet); answer 10011 with the outcome', (data, ctx) =>
-      certOperation(ctx, data, 10011, {
-        title: '数据签名',
-        onOk: (certs, pin) => {
-          const fields = h5Fields(data);
-          if (!isWan(data)) {
-            answer(ctx, 10011, { ...fields, errCode: ERR.OK });
-            return;
-          }
-          const signId = text(fields, 'signId');
-          const signature = devSignature(certs[0]?.msspId ?? '', text(fields, 'signJobId') || signId);
-          answer(ctx, 10011, { ...fields, errCode: ERR.OK, signId, signature, pin });
-        },
-      }),
-    )
-    .on(COMMON_OUT, 10016, 'open a web page of the host: record its url', (data, ctx) => {
-      const url = text(data, 'url');
-      // Only the address is kept: the Android form of this request carries the PIN and the token.
-      ctx.engine.record('nativeWeb', { url });
-      if (url === '') ctx.note('no url: recorded as ""');
-    });
+    .on(
+      CommonChannel.out,
+      CommonOut.openNativeWeb,
+      'open a web page of the host: record its url',
+      (data, ctx) => {
+        const url = text(data, 'url');
+        // Only the address is kept: the Android form of this request carries the PIN and the token.
+        ctx.engine.record('nativeWeb', { url });
+        if (url === '') ctx.note('no url: recorded as ""');
+      },
+    );
 }

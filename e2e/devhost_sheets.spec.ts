@@ -7,6 +7,12 @@ import type * as PlatformModule from '../src/common/utils/platform_handler';
 import { expect, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
+import {
+  LanLoginPageChannel,
+  LanLoginPageOut,
+  WanLoginPageChannel,
+  WanLoginPageOut,
+} from '../src/common/protocol';
 
 type Message = Record<string, unknown>;
 
@@ -39,7 +45,13 @@ test('the one-key login sheet opens over the phone and its answer reaches the pa
   devhost,
 }) => {
   const frame = devhost.layer();
-  await sendFromLayer(frame, '/flutter/wanLoginPageEvent', 12, {}, '/native/wanLoginPageEvent');
+  await sendFromLayer(
+    frame,
+    WanLoginPageChannel.out,
+    WanLoginPageOut.oneKeyLogin,
+    {},
+    WanLoginPageChannel.in,
+  );
   await waitForSheet(devhost, '一键登录');
   const sheet = devhost.page.getByTestId('phone').getByTestId('host-sheet');
   await expect(sheet).toBeVisible();
@@ -59,7 +71,7 @@ test('the QR chooser hands the chosen LAN code to the page, with the addresses o
   devhost,
 }) => {
   const frame = devhost.layer();
-  await sendFromLayer(frame, '/flutter/lanLoginPageEvent', 0, {}, '/native/lanLoginPageEvent');
+  await sendFromLayer(frame, LanLoginPageChannel.out, LanLoginPageOut.scanQR, {}, LanLoginPageChannel.in);
   await waitForSheet(devhost, '扫一扫');
   const content = await devhost.page.evaluate(() =>
     window.devhost.qrContents().find((c) => c.id === 'demo-intranet-down'),
@@ -84,15 +96,15 @@ test('a certificate login asks for the PIN in the phone and answers with a live 
   const frame = devhost.layer();
   await sendFromLayer(
     frame,
-    '/flutter/lanLoginPageEvent',
-    1,
+    LanLoginPageChannel.out,
+    LanLoginPageOut.certLogin,
     {
       data: {
         userInfo: { msspID: 'mssp-lan-0001', name: '张伟' },
         serviceInfo: { serviceId: 'QV-LAN-DEMO' },
       },
     },
-    '/native/lanLoginPageEvent',
+    LanLoginPageChannel.in,
   );
   await waitForSheet(devhost, '证书登录');
   // By hand this time, as a person at the devhost would.

@@ -1,11 +1,12 @@
 import type { Frame } from '@playwright/test';
 import type { ImageUtils as ImageUtilsClass } from '../src/common/utils/image_utils';
 import type { SizeUtils as SizeUtilsClass } from '../src/common/utils/size_utils';
-import type { JsonObject } from '../devhost/protocol';
+import type { JsonObject } from '../src/common/protocol';
 import { expect, test } from './fixtures';
 import type { Devhost } from './fixtures';
+import { FAQPageChannel } from '../src/common/protocol';
 
-const FAQ_OUT = '/flutter/FAQPageEvent';
+const FAQ_OUT = FAQPageChannel.out;
 
 async function openRoute(devhost: Devhost, route: string, args?: JsonObject): Promise<void> {
   await devhost.page.evaluate(

@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import type { Frame, Locator, Page } from '@playwright/test';
 import type { DevhostApi } from '../devhost/api';
-import type { JsonObject } from '../devhost/protocol';
+import type { JsonObject } from '../src/common/protocol';
 
 export interface SentMessage {
   channel: string;

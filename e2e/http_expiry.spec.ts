@@ -1,5 +1,6 @@
 import type { HApi as HApiClass } from '../src/common/utils/http/hapi';
 import { expect, test } from './fixtures';
+import { RootPageChannel, RootPageOut } from '../src/common/protocol';
 
 const EXPIRY = '本次登录时效己到期，为了确保您的使用安全使用，请重新登录。';
 
@@ -14,7 +15,7 @@ test('an expired login on a request shows the expiry alert; confirming it stores
   };
   await devhost.setPref('currentModeInfo', JSON.stringify(record));
   await devhost.restart();
-  await devhost.waitForSent({ channel: '/flutter/rootPageEvent', type: 0 });
+  await devhost.waitForSent({ channel: RootPageChannel.out, type: RootPageOut.reportAccount });
   await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
   await devhost.clearSent();
 
@@ -37,7 +38,7 @@ test('an expired login on a request shows the expiry alert; confirming it stores
     .toEqual([EXPIRY]);
 
   await devhost.page.evaluate(() => window.devhost.tap('确定'));
-  await devhost.waitForSent({ channel: '/flutter/rootPageEvent', type: 1 });
+  await devhost.waitForSent({ channel: RootPageChannel.out, type: RootPageOut.reloadRootPage });
   const stored = await devhost.page.evaluate(() => window.devhost.prefs().currentModeInfo);
   expect(JSON.parse(stored as string)).toMatchObject({ modeType: 0 });
   // The host answers the reload and the root page shows the WAN login again.

@@ -2,9 +2,10 @@ import type { Frame, Locator } from '@playwright/test';
 import { expect, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
+import { LanLoginPageChannel, RootPageChannel } from '../src/common/protocol';
 
-const LAN_OUT = '/flutter/lanLoginPageEvent';
-const ROOT_OUT = '/flutter/rootPageEvent';
+const LAN_OUT = LanLoginPageChannel.out;
+const ROOT_OUT = RootPageChannel.out;
 const DEMO_NAME = 'Quorvel 演示签名服务';
 const SMS_NAME = 'Quorvel 短信登录签名服务';
 const STUDENT_MOBILE = '13800000002';

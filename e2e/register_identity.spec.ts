@@ -6,8 +6,15 @@ import type * as PlatformModule from '../src/common/utils/platform_handler';
 import { expect, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
+import {
+  CommonChannel,
+  CommonOut,
+  IdentityVerifyPageChannel,
+  RootPageChannel,
+  RootPageOut,
+} from '../src/common/protocol';
 
-const IDENTITY_OUT = '/flutter/identityVerifyPageEvent';
+const IDENTITY_OUT = IdentityVerifyPageChannel.out;
 const LAN = URLS.lanIntranet;
 const USER = { mobile: '13800000001', msspId: 'mssp-lan-0001', activeCode: 'QVACT-DEMO-0001' };
 const SERVICE = {
@@ -192,7 +199,7 @@ test('identity check after a failed face check: a wrong code may be typed again;
 }) => {
   await bindService(devhost);
   // A download whose face check fails: the host opens the identity page and the service sends a code.
-  await sendFromLayer(devhost.layer(), '/flutter/commonEvent', 10007, {
+  await sendFromLayer(devhost.layer(), CommonChannel.out, CommonOut.downloadLanCert, {
     activeCode: USER.activeCode,
     serviceInfo: SERVICE,
   });
@@ -310,7 +317,7 @@ test('identity check: one resend after the countdown, a refused resend reported 
   // Back abandons the check: the host reloads the root page.
   await devhost.clearSent();
   await tap(layer.getByLabel('返回'));
-  await devhost.waitForSent({ channel: '/flutter/rootPageEvent', type: 1 });
+  await devhost.waitForSent({ channel: RootPageChannel.out, type: RootPageOut.reloadRootPage });
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
   expect(await devhost.sent({ channel: IDENTITY_OUT })).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
+import { CommonChannel, CommonOut, RootPageChannel, RootPageIn } from '../src/common/protocol';
 
-const ROOT_OUT = '/flutter/rootPageEvent';
+const ROOT_OUT = RootPageChannel.out;
 const service = {
   serviceId: 'QV-LAN-DEMO',
   serviceUrl: 'http://127.0.0.1:7201',
@@ -15,8 +16,12 @@ test('a first start restores mode 0 and reports an empty account', async ({ devh
   await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'wanLogin');
   expect(await devhost.stack()).toEqual(['/rootPage']);
   // The common data is asked for before the first page is built.
-  const common = await devhost.sent({ channel: '/flutter/commonEvent' });
-  expect(common.slice(0, 3).map((m) => m.data.type)).toEqual([9999, 10004, 10008]);
+  const common = await devhost.sent({ channel: CommonChannel.out });
+  expect(common.slice(0, 3).map((m) => m.data.type)).toEqual([
+    CommonOut.getReleasedChannel,
+    CommonOut.getServiceConfigure,
+    CommonOut.getAppVersion,
+  ]);
 });
 
 test('a stored LAN login asks for its certificates, reports the record, and restores again on host event 0', async ({
@@ -54,7 +59,7 @@ test('a stored LAN login asks for its certificates, reports the record, and rest
   await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
 
   await devhost.clearSent();
-  await devhost.deliver('/native/rootPageEvent', { type: 0 });
+  await devhost.deliver(RootPageChannel.in, { type: RootPageIn.restore });
   await devhost.waitForSent({ channel: ROOT_OUT, type: 0 });
   expect((await devhost.sent({ channel: ROOT_OUT })).map((m) => m.data.type)).toEqual([2, 0]);
 });

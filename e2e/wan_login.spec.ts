@@ -2,9 +2,10 @@ import type { Frame } from '@playwright/test';
 import { expect, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
+import { CommonChannel, RootPageChannel, WanLoginPageChannel } from '../src/common/protocol';
 
-const WAN_OUT = '/flutter/wanLoginPageEvent';
-const ROOT_OUT = '/flutter/rootPageEvent';
+const WAN_OUT = WanLoginPageChannel.out;
+const ROOT_OUT = RootPageChannel.out;
 const CONSENT_ALERT = '请同意并勾选底部协议与声明';
 const MOBILE = '13900000001';
 
@@ -108,7 +109,7 @@ test('the SMS road: code, countdown, login; mode 1 is stored with the named user
   await tap(layer.getByText('登  录'));
 
   await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
-  const order = (await devhost.sent()).filter((m) => m.channel !== '/flutter/commonEvent');
+  const order = (await devhost.sent()).filter((m) => m.channel !== CommonChannel.out);
   expect(order.slice(0, 3).map((m) => [m.channel, m.data.type])).toEqual([
     [WAN_OUT, 10],
     [WAN_OUT, 11],

@@ -1,12 +1,13 @@
 import type { Frame } from '@playwright/test';
-import type { JsonObject } from '../devhost/protocol';
+import type { JsonObject } from '../src/common/protocol';
 import type * as ControllerModule from '../src/common/utils/webView/web_view_controller';
 import { expect, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { PORTS, URLS } from './ports';
+import { CommonChannel, CommonIn, CommonOut } from '../src/common/protocol';
 
-const COMMON_OUT = '/flutter/commonEvent';
-const COMMON_IN = '/native/commonEvent';
+const COMMON_OUT = CommonChannel.out;
+const COMMON_IN = CommonChannel.in;
 const BRIDGE_TEST = `${URLS.lanIntranet}/dist/index.html#/bridgeTest`;
 
 async function openWebPage(devhost: Devhost, args: JsonObject): Promise<void> {
@@ -71,24 +72,30 @@ test('the bridge test page gets its immediate answers, and host answers marked "
 
   // A request that needs the host: the event carries the page's mode and the web marker, and the
   // host's answer reaches the H5 page.
-  await devhost.page.evaluate((c) => window.devhost.script(c, 10009, []), COMMON_OUT);
+  await devhost.page.evaluate((c) => window.devhost.script(c.channel, c.type, []), {
+    channel: COMMON_OUT,
+    type: CommonOut.webGetCertState,
+  });
   await devhost.clearSent();
   await send(h5, 'getCertState');
-  const [certState] = await devhost.waitForSent({ channel: COMMON_OUT, type: 10009 });
+  const [certState] = await devhost.waitForSent({ channel: COMMON_OUT, type: CommonOut.webGetCertState });
   expect(certState.data).toEqual({
-    type: 10009,
+    type: CommonOut.webGetCertState,
     serviceInfo: expect.any(Object) as unknown,
     userInfo: expect.any(Object) as unknown,
     modeType: 0,
     source: 'web',
   });
-  await devhost.deliver(COMMON_IN, { type: 10006, data: { certState: '1', source: 'web' } });
+  await devhost.deliver(COMMON_IN, { type: CommonIn.certState, data: { certState: '1', source: 'web' } });
   await expect(h5.locator('[data-answer="getCertStateNativeToH5"]')).toHaveText(
     'getCertStateNativeToH5("1")',
   );
   // Without the marker the answer belongs to nobody here.
-  await devhost.deliver(COMMON_IN, { type: 10006, data: { certState: '2' } });
-  await devhost.deliver(COMMON_IN, { type: 10010, data: { signature: 'sig', source: 'web' } });
+  await devhost.deliver(COMMON_IN, { type: CommonIn.certState, data: { certState: '2' } });
+  await devhost.deliver(COMMON_IN, {
+    type: CommonIn.challengeSigned,
+    data: { signature: 'sig', source: 'web' },
+  });
   await expect(h5.locator('[data-answer="challengeSignNativeToH5"]')).toHaveText(
     'challengeSignNativeToH5({"signature":"sig","source":"web"})',
   );
@@ -127,7 +134,7 @@ test('the page opens another web page and closes itself; links to files go to th
   // "openFlutterWeb" asks the host for "/webViewPage" with the H5's title and address.
   await devhost.clearSent();
   await send(h5, 'openFlutterWeb');
-  const [open] = await devhost.waitForSent({ channel: COMMON_OUT, type: 10017 });
+  const [open] = await devhost.waitForSent({ channel: COMMON_OUT, type: CommonOut.openFlutterPage });
   expect(open.data).toMatchObject({
     routeName: '/webViewPage',
     title: '新页面',
@@ -164,8 +171,10 @@ test('a page the frame moves on to at another origin gets no answer and reaches 
   await send(other, 'goBack');
   await devhost.page.waitForTimeout(500);
   await expect(answers(other)).toHaveCount(0);
-  // (The frame's own page-finished may still hide the loading indicator: 10002 is the web view's, not the page's.)
-  const fromPage = (await devhost.sent({ channel: COMMON_OUT })).filter((m) => m.data.type !== 10002);
+  // (The frame's own page-finished may still hide the loading indicator: that is the web view's, not the page's.)
+  const fromPage = (await devhost.sent({ channel: COMMON_OUT })).filter(
+    (m) => m.data.type !== CommonOut.hideLoading,
+  );
   expect(fromPage).toEqual([]);
   expect(await devhost.stack()).toEqual(['/rootPage', '/webViewPage']);
 });

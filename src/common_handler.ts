@@ -9,7 +9,7 @@ import type { JsonMap } from './common/utils/json_utils';
 import { Log } from './common/utils/log_utils';
 import { NetworkUtils } from './common/utils/network_utils';
 import { PlatformHandler } from './common/utils/platform_handler';
-import { COMMON_CHANNEL_OUT, ToastUtils } from './common/utils/toast_utils';
+import { ToastUtils } from './common/utils/toast_utils';
 import { AccountManager } from './pages/login/account_manager';
 import { LanLoginHandler } from './pages/login/lan_login/lan_login_handler';
 import { LanLoginRepository } from './pages/login/lan_login/lan_login_repository';
@@ -23,9 +23,7 @@ import {
   SignatureHandler,
 } from './pages/home/signature_list/signature_handler';
 import { SignatureRepository } from './pages/home/signature_list/signature_repository';
-
-export { COMMON_CHANNEL_OUT };
-export const COMMON_CHANNEL_IN = '/native/commonEvent';
+import { CommonChannel, CommonIn, CommonOut } from './common/protocol';
 
 /**
  * The common channel with the host: the host's configuration, its common requests, and the shared
@@ -39,19 +37,19 @@ export class CommonHandler {
   private static _initialised = false;
 
   static sendEventToNative(type: number, params?: JsonMap): void {
-    PlatformHandler.sendEventToNative(COMMON_CHANNEL_OUT, type, params);
+    PlatformHandler.sendEventToNative(CommonChannel.out, type, params);
   }
 
   /** Asks the host for its common data; the first run also sets up the factories, monitor and listener. */
   static init(): void {
-    CommonHandler.sendEventToNative(9999);
-    CommonHandler.sendEventToNative(10004);
-    CommonHandler.sendEventToNative(10008);
+    CommonHandler.sendEventToNative(CommonOut.getReleasedChannel);
+    CommonHandler.sendEventToNative(CommonOut.getServiceConfigure);
+    CommonHandler.sendEventToNative(CommonOut.getAppVersion);
     if (CommonHandler._initialised) return;
     CommonHandler._initialised = true;
     JsonToBeanFactory.init();
     CommonHandler._monitorNetwork();
-    CommonHandler._removeListener = PlatformHandler.addEventListener(COMMON_CHANNEL_IN, (m) =>
+    CommonHandler._removeListener = PlatformHandler.addEventListener(CommonChannel.in, (m) =>
       CommonHandler._onCommonEvent(m),
     );
   }
@@ -64,9 +62,9 @@ export class CommonHandler {
     CommonHandler._initialised = false;
   }
 
-  /** Sends type 10017: the host opens the page named by "routeName" with the other entries as arguments. */
+  /** Asks the host to open the page named by "routeName" with the other entries as arguments. */
   static openFlutterPage(params: JsonMap): void {
-    CommonHandler.sendEventToNative(10017, params);
+    CommonHandler.sendEventToNative(CommonOut.openFlutterPage, params);
   }
 
   static loginOut(): void {
@@ -194,7 +192,7 @@ export class CommonHandler {
     return SignatureHandler.lookUpSignJobId(signId, completion);
   }
 
-  /** A web page's signing outcome (host answer 10011): the brel rules in LAN logged-in mode, else the vesto ones. */
+  /** A web page's signing outcome (host answer `CommonIn.dataSigned`): the brel rules in LAN logged-in mode, else the vesto ones. */
   static signDataFinished(
     callback: (result: JsonMap) => void,
     page: PageContext | null,
@@ -273,23 +271,25 @@ export class CommonHandler {
     // Messages marked "web" belong to the web page on top.
     if (map.source === 'web') return;
     switch (type) {
-      case 9999:
+      case CommonIn.releasedChannel:
         CommonHandler.channel = typeof map.channel === 'string' ? map.channel : '';
         return;
-      case 10000:
+      case CommonIn.serviceConfigure:
         CommonHandler._getHApiConfigure(map);
         return;
-      case 10001:
+      case CommonIn.appVersion:
         CommonHandler._getAppVersion(map);
         return;
-      case 10002:
+      case CommonIn.qrScanned:
         // A LAN service QR code scanned outside the LAN login page: the mode stays as it is.
-        CommonHandler.handlerBrelQRResult(map, COMMON_CHANNEL_OUT, 10007, { isChangeModeType: false });
+        CommonHandler.handlerBrelQRResult(map, CommonChannel.out, CommonOut.downloadLanCert, {
+          isChangeModeType: false,
+        });
         return;
-      case 10008:
+      case CommonIn.logout:
         CommonHandler.loginOut();
         return;
-      case 10013:
+      case CommonIn.rememberPin:
         CommonHandler._rememberPin(map);
         return;
       default:

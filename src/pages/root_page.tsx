@@ -11,19 +11,14 @@ import { PlatformHandler } from '../common/utils/platform_handler';
 import { StorageUtils } from '../common/utils/storage_utils';
 import { AppConfigure } from '../common/utils/app_configure';
 import { CommonHandler } from '../common_handler';
-import {
-  AccountManager,
-  ModeType,
-  ROOT_CHANNEL_IN,
-  ROOT_CHANNEL_OUT,
-  StorageKeys,
-} from './login/account_manager';
+import { AccountManager, ModeType, StorageKeys } from './login/account_manager';
 import { LanServiceInfo } from './login/model/lan_service_info';
 import { LanStudentInfo } from './login/model/lan_student_info';
 import { LanUserInfo } from './login/model/lan_user_info';
 import { WanUserInfo } from './login/model/wan_user_info';
 import { WanLoginPage } from './login/wan_login/wan_login_page';
 import css from './root_page.module.css';
+import { RootPageChannel, RootPageIn, RootPageOut } from '../common/protocol';
 
 // Not the first screen of a fresh installation: loaded when mode 2 first needs it.
 const LanLoginPage = lazy(() =>
@@ -62,24 +57,26 @@ export class _RootPageState extends State {
   }
 
   _addEventListener(): void {
-    this._removeListener = PlatformHandler.addEventListener(ROOT_CHANNEL_IN, (m) => this._onNativeEvent(m));
+    this._removeListener = PlatformHandler.addEventListener(RootPageChannel.in, (m) =>
+      this._onNativeEvent(m),
+    );
   }
 
   _onNativeEvent(message: JsonMap): void {
     switch (message.type) {
-      case 0:
+      case RootPageIn.restore:
         this._restoring = this._setRootPageAndSentAccountInfo();
         return;
-      case 1:
+      case RootPageIn.intoLanNotLoginMode:
         AccountManager.intoLanNotLoginMode();
         return;
-      case 2:
+      case RootPageIn.localBrelCert:
         if (isJsonMap(message.data)) this._getLocalBrelCert(message.data);
         return;
-      case 3:
+      case RootPageIn.localVestoCert:
         if (isJsonMap(message.data)) this._getLocalVestoCert(message.data);
         return;
-      case 4:
+      case RootPageIn.intoWanNotLoginMode:
         AccountManager.intoWanNotLoginMode();
         return;
       default:
@@ -143,7 +140,7 @@ export class _RootPageState extends State {
 
     this._checkBrelServiceUrlConnectivityWhenAppDidFinishLaunching();
     void this._setPinInfo();
-    PlatformHandler.sendEventToNative(ROOT_CHANNEL_OUT, 0, map);
+    PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.reportAccount, map);
     if (child !== null) {
       const next = child;
       this.setState(() => {
@@ -189,13 +186,13 @@ export class _RootPageState extends State {
 
   _sendEventToNativeForGetCert(): void {
     if (AccountManager.modeType === ModeType.wanLogin) {
-      PlatformHandler.sendEventToNative(ROOT_CHANNEL_OUT, 3, {
+      PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.getLocalVestoCert, {
         appId: HApiManager.configureInfo?.appId ?? '',
         vestoSdkUrl: HApiManager.configureInfo?.vestoSdkUrl ?? '',
         msspId: AccountManager.wanUserInfo.msspId ?? '',
       });
     } else if (AccountManager.modeType === ModeType.lanLogin) {
-      PlatformHandler.sendEventToNative(ROOT_CHANNEL_OUT, 2, {
+      PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.getLocalBrelCert, {
         serviceInfo: AccountManager.lanServiceInfo.toJson(),
         userInfo: AccountManager.lanUserInfo.toJson(),
       });

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { HostCall } from '../protocol';
 import { hostBridge } from '../utils/host_bridge';
 import type { HostBridge, JsonMap, NavMessage } from '../utils/host_bridge';
 import { Log } from '../utils/log_utils';
@@ -73,7 +74,7 @@ export class HostContainer {
 
   /** Asks the host to close the top page; the host answers with a pop. */
   pop(result?: JsonMap): void {
-    this.bridge.call('nav.pop', result ? { result } : {}).catch((e: unknown) => {
+    this.bridge.call(HostCall.navPop, result ? { result } : {}).catch((e: unknown) => {
       Log.w('HostContainer - pop was refused: ', e);
     });
   }

@@ -1,17 +1,8 @@
+import { isJsonMap, readHostMessage, WireKind } from '../protocol/wire';
+import type { ConnectionKind, HostPlatform, JsonMap, NavMessage, ReadHostMessage } from '../protocol/wire';
 import { Log } from './log_utils';
 
-/** A JSON value as it crosses the bridge. */
-export type JsonMap = Record<string, unknown>;
-
-export type HostPlatform = 'android' | 'ios';
-
-export type NavMessage =
-  | { op: 'push'; route: string; args: unknown; uniqueId: string }
-  | { op: 'pop'; uniqueId?: string; result?: JsonMap }
-  | { op: 'show' | 'hide'; uniqueId?: string }
-  | { op: 'foreground' | 'background' };
-
-export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+export type { ConnectionKind, HostPlatform, JsonMap, NavMessage };
 
 /** How texts leave for the host and arrive from it; the bridge knows nothing else of the platform. */
 export interface HostTransport {
@@ -33,15 +24,6 @@ export class HostCallError extends Error {
 }
 
 const CALL_TIMEOUT_MS = 15000;
-const CONNECTION_KINDS: readonly ConnectionKind[] = [
-  'wifi',
-  'mobile',
-  'ethernet',
-  'bluetooth',
-  'vpn',
-  'other',
-  'none',
-];
 
 interface PendingCall {
   resolve(value: unknown): void;
@@ -50,10 +32,6 @@ interface PendingCall {
 }
 
 type EventListener = (data: JsonMap) => void;
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The one link to the native host: events on named channels, platform calls with results,
@@ -96,15 +74,15 @@ export class HostBridge {
 
   /** Tells the host that the page layer listens; the host answers with hello and its first route. */
   ready(): void {
-    this._post({ kind: 'ready' });
+    this._post({ kind: WireKind.ready });
   }
 
   sendEvent(channel: string, data: JsonMap): void {
-    this._post({ kind: 'event', channel, data });
+    this._post({ kind: WireKind.event, channel, data });
   }
 
   sendNav(message: JsonMap): void {
-    this._post({ kind: 'nav', ...message });
+    this._post({ kind: WireKind.nav, ...message });
   }
 
   /** A platform service of the host. Rejects with a HostCallError; never hangs past the timeout. */
@@ -121,7 +99,7 @@ export class HostBridge {
       }, this.callTimeoutMs);
       this._pending.set(id, { resolve: (v) => resolve(v as T), reject, timer });
       try {
-        transport.post(JSON.stringify({ kind: 'call', id, method, args }));
+        transport.post(JSON.stringify({ kind: WireKind.call, id, method, args }));
       } catch (e) {
         clearTimeout(timer);
         this._pending.delete(id);
@@ -161,15 +139,16 @@ export class HostBridge {
 
   /** One text from the host. Public so the native receive function and tests can feed it. */
   receive(text: unknown): void {
-    let message: unknown;
+    let parsed: unknown;
     try {
-      message = typeof text === 'string' ? JSON.parse(text) : text;
+      parsed = typeof text === 'string' ? JSON.parse(text) : text;
     } catch {
       Log.w('HostBridge - dropped a host message that is not JSON: ', String(text).slice(0, 200));
       return;
     }
-    if (!isMap(message) || typeof message.kind !== 'string') {
-      Log.w('HostBridge - dropped a host message without a kind: ', message);
+    const message = readHostMessage(parsed);
+    if (typeof message === 'string') {
+      Log.w('HostBridge - dropped a host message (', message, '): ', parsed);
       return;
     }
     try {
@@ -180,28 +159,25 @@ export class HostBridge {
     }
   }
 
-  private _dispatch(m: JsonMap): void {
+  private _dispatch(m: ReadHostMessage): void {
     switch (m.kind) {
-      case 'event': {
-        if (typeof m.channel !== 'string' || !isMap(m.data))
-          return this._drop(m, 'an event needs a channel and a map');
+      case WireKind.event: {
         const set = this._eventListeners.get(m.channel);
         if (!set) return;
         for (const l of [...set]) {
-          if (set.has(l)) this._safely(() => l(m.data as JsonMap));
+          if (set.has(l)) this._safely(() => l(m.data));
         }
         return;
       }
-      case 'result': {
-        if (typeof m.id !== 'number') return this._drop(m, 'a result needs an id');
+      case WireKind.result: {
         const call = this._pending.get(m.id);
         if (!call) return; // answered before, timed out, or meant for an earlier load
         this._pending.delete(m.id);
         clearTimeout(call.timer);
-        if (m.ok === true) {
+        if (m.ok) {
           call.resolve(m.value ?? null);
         } else {
-          const err = isMap(m.error) ? m.error : {};
+          const err = isJsonMap(m.error) ? m.error : {};
           call.reject(
             new HostCallError(
               typeof err.code === 'string' ? err.code : 'HOST_ERROR',
@@ -211,47 +187,16 @@ export class HostBridge {
         }
         return;
       }
-      case 'hello': {
-        if (m.platform !== 'android' && m.platform !== 'ios') return this._drop(m, 'unknown platform');
+      case WireKind.hello:
         this.platform = m.platform;
         for (const l of [...this._helloListeners]) this._safely(() => l(this.platform));
         return;
-      }
-      case 'network': {
-        if (!CONNECTION_KINDS.includes(m.type as ConnectionKind))
-          return this._drop(m, 'unknown connection kind');
-        for (const l of [...this._networkListeners]) this._safely(() => l(m.type as ConnectionKind));
+      case WireKind.network:
+        for (const l of [...this._networkListeners]) this._safely(() => l(m.type));
         return;
-      }
-      case 'nav': {
-        const nav = HostBridge._readNav(m);
-        if (!nav) return this._drop(m, 'malformed navigation message');
-        for (const l of [...this._navListeners]) this._safely(() => l(nav));
+      case WireKind.nav:
+        for (const l of [...this._navListeners]) this._safely(() => l(m.nav));
         return;
-      }
-      default:
-        return this._drop(m, 'unknown kind');
-    }
-  }
-
-  private static _readNav(m: JsonMap): NavMessage | null {
-    const uniqueId = typeof m.uniqueId === 'string' ? m.uniqueId : undefined;
-    switch (m.op) {
-      case 'push':
-        if (typeof m.route !== 'string' || typeof m.uniqueId !== 'string') return null;
-        return { op: 'push', route: m.route, args: m.args, uniqueId: m.uniqueId };
-      case 'pop':
-        // A pop names its page by text or not at all; anything else would be read as "the top page".
-        if ('uniqueId' in m && typeof m.uniqueId !== 'string') return null;
-        return { op: 'pop', uniqueId, result: isMap(m.result) ? m.result : undefined };
-      case 'show':
-      case 'hide':
-        return { op: m.op, uniqueId };
-      case 'foreground':
-      case 'background':
-        return { op: m.op };
-      default:
-        return null;
     }
   }
 
@@ -261,10 +206,6 @@ export class HostBridge {
     } catch (e) {
       Log.w('HostBridge - a listener failed: ', e);
     }
-  }
-
-  private _drop(m: JsonMap, why: string): void {
-    Log.w('HostBridge - dropped a host message (', why, '): ', m);
   }
 
   private _post(message: JsonMap): void {

@@ -1,11 +1,8 @@
-import type { JsonMap } from './host_bridge';
+import { isJsonMap } from '../protocol/wire';
+import type { JsonMap } from '../protocol/wire';
 
 export type { JsonMap };
-
-/** A string-keyed map (not a list, not null). */
-export function isJsonMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isJsonMap };
 
 /** The map itself when `value` is one, else an empty map. */
 export function asMap(value: unknown): JsonMap {

@@ -1,3 +1,4 @@
+import { HostCall } from '../protocol';
 import { EventBusUtils } from './event_bus_utils';
 import { hostBridge, HostCallError } from './host_bridge';
 import type { ConnectionKind } from './host_bridge';
@@ -20,7 +21,7 @@ export class NetworkUtils {
    */
   static async isNetworkConnectedSuc(): Promise<boolean> {
     try {
-      const v = await hostBridge.call<unknown>('dns.lookup', {});
+      const v = await hostBridge.call<unknown>(HostCall.dnsLookup, {});
       const addresses = (v as { addresses?: unknown } | null)?.addresses;
       return Array.isArray(addresses) && addresses.length > 0;
     } catch (e) {

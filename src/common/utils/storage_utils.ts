@@ -1,3 +1,4 @@
+import { HostCall } from '../protocol';
 import { hostBridge } from './host_bridge';
 import { Log } from './log_utils';
 
@@ -49,14 +50,14 @@ export function localPreferenceStore(storage: () => Storage = () => globalThis.l
 /** The host's keychain, through bridge calls. */
 export const hostSecureStore = {
   async get(key) {
-    const v = await hostBridge.call<unknown>('secureStore.get', { key });
+    const v = await hostBridge.call<unknown>(HostCall.secureStoreGet, { key });
     return typeof v === 'string' ? v : null;
   },
   async set(key, value) {
-    await hostBridge.call('secureStore.set', { key, value });
+    await hostBridge.call(HostCall.secureStoreSet, { key, value });
   },
   async remove(key) {
-    await hostBridge.call('secureStore.remove', { key });
+    await hostBridge.call(HostCall.secureStoreRemove, { key });
   },
 } satisfies SecureStore;
 

@@ -3,8 +3,7 @@ import type { EventSubscription } from './event_bus_utils';
 import { isJsonMap } from './json_utils';
 import { Log } from './log_utils';
 import { PlatformHandler } from './platform_handler';
-
-export const COMMON_CHANNEL_OUT = '/flutter/commonEvent';
+import { CommonChannel, CommonIn, CommonOut } from '../protocol';
 
 type LeftCallback = (inputText?: string) => void;
 
@@ -16,7 +15,7 @@ interface AlertRouting {
 }
 
 function send(type: number, params?: Record<string, unknown>): void {
-  PlatformHandler.sendEventToNative(COMMON_CHANNEL_OUT, type, params);
+  PlatformHandler.sendEventToNative(CommonChannel.out, type, params);
 }
 
 /**
@@ -28,15 +27,15 @@ export class ToastUtils {
 
   static showToast(msg: string | null | undefined): void {
     if (!msg) return;
-    send(10000, { msg });
+    send(CommonOut.showToast, { msg });
   }
 
   static showLoading(): void {
-    send(10001);
+    send(CommonOut.showLoading);
   }
 
   static hideLoading(): void {
-    send(10002);
+    send(CommonOut.hideLoading);
   }
 
   static showAlert(
@@ -46,7 +45,7 @@ export class ToastUtils {
     if (!msg) return;
     Log.d('showAlert actionCallback = ', actionCallback ? 'given' : 'none');
     ToastUtils._route({ leftTitle: '确定', callback: actionCallback });
-    send(10003, { title, msg, actionTitle: '确定' });
+    send(CommonOut.showAlert, { title, msg, actionTitle: '确定' });
   }
 
   static showAlertWithDoubleActions(
@@ -73,7 +72,14 @@ export class ToastUtils {
       rightTitle: rightActionTitle,
       callback: rightActionCallback,
     });
-    send(10005, { title, msg, isMsgLtr, hintText: null, leftActionTitle, rightActionTitle });
+    send(CommonOut.showAlertWithDoubleActions, {
+      title,
+      msg,
+      isMsgLtr,
+      hintText: null,
+      leftActionTitle,
+      rightActionTitle,
+    });
   }
 
   static showErrorCodeAlert(): void {
@@ -92,9 +98,9 @@ export class ToastUtils {
     ToastUtils._subscription?.cancel();
     ToastUtils._subscription = EventBusUtils.on(undefined, (event) => {
       if (!isJsonMap(event)) return;
-      if (event.type === 10003) {
+      if (event.type === CommonIn.alertConfirmed) {
         r.callback?.();
-      } else if (event.type === 10004) {
+      } else if (event.type === CommonIn.alertAnswered) {
         const actionTitle = event.actionTitle;
         const inputText = typeof event.inputText === 'string' ? event.inputText : undefined;
         if (r.leftCallback && actionTitle === r.leftTitle) r.leftCallback(inputText);

@@ -6,9 +6,7 @@ import { LanStudentInfo } from './model/lan_student_info';
 import { LanUserInfo } from './model/lan_user_info';
 import { WanUserInfo } from './model/wan_user_info';
 import { WanLoginRepository } from './wan_login/wan_login_repository';
-
-export const ROOT_CHANNEL_OUT = '/flutter/rootPageEvent';
-export const ROOT_CHANNEL_IN = '/native/rootPageEvent';
+import { RootPageChannel, RootPageOut } from '../../common/protocol';
 
 /** Storage keys of the page layer (the complete set). */
 export const StorageKeys = {
@@ -161,7 +159,7 @@ export class AccountManager {
   }
 
   static updateRootPage(): void {
-    PlatformHandler.sendEventToNative(ROOT_CHANNEL_OUT, 1);
+    PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.reloadRootPage);
   }
 
   // ---- logout
@@ -176,7 +174,7 @@ export class AccountManager {
         success?.();
         AccountManager.clearPin();
         AccountManager.vestoUserCertMap = null;
-        PlatformHandler.sendEventToNative(ROOT_CHANNEL_OUT, 4);
+        PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.wanLoggedOut);
         AccountManager.intoWanNotLoginMode();
       });
       return;

@@ -9,7 +9,8 @@ import { RouteMap } from '../../route_map';
 import { FakeHost } from '../../test_support/fake_host';
 import { PrivacyDetailType } from '../home/privacy/privacy_detail_type';
 import { PrivacyDialog } from '../home/privacy/privacy_dialog';
-import { _FAQPageState, FAQ_CHANNEL_OUT, FAQPageEventType } from './faq_page';
+import { _FAQPageState, FAQPageEventType } from './faq_page';
+import { FAQPageChannel } from '../../common/protocol';
 
 const page = { routeName: '/FAQPage', uniqueId: 'p2', args: {} };
 let host: FakeHost;
@@ -47,7 +48,7 @@ describe('_FAQPageState', () => {
     state._tapAction(FAQPageEventType.userManual);
     vi.advanceTimersByTime(500);
     state._tapAction(FAQPageEventType.about);
-    expect(host.events(FAQ_CHANNEL_OUT).map((e) => e.data)).toEqual([
+    expect(host.events(FAQPageChannel.out).map((e) => e.data)).toEqual([
       { type: 0, title: '用户手册' },
       { type: 1 },
     ]);
@@ -61,7 +62,7 @@ describe('_FAQPageState', () => {
     const state = mounted();
     state._tapAction(entry);
     expect(documents()).toEqual([[doc, false]]);
-    expect(host.events(FAQ_CHANNEL_OUT)).toEqual([]);
+    expect(host.events(FAQPageChannel.out)).toEqual([]);
   });
 
   it('a second tap within 500 ms is dropped', () => {
@@ -69,7 +70,7 @@ describe('_FAQPageState', () => {
     state._tapAction(FAQPageEventType.about);
     state._tapAction(FAQPageEventType.about);
     state._tapAction(FAQPageEventType.serviceAgreement);
-    expect(host.types(FAQ_CHANNEL_OUT)).toEqual([1]);
+    expect(host.types(FAQPageChannel.out)).toEqual([1]);
     expect(documents()).toEqual([]);
   });
 });
@@ -100,7 +101,7 @@ describe('FAQPage', () => {
   it('a row tap reaches the host; back closes the page', async () => {
     await open();
     act(() => screen.getByText('关于').click());
-    expect(host.types(FAQ_CHANNEL_OUT)).toEqual([1]);
+    expect(host.types(FAQPageChannel.out)).toEqual([1]);
     act(() => screen.getByLabelText('返回').click());
     await act(() => vi.runAllTimersAsync());
     expect(host.posted.filter((m) => m.kind === 'call').map((m) => m.method)).toEqual(['nav.pop']);

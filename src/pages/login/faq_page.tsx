@@ -9,8 +9,7 @@ import { CustomDialog } from '../../common/widgets/dialog/custom_dialog';
 import { PrivacyDetailType } from '../home/privacy/privacy_detail_type';
 import { PrivacyDialog } from '../home/privacy/privacy_dialog';
 import css from './faq_page.module.css';
-
-export const FAQ_CHANNEL_OUT = '/flutter/FAQPageEvent';
+import { FAQPageChannel, FAQPageOut } from '../../common/protocol';
 
 /** The four entries of the help centre. */
 export enum FAQPageEventType {
@@ -37,7 +36,9 @@ export class _FAQPageState extends State {
     switch (type) {
       case FAQPageEventType.userManual:
         // The host shows the user manual document.
-        PlatformHandler.sendEventToNative(FAQ_CHANNEL_OUT, 0, { title: '用户手册' });
+        PlatformHandler.sendEventToNative(FAQPageChannel.out, FAQPageOut.showUserManual, {
+          title: '用户手册',
+        });
         return;
       case FAQPageEventType.serviceAgreement:
         this._showDocument(PrivacyDetailType.serviceAgreement);
@@ -47,7 +48,7 @@ export class _FAQPageState extends State {
         return;
       case FAQPageEventType.about:
         // The host opens the about page with the version it knows.
-        PlatformHandler.sendEventToNative(FAQ_CHANNEL_OUT, 1);
+        PlatformHandler.sendEventToNative(FAQPageChannel.out, FAQPageOut.openAbout);
         return;
     }
   }

@@ -6,9 +6,9 @@ import { FakeHost, settle } from '../../../test_support/fake_host';
 import { stubListViewport } from '../../../test_support/list_viewport';
 import { EventBusUtils } from '../event_bus_utils';
 import { NetworkUtils } from '../network_utils';
-import { COMMON_CHANNEL_OUT } from '../toast_utils';
 import { BaseRefresh, NETWORK_CHANGED_EVENT } from './base_refresh';
 import type { RefreshTicket } from './base_refresh';
+import { CommonChannel } from '../../protocol';
 
 /** One request the list made, answered by the test. */
 interface Asked {
@@ -98,7 +98,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const sentTypes = () => host.types(COMMON_CHANNEL_OUT);
+const sentTypes = () => host.types(CommonChannel.out);
 
 describe('BaseRefresh paging', () => {
   it('with a total of 25 in pages of 10: page 2, then 3, then "no more"', () => {
@@ -314,7 +314,7 @@ describe('BaseRefresh content', () => {
     await show();
     expect(screen.getByText('暂无网络，请重试。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    const alert = host.events(COMMON_CHANNEL_OUT).find((e) => e.data.type === 10003);
+    const alert = host.events(CommonChannel.out).find((e) => e.data.type === 10003);
     expect(alert?.data.msg).toBe('当前无网络，请检查网络设置');
     expect(asked).toHaveLength(0);
   });

@@ -1,6 +1,7 @@
 import { usePageState } from '../../state/state';
 import type { JsonMap } from '../json_utils';
 import { BaseWebView } from './base_webView';
+import { ExtraWebChannel } from '../../protocol';
 
 export interface ApplyPCertWebViewProps {
   url: string;
@@ -14,12 +15,12 @@ export class _ApplyPCertWebViewState extends BaseWebView<ApplyPCertWebViewProps>
     this.url = this.widget.url;
     this.superContext = this.context;
     super.initState();
-    this.addJavaScriptChannel('getApplyCloudCertInfo');
+    this.addJavaScriptChannel(ExtraWebChannel.applyCloudCertInfo);
   }
 
   override handleJSChannelActions(channelName: string, message: string): void {
     super.handleJSChannelActions(channelName, message);
-    if (channelName === 'getApplyCloudCertInfo') {
+    if (channelName === ExtraWebChannel.applyCloudCertInfo) {
       this.runJavaScript('getApplyCloudCertInfoNativeToH5', { result: this.widget.applyInfo });
     }
   }

@@ -4,6 +4,13 @@ import { hostContainer } from '../../navigation/host_container';
 import { State } from '../../state/state';
 import type { PageContext } from '../../state/state';
 import { AppBarUtils } from '../../widgets/app_bar_utils';
+import {
+  BASE_WEB_CHANNEL_NAMES,
+  CommonChannel,
+  CommonIn,
+  CommonOut,
+  WEB_ANSWER_SUFFIX,
+} from '../../protocol';
 import { CommonHandler } from '../../../common_handler';
 import { AccountManager } from '../../../pages/login/account_manager';
 import { EventBusUtils } from '../event_bus_utils';
@@ -21,36 +28,6 @@ import { ToastUtils } from '../toast_utils';
 import { iframeWebFrame, openSystemUrl, parseAnswerScript, WebViewController } from './web_view_controller';
 import type { NavigationDecision, WebResourceError } from './web_view_controller';
 import css from './base_webView.module.css';
-
-/** The channels every web page offers its H5 page, in this order. */
-export const JS_CHANNEL_NAMES: readonly string[] = [
-  'getModeType',
-  'getReleasedChannel',
-  'getVestoNetInfo',
-  'getUserInfo',
-  'getServiceInfo',
-  'getCertState',
-  'getStatusBarHeight',
-  'getAppBarHeight',
-  'getAnalyzedCertInfo',
-  'deleteCert',
-  'updateCertPin',
-  'updateCert',
-  'openNativeWeb',
-  'isControlledHideLoading',
-  'showLoading',
-  'hideLoading',
-  'showToast',
-  'showAlert',
-  'showAlertWithDoubleActions',
-  'tokenInvalid',
-  'goBack',
-  'scanQR',
-  'challengeSign',
-  'signData',
-  'noReloadOnForeground',
-  'openFlutterWeb',
-];
 
 /** Addresses the web view cannot show and the system opens instead (case-sensitive, as given). */
 export const SYSTEM_URL_SUFFIXES: readonly string[] = [
@@ -71,7 +48,6 @@ export const SYSTEM_URL_SUFFIXES: readonly string[] = [
 /** WeChat Pay's web payment pages, which hand over to the WeChat app. */
 export const WECHAT_PAY_HOST = 'wx.tenpay.com';
 
-const ANSWER_SUFFIX = 'NativeToH5';
 const PAGE_BACKGROUND = '#F8F8F8';
 const TOKEN_INVALID_TEXT = '本次登录时效己到期，为了确保您的使用安全使用，请重新登录。';
 
@@ -151,7 +127,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     const controller = this.webController;
     this.addDisposer(() => controller.dispose());
     // 1.
-    this._jsChannelNames = [...JS_CHANNEL_NAMES];
+    this._jsChannelNames = [...BASE_WEB_CHANNEL_NAMES];
     // 2.
     const subscription = EventBusUtils.on('map', (event) => this._onHostAnswer(event));
     this._eventSubscription = subscription;
@@ -204,7 +180,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
 
   /** The answer script `<name>NativeToH5(<argument>)`; the suffix is added unless the name has it. */
   getJSReturningResult(name: string, result: unknown = ''): string {
-    const answerName = name.endsWith(ANSWER_SUFFIX) ? name : name + ANSWER_SUFFIX;
+    const answerName = name.endsWith(WEB_ANSWER_SUFFIX) ? name : name + WEB_ANSWER_SUFFIX;
     let argument: string;
     switch (answerName) {
       case 'getReleasedChannelNativeToH5':
@@ -276,7 +252,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     const service = () => AccountManager.lanServiceInfo.toJson();
     let params: JsonMap;
     switch (type) {
-      case 10006: {
+      case CommonOut.webScanQR: {
         const msg = decodeJsMessage(jsMsg);
         if (msg === null) return null;
         const qrType = msg.type ?? null;
@@ -285,35 +261,35 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
           : { pin, userInfo: lanUser(), serviceInfo: service(), authInfo: msg.authInfo ?? null, qrType };
         break;
       }
-      case 10009:
+      case CommonOut.webGetCertState:
         params = wan ? {} : { serviceInfo: service(), userInfo: lanUser() };
         break;
-      case 10010:
+      case CommonOut.webAnalyzeCert:
         params = wan
           ? { msspId, signCert: jsMsg }
           : { serviceInfo: service(), userInfo: lanUser(), signCert: jsMsg };
         break;
-      case 10011:
+      case CommonOut.webUpdateCertPin:
         params = wan
           ? { userInfo: AccountManager.wanUserInfo.toJson() }
           : { serviceInfo: service(), userInfo: lanUser() };
         break;
-      case 10012:
-      case 10014:
+      case CommonOut.webDeleteCert:
+      case CommonOut.webChallengeSign:
         params = wan ? { pin, msspId } : { pin, userInfo: lanUser(), serviceInfo: service() };
         break;
-      case 10013:
+      case CommonOut.webUpdateCert:
         params = wan
           ? { pin, userInfo: AccountManager.wanUserInfo.toJson() }
           : { pin, userInfo: lanUser(), serviceInfo: service() };
         break;
-      case 10015: {
+      case CommonOut.webSignData: {
         const msg = decodeJsMessage(jsMsg);
         if (msg === null) return null;
         params = wan ? { pin, msspId, ...msg } : { pin, userInfo: lanUser(), serviceInfo: service(), ...msg };
         break;
       }
-      case 10017: {
+      case CommonOut.openFlutterPage: {
         const msg = decodeJsMessage(jsMsg);
         if (msg === null) return null;
         params = { ...msg, routeName: '/webViewPage' };
@@ -352,27 +328,27 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         this.runJavaScript(channelName);
         return;
       case 'getCertState':
-        this.sendJSCommonEventToNative(10009);
+        this.sendJSCommonEventToNative(CommonOut.webGetCertState);
         return;
       case 'getAnalyzedCertInfo':
-        this.sendJSCommonEventToNative(10010, { jsMsg: message });
+        this.sendJSCommonEventToNative(CommonOut.webAnalyzeCert, { jsMsg: message });
         return;
       case 'deleteCert':
         ToastUtils.showAlertWithDoubleActions(
-          () => this.sendJSCommonEventToNative(10012),
+          () => this.sendJSCommonEventToNative(CommonOut.webDeleteCert),
           '删除个人证书并注销用户后，后续使用需要重新登录并完成个人认证。',
           { leftActionTitle: '删除并退出', rightActionTitle: '取消' },
         );
         return;
       case 'updateCertPin':
         ToastUtils.showAlertWithDoubleActions(
-          () => this.sendJSCommonEventToNative(10011),
+          () => this.sendJSCommonEventToNative(CommonOut.webUpdateCertPin),
           '修改操作完成后，旧密码将无法进行签名。',
           { leftActionTitle: '继续' },
         );
         return;
       case 'updateCert':
-        this.sendJSCommonEventToNative(10013);
+        this.sendJSCommonEventToNative(CommonOut.webUpdateCert);
         return;
       case 'openNativeWeb':
         this._openNativeWeb(message);
@@ -413,11 +389,11 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
           return;
         }
         this._scanQRParams = msg;
-        this.sendJSCommonEventToNative(10006, { jsMsg: message });
+        this.sendJSCommonEventToNative(CommonOut.webScanQR, { jsMsg: message });
         return;
       }
       case 'challengeSign':
-        this.sendJSCommonEventToNative(10014);
+        this.sendJSCommonEventToNative(CommonOut.webChallengeSign);
         return;
       case 'signData':
         this._signData(message);
@@ -426,7 +402,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         this._noReloadUrl = message;
         return;
       case 'openFlutterWeb':
-        this.sendJSCommonEventToNative(10017, { jsMsg: message });
+        this.sendJSCommonEventToNative(CommonOut.openFlutterPage, { jsMsg: message });
         return;
       default:
         return;
@@ -439,7 +415,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
    */
   private _signData(message: string): void {
     if (AccountManager.isLanLoginMode()) {
-      this.sendJSCommonEventToNative(10015, { jsMsg: message });
+      this.sendJSCommonEventToNative(CommonOut.webSignData, { jsMsg: message });
       return;
     }
     const msg = decodeJsMessage(message);
@@ -449,7 +425,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     }
     void CommonHandler.vestoSignIdToSignJobId(readText(msg, 'signId') ?? '', (signJobId) => {
       msg.signJobId = signJobId;
-      this.sendJSCommonEventToNative(10015, { jsMsg: JSON.stringify(msg) });
+      this.sendJSCommonEventToNative(CommonOut.webSignData, { jsMsg: JSON.stringify(msg) });
     });
   }
 
@@ -479,7 +455,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     const urlText =
       typeof url === 'string' ? url : url === undefined || url === null ? '' : JSON.stringify(url);
     if (urlText.includes('applyAgreement')) this.popPage();
-    this.sendJSCommonEventToNative(10016, { jsMsg });
+    this.sendJSCommonEventToNative(CommonOut.openNativeWeb, { jsMsg });
   }
 
   private _showAlertWithDoubleActions(message: string): void {
@@ -528,27 +504,27 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     if (typeof type !== 'number' || !Number.isInteger(type) || !isJsonMap(data)) return;
     if (data.source !== 'web') return;
     switch (type) {
-      case 10002:
+      case CommonIn.qrScanned:
         if (AccountManager.isLanLoginMode()) this._dealBrelQRResult(data);
         else this._dealVestoQRResult(data);
         return;
-      case 10005:
+      case CommonIn.analyzedCertInfo:
         this.runJavaScript('getAnalyzedCertInfoNativeToH5', { result: data });
         return;
-      case 10006:
+      case CommonIn.certState:
         this.runJavaScript('getCertStateNativeToH5', { result: readText(data, 'certState') ?? '' });
         return;
-      case 10007:
-      case 10009:
+      case CommonIn.certPinUpdated:
+      case CommonIn.certUpdated:
         this._updateBrelCertFinished(data);
         return;
-      case 10008:
+      case CommonIn.logout:
         CommonHandler.loginOut();
         return;
-      case 10010:
+      case CommonIn.challengeSigned:
         this.runJavaScript('challengeSignNativeToH5', { result: data });
         return;
-      case 10011:
+      case CommonIn.dataSigned:
         CommonHandler.signDataFinished(
           (result) => this.runJavaScript('signData', { result }),
           this.superContext,
@@ -574,7 +550,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     switch (data.qrType) {
       case 'download':
         if ((readText(data, 'activeCode') ?? '') !== '') {
-          CommonHandler.handlerBrelQRResult(data, '/flutter/commonEvent', 10007);
+          CommonHandler.handlerBrelQRResult(data, CommonChannel.out, CommonOut.downloadLanCert);
         } else {
           ToastUtils.showErrorCodeAlert();
         }

@@ -13,7 +13,8 @@
   var MARK = 'qvWebView';
   var ANSWER_NAME = /^[A-Za-z_$][\w$]*NativeToH5$/;
   // Defined at once, so the page's scripts find them before the client has answered; the client's
-  // welcome then sets the exact list of the page that shows this document.
+  // welcome then sets the exact list of the page that shows this document. The same list as
+  // WEB_PAGE_CHANNEL_NAMES of src/common/protocol (a test keeps the two equal).
   var KNOWN_CHANNELS = [
     'getModeType',
     'getReleasedChannel',

@@ -1,6 +1,7 @@
 import { usePageState } from '../../state/state';
 import type { JsonMap } from '../json_utils';
 import { BaseWebView } from './base_webView';
+import { ExtraWebChannel } from '../../protocol';
 
 export interface SignatureDetailWebViewProps {
   url: string;
@@ -14,12 +15,12 @@ export class _SignatureDetailWebViewState extends BaseWebView<SignatureDetailWeb
     this.url = this.widget.url;
     this.superContext = this.context;
     super.initState();
-    this.addJavaScriptChannel('getSignDetailInfo');
+    this.addJavaScriptChannel(ExtraWebChannel.signDetailInfo);
   }
 
   override handleJSChannelActions(channelName: string, message: string): void {
     super.handleJSChannelActions(channelName, message);
-    if (channelName === 'getSignDetailInfo') {
+    if (channelName === ExtraWebChannel.signDetailInfo) {
       this.runJavaScript('getSignDetailInfoNativeToH5', { result: this.widget.detailInfo });
     }
   }

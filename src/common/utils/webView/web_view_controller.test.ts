@@ -334,12 +334,10 @@ describe('the HTML text', () => {
 });
 
 describe('the bridge script in the frame', () => {
-  it('defines every channel of the web pages before the client answers, so the two lists stay in step', async () => {
-    const { JS_CHANNEL_NAMES } = await import('./base_webView');
+  it('defines the channels of the web pages before the client answers, the same list as the protocol module', async () => {
+    const { WEB_PAGE_CHANNEL_NAMES } = await import('../../protocol');
     const known = /KNOWN_CHANNELS = \[([\s\S]*?)\]/.exec(BRIDGE_SOURCE)?.[1] ?? '';
     const names = [...known.matchAll(/'([^']+)'/g)].map((m) => m[1]);
-    expect(names).toEqual(
-      expect.arrayContaining([...JS_CHANNEL_NAMES, 'getApplyCloudCertInfo', 'getSignDetailInfo']),
-    );
+    expect(names).toEqual(WEB_PAGE_CHANNEL_NAMES);
   });
 });

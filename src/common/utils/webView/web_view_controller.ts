@@ -1,3 +1,4 @@
+import { HostCall } from '../../protocol';
 import { hostBridge } from '../host_bridge';
 import { isJsonMap } from '../json_utils';
 import type { JsonMap } from '../json_utils';
@@ -101,7 +102,7 @@ export function iframeWebFrame(el: HTMLIFrameElement): WebFrame {
 
 /** Hands an address to the system (the host opens it outside the page layer). */
 export function openSystemUrl(url: string): void {
-  hostBridge.call('url.open', { url }).catch((e: unknown) => {
+  hostBridge.call(HostCall.urlOpen, { url }).catch((e: unknown) => {
     Log.w('WebView - the system could not open ', url, ': ', e);
   });
 }

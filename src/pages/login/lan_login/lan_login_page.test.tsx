@@ -18,8 +18,6 @@ import {
   _LanLoginPageState,
   CERT_LOGIN_BROKEN,
   EDITED_ADDRESS_TIP,
-  LAN_LOGIN_IN,
-  LAN_LOGIN_OUT,
   LanLoginPage,
   LanUserListDialog,
   serviceVersionNumber,
@@ -27,6 +25,7 @@ import {
 import type { LanLoginPageProps } from './lan_login_page';
 import { LanLoginRepository } from './lan_login_repository';
 import type { RememberPinSheetProps } from './remember_pin_dialog';
+import { LanLoginPageChannel } from '../../../common/protocol';
 
 const INTRANET = 'http://10.0.0.5:8080';
 const EXTRANET = 'https://lan.example.com';
@@ -72,7 +71,7 @@ const alerts = () =>
   common()
     .filter((d) => d.type === 10003)
     .map((d) => d.msg);
-const out = () => host.events(LAN_LOGIN_OUT).map((e) => e.data);
+const out = () => host.events(LanLoginPageChannel.out).map((e) => e.data);
 const storedMode = () =>
   JSON.parse(JSON.parse(localStorage.getItem('quorvel.pref.currentModeInfo')!) as string) as JsonMap;
 
@@ -130,7 +129,7 @@ describe('LanLoginPage start and close', () => {
       s._mount();
       s.sms.countdown!.start();
       s._unmount();
-      host.deliver(LAN_LOGIN_IN, { type: 1, data: { userList: [{ msspID: 'm1' }] } });
+      host.deliver(LanLoginPageChannel.in, { type: 1, data: { userList: [{ msspID: 'm1' }] } });
       AccountManager.lanServiceInfo = service({ serviceName: '别的' });
       EventBusUtils.fire('checkBrelServiceUrlConnectivitySucEvent');
       await vi.advanceTimersByTimeAsync(3000);
@@ -314,8 +313,8 @@ describe('LanLoginPage refresh and QR codes', () => {
     const s = await start({ serviceInfo: new LanServiceInfo() });
     const qr = vi.spyOn(CommonHandler, 'handlerBrelQRResult').mockImplementation(() => undefined);
     const content = { serviceUrl: INTRANET, serviceOutsideUrl: EXTRANET, activeCode: 'ACT-1' };
-    host.deliver(LAN_LOGIN_IN, { type: 0, data: content });
-    expect(qr).toHaveBeenCalledWith(content, LAN_LOGIN_OUT, 8, {
+    host.deliver(LanLoginPageChannel.in, { type: 0, data: content });
+    expect(qr).toHaveBeenCalledWith(content, LanLoginPageChannel.out, 8, {
       isGoToLanLoginPage: false,
       getLanServiceInfoSuccess: expect.any(Function) as unknown,
     });
@@ -326,7 +325,7 @@ describe('LanLoginPage refresh and QR codes', () => {
 
   it('a scan answer without a map is a QR code without addresses', async () => {
     await start();
-    host.deliver(LAN_LOGIN_IN, { type: 0, data: 'QVLAN:xyz' });
+    host.deliver(LanLoginPageChannel.in, { type: 0, data: 'QVLAN:xyz' });
     expect(alerts()).toEqual(['无法识别此二维码格式']);
   });
 });
@@ -339,21 +338,21 @@ describe('LanLoginPage certificate holders', () => {
       { msspID: 'm1', name: '张伟' },
       { msspId: 'm2', name: '李四' },
     ];
-    host.deliver(LAN_LOGIN_IN, { type: 1, data: { userList: list } });
+    host.deliver(LanLoginPageChannel.in, { type: 1, data: { userList: list } });
     expect(s.userList.map((u) => u.msspID)).toEqual(['m1', 'm2']);
     expect(s.selectedUser?.msspID).toBe('m2');
-    host.deliver(LAN_LOGIN_IN, { type: 1, data: { userList: list, msspId: 'm1' } });
+    host.deliver(LanLoginPageChannel.in, { type: 1, data: { userList: list, msspId: 'm1' } });
     expect(s.selectedUser?.name).toBe('张伟');
     expect(AccountManager.lanUserInfo.msspID).toBe('m1');
-    host.deliver(LAN_LOGIN_IN, { type: 1, data: { userList: list, msspId: 'nobody' } });
+    host.deliver(LanLoginPageChannel.in, { type: 1, data: { userList: list, msspId: 'nobody' } });
     expect(s.selectedUser?.msspID).toBe('m1');
-    host.deliver(LAN_LOGIN_IN, { type: 1, data: {} });
+    host.deliver(LanLoginPageChannel.in, { type: 1, data: {} });
     expect(s.userListEmpty).toBe(true);
   });
 
   it('with twins the answer preselects the first while the check mark sits on the last', async () => {
     const s = await start();
-    host.deliver(LAN_LOGIN_IN, {
+    host.deliver(LanLoginPageChannel.in, {
       type: 1,
       data: {
         userList: [
@@ -372,7 +371,7 @@ describe('LanLoginPage certificate holders', () => {
     const s = await start();
     tap(s, 3);
     expect(dialogStack.entries).toHaveLength(0);
-    host.deliver(LAN_LOGIN_IN, {
+    host.deliver(LanLoginPageChannel.in, {
       type: 1,
       data: {
         userList: [
@@ -412,7 +411,7 @@ describe('LanLoginPage certificate holders', () => {
 describe('LanLoginPage certificate login', () => {
   async function withHolder(): Promise<_LanLoginPageState> {
     const s = await start();
-    host.deliver(LAN_LOGIN_IN, {
+    host.deliver(LanLoginPageChannel.in, {
       type: 1,
       data: { userList: [{ msspID: 'm1', name: '张伟' }], msspId: 'm1' },
     });
@@ -448,7 +447,7 @@ describe('LanLoginPage certificate login', () => {
     ['跳过', false, ''],
   ])('answer 2 with a PIN asks to remember it; "%s" logs in (mode 3)', async (_n, remember, keychainPin) => {
     await withHolder();
-    host.deliver(LAN_LOGIN_IN, {
+    host.deliver(LanLoginPageChannel.in, {
       type: 2,
       data: { userInfo: { msspID: 'm1', name: '张伟', accessToken: 'lan-t' }, pin: '246810' },
     });
@@ -465,9 +464,15 @@ describe('LanLoginPage certificate login', () => {
 
   it('an empty PIN leaves the page as it is; a dismissed sheet logs nobody in', async () => {
     await withHolder();
-    host.deliver(LAN_LOGIN_IN, { type: 2, data: { userInfo: { msspID: 'm1', accessToken: 't' }, pin: '' } });
+    host.deliver(LanLoginPageChannel.in, {
+      type: 2,
+      data: { userInfo: { msspID: 'm1', accessToken: 't' }, pin: '' },
+    });
     expect(dialogStack.entries).toHaveLength(0);
-    host.deliver(LAN_LOGIN_IN, { type: 2, data: { userInfo: { msspID: 'm1', accessToken: 't' }, pin: '1' } });
+    host.deliver(LanLoginPageChannel.in, {
+      type: 2,
+      data: { userInfo: { msspID: 'm1', accessToken: 't' }, pin: '1' },
+    });
     dialogStack.close();
     await settle();
     expect(AccountManager.modeType).toBe(0);
@@ -479,7 +484,7 @@ describe('LanLoginPage certificate login', () => {
     ['a user without a token', { userInfo: { msspID: 'm1' }, pin: '1' }],
   ])('an answer with %s is refused with an alert, nothing stored', async (_n, data) => {
     await withHolder();
-    host.deliver(LAN_LOGIN_IN, { type: 2, data });
+    host.deliver(LanLoginPageChannel.in, { type: 2, data });
     expect(alerts()).toEqual([CERT_LOGIN_BROKEN]);
     expect(dialogStack.entries).toHaveLength(0);
     expect(localStorage.getItem('quorvel.pref.currentModeInfo')).toBeNull();
@@ -662,7 +667,7 @@ describe('LanLoginPage view', () => {
   it('SMS-code services show the mobile and code inputs on the password tab; a holder list enables "进  入"', async () => {
     draw({ serviceInfo: service({ passwordComplexity: 'smsCode', version: '3.1' }), userInfo: null });
     await act(async () => {
-      host.deliver(LAN_LOGIN_IN, { type: 1, data: { userList: [{ msspID: 'm1', name: '张伟' }] } });
+      host.deliver(LanLoginPageChannel.in, { type: 1, data: { userList: [{ msspID: 'm1', name: '张伟' }] } });
       await settle();
     });
     expect(screen.getByText('请选择证书')).toBeTruthy();

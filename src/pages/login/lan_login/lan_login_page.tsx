@@ -35,9 +35,7 @@ import { SmsCodeState } from '../widgets/sms_code_state';
 import { LanLoginRepository } from './lan_login_repository';
 import { RememberPinDialog } from './remember_pin_dialog';
 import css from './lan_login_page.module.css';
-
-export const LAN_LOGIN_OUT = '/flutter/lanLoginPageEvent';
-export const LAN_LOGIN_IN = '/native/lanLoginPageEvent';
+import { LanLoginPageChannel, LanLoginPageIn, LanLoginPageOut } from '../../../common/protocol';
 
 /** The bus event of the launch-time connectivity check: the stored service record has a new address. */
 export const CONNECTIVITY_SUC_EVENT = 'checkBrelServiceUrlConnectivitySucEvent';
@@ -54,6 +52,18 @@ export const CERT_LOGIN_BROKEN = '证书登录失败，请重试';
 
 /** The login forms: 1 = certificate, 2 = password (or SMS code, when the service asks for it). */
 export const LoginType = { certificate: 1, password: 2 } as const;
+
+/** The page's tap codes (`_tapAction`); "进  入" taps the code of the login type. */
+export const LanLoginTap = {
+  scanQR: 0,
+  certificateLogin: LoginType.certificate,
+  passwordLogin: LoginType.password,
+  openUserList: 3,
+  openStudentRegister: 4,
+  wanMode: 5,
+  refreshService: 6,
+  requestSmsCode: 9,
+} as const;
 
 /**
  * A service "version" as a decimal number: its leading "major.minor" ("3.2", and "3.2.1" reads as
@@ -143,7 +153,7 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
     if (this.serviceInfo) this._sendServiceInfo(this.serviceInfo);
     const sub = EventBusUtils.on('string', (event) => this._onBusEvent(event));
     this.addDisposer(() => sub.cancel());
-    this.addDisposer(PlatformHandler.addEventListener(LAN_LOGIN_IN, (m) => this._onNativeEvent(m)));
+    this.addDisposer(PlatformHandler.addEventListener(LanLoginPageChannel.in, (m) => this._onNativeEvent(m)));
     if (this.smsCodeMode) this.sms.createCountdown();
   }
 
@@ -189,27 +199,29 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
 
   _run(code: number): void {
     switch (code) {
-      case 0:
-      case 4:
-        PlatformHandler.sendEventToNative(LAN_LOGIN_OUT, code);
+      case LanLoginTap.scanQR:
+        PlatformHandler.sendEventToNative(LanLoginPageChannel.out, LanLoginPageOut.scanQR);
         return;
-      case 1:
+      case LanLoginTap.openStudentRegister:
+        PlatformHandler.sendEventToNative(LanLoginPageChannel.out, LanLoginPageOut.openStudentRegister);
+        return;
+      case LanLoginTap.certificateLogin:
         this._certificateLogin();
         return;
-      case 2:
+      case LanLoginTap.passwordLogin:
         if (this.smsCodeMode) this._smsCodeLogin();
         else this._passwordLogin();
         return;
-      case 3:
+      case LanLoginTap.openUserList:
         this._openUserList();
         return;
-      case 5:
+      case LanLoginTap.wanMode:
         AccountManager.intoWanNotLoginMode();
         return;
-      case 6:
+      case LanLoginTap.refreshService:
         this._refreshService();
         return;
-      case 9:
+      case LanLoginTap.requestSmsCode:
         this._requestSmsCode();
         return;
       default:
@@ -268,7 +280,9 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
   // ---- the service
 
   _sendServiceInfo(record: LanServiceInfo): void {
-    PlatformHandler.sendEventToNative(LAN_LOGIN_OUT, 7, { serviceInfo: record.toJson() });
+    PlatformHandler.sendEventToNative(LanLoginPageChannel.out, LanLoginPageOut.getUserList, {
+      serviceInfo: record.toJson(),
+    });
   }
 
   /** A record read anew (QR code, refresh, edited address): the host lists its holders, the page shows it. */
@@ -317,7 +331,7 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
     CommonHandler.checkServiceUrlConnectivity(
       (record) => {
         this._showRecord(record);
-        PlatformHandler.sendEventToNative(LAN_LOGIN_OUT, 1, {
+        PlatformHandler.sendEventToNative(LanLoginPageChannel.out, LanLoginPageOut.certLogin, {
           data: { userInfo: user.toJson(), serviceInfo: record.toJson() },
         });
       },
@@ -438,16 +452,16 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
     Log.d('收到native的事件==', message);
     const data = isJsonMap(message.data) ? message.data : {};
     switch (message.type) {
-      case 0:
-        CommonHandler.handlerBrelQRResult(data, LAN_LOGIN_OUT, 8, {
+      case LanLoginPageIn.qrScanned:
+        CommonHandler.handlerBrelQRResult(data, LanLoginPageChannel.out, LanLoginPageOut.downloadCert, {
           isGoToLanLoginPage: false,
           getLanServiceInfoSuccess: (record) => this._applyServiceRecord(record),
         });
         return;
-      case 1:
+      case LanLoginPageIn.userList:
         this._onUserList(data);
         return;
-      case 2:
+      case LanLoginPageIn.certLoginResult:
         this._onCertificateLoginAnswer(data);
         return;
       default:
@@ -513,7 +527,7 @@ function NoService({ state }: { state: _LanLoginPageState }) {
     <div className={css.noService}>
       <Logo state={state} />
       <h1 className={css.noServiceTitle}>当前暂无服务</h1>
-      <button type="button" className={css.scanButton} onClick={() => state._tapAction(0)}>
+      <button type="button" className={css.scanButton} onClick={() => state._tapAction(LanLoginTap.scanQR)}>
         {ImageUtils.getImage('login/lan_login_qr', { width: 20, height: 20 })}
         <span>扫码锁定服务</span>
       </button>
@@ -561,8 +575,8 @@ function ServiceArea({ state }: { state: _LanLoginPageState }) {
       <div className={css.serviceTop}>
         <Logo state={state} />
         <div className={css.serviceActions}>
-          {outlined('切换', 0)}
-          {outlined('刷新', 6)}
+          {outlined('切换', LanLoginTap.scanQR)}
+          {outlined('刷新', LanLoginTap.refreshService)}
         </div>
       </div>
       <div className={css.serviceName}>{fixAutoLines(service?.serviceName ?? '暂无服务名')}</div>
@@ -634,7 +648,7 @@ function CertificateSelector({ state }: { state: _LanLoginPageState }) {
       type="button"
       className={css.selector}
       data-testid="lan-cert-selector"
-      onClick={() => state._tapAction(3)}
+      onClick={() => state._tapAction(LanLoginTap.openUserList)}
     >
       <span className={empty ? css.selectorEmpty : css.selectorText}>{label}</span>
       {empty ? null : ImageUtils.getImage('login/gray_down_arrow', { width: 16, height: 16 })}
@@ -684,7 +698,7 @@ function SmsForm({ state }: { state: _LanLoginPageState }) {
       <SmsCodeInput
         controller={sms.codeController}
         label={sms.sendLabel}
-        onPress={() => state._tapAction(9)}
+        onPress={() => state._tapAction(LanLoginTap.requestSmsCode)}
         enabled={sms.canSend}
       />
     </div>
@@ -722,14 +736,16 @@ export function LanLoginPage(props: LanLoginPageProps) {
       </div>
       <div className={css.textButton}>
         {certificate
-          ? CustomWidgets.customTextButton('下载证书', () => state._tapAction(0))
+          ? CustomWidgets.customTextButton('下载证书', () => state._tapAction(LanLoginTap.scanQR))
           : state.registerOffered
-            ? CustomWidgets.customTextButton('注册口令', () => state._tapAction(4))
+            ? CustomWidgets.customTextButton('注册口令', () =>
+                state._tapAction(LanLoginTap.openStudentRegister),
+              )
             : null}
       </div>
       <div className={css.spacer} />
       <div className={css.bottom}>
-        {CustomWidgets.customTextButton('切换云服务模式', () => state._tapAction(5))}
+        {CustomWidgets.customTextButton('切换云服务模式', () => state._tapAction(LanLoginTap.wanMode))}
       </div>
     </div>
   );

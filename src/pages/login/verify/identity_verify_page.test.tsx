@@ -12,11 +12,8 @@ import { AccountManager } from '../account_manager';
 import { LanLoginRepository } from '../lan_login/lan_login_repository';
 import { LanServiceInfo } from '../model/lan_service_info';
 import type { IdentityVerifyPageProps } from './identity_verify_page';
-import {
-  _IdentityVerifyPageState,
-  IDENTITY_VERIFY_OUT,
-  IdentityVerifyPageEventType as Action,
-} from './identity_verify_page';
+import { _IdentityVerifyPageState, IdentityVerifyPageEventType as Action } from './identity_verify_page';
+import { IdentityVerifyPageChannel } from '../../../common/protocol';
 
 const args: IdentityVerifyPageProps = {
   mobile: '13800000001',
@@ -31,7 +28,7 @@ const alerts = () =>
     .events('/flutter/commonEvent')
     .filter((e) => e.data.type === 10003)
     .map((e) => e.data.msg);
-const sent = () => host.events(IDENTITY_VERIFY_OUT).map((e) => e.data);
+const sent = () => host.events(IdentityVerifyPageChannel.out).map((e) => e.data);
 
 function mounted(props: IdentityVerifyPageProps = args): _IdentityVerifyPageState {
   const s = new _IdentityVerifyPageState();

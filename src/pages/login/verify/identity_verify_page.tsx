@@ -14,13 +14,7 @@ import { LanLoginRepository } from '../lan_login/lan_login_repository';
 import { SmsCodeState } from '../widgets/sms_code_state';
 import { SmsCodeInput } from '../widgets/sms_code_widgets';
 import css from './identity_verify_page.module.css';
-
-export const IDENTITY_VERIFY_OUT = '/flutter/identityVerifyPageEvent';
-
-/** The code was accepted: the host completes the certificate download. */
-export const VERIFIED = 0;
-/** A request was refused or failed: the host shows the failure result. */
-export const VERIFY_FAILED = 1001;
+import { IdentityVerifyPageChannel, IdentityVerifyPageOut } from '../../../common/protocol';
 
 /** The page's two actions. */
 export enum IdentityVerifyPageEventType {
@@ -73,7 +67,7 @@ export class _IdentityVerifyPageState extends State<IdentityVerifyPageProps> {
         this.widget.activeCode,
         (code, message) => {
           done(false);
-          this._report(VERIFY_FAILED, { errCode: code, errMsg: message });
+          this._report(IdentityVerifyPageOut.verifyFailed, { errCode: code, errMsg: message });
         },
         () => done(true),
         // Should neither callback run, the control must not stay blocked.
@@ -95,14 +89,17 @@ export class _IdentityVerifyPageState extends State<IdentityVerifyPageProps> {
     const { mobile, msspId, activeCode } = this.widget;
     this._verifying = true;
     void LanLoginRepository.validateApplyCode(
-      (errCode, errMsg) => this._report(VERIFY_FAILED, { errCode, errMsg }),
+      (errCode, errMsg) => this._report(IdentityVerifyPageOut.verifyFailed, { errCode, errMsg }),
       mobile,
       msspId,
       code,
       () => {
         this._verified = true;
         this.sms.codeController.clear();
-        this._report(VERIFIED, { activeCode, serviceInfo: AccountManager.lanServiceInfo.toJson() });
+        this._report(IdentityVerifyPageOut.verified, {
+          activeCode,
+          serviceInfo: AccountManager.lanServiceInfo.toJson(),
+        });
       },
     ).then(() => {
       // A wrong code ends in the repository's alert alone; the user may type it again.
@@ -117,7 +114,7 @@ export class _IdentityVerifyPageState extends State<IdentityVerifyPageProps> {
       Log.d('IdentityVerifyPage - dropped type ', type, ' after the page closed');
       return;
     }
-    PlatformHandler.sendEventToNative(IDENTITY_VERIFY_OUT, type, params);
+    PlatformHandler.sendEventToNative(IdentityVerifyPageChannel.out, type, params);
   }
 }
 

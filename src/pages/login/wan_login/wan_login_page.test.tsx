@@ -7,8 +7,9 @@ import { CommonHandler } from '../../../common_handler';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import { AccountManager } from '../account_manager';
 import { WanUserInfo } from '../model/wan_user_info';
-import { _WanLoginPageState, WAN_LOGIN_IN, WAN_LOGIN_OUT } from './wan_login_page';
+import { _WanLoginPageState } from './wan_login_page';
 import { WanLoginRepository } from './wan_login_repository';
+import { WanLoginPageChannel } from '../../../common/protocol';
 
 let host: FakeHost;
 const live: _WanLoginPageState[] = [];
@@ -58,14 +59,14 @@ describe('WanLoginPage consent', () => {
     const getSmsCode = vi.spyOn(WanLoginRepository, 'getSmsCode').mockResolvedValue();
     for (const code of [2, 3, 10, 12]) tap(s, code);
     expect(alerts()).toEqual(Array(4).fill('请同意并勾选底部协议与声明'));
-    expect(host.types(WAN_LOGIN_OUT)).toEqual([]);
+    expect(host.types(WanLoginPageChannel.out)).toEqual([]);
     expect(AccountManager.modeType).toBe(0);
 
     tap(s, 4);
     tap(s, 6);
     s.sms.mobileController!.userInput('13800000000');
     tap(s, 0);
-    expect(host.types(WAN_LOGIN_OUT)).toEqual([4]);
+    expect(host.types(WanLoginPageChannel.out)).toEqual([4]);
     expect(dialogStack.entries.at(-1)!.barrierDismissible).toBe(true);
     expect(getSmsCode).toHaveBeenCalledWith('13800000000', expect.any(Function));
   });
@@ -101,7 +102,7 @@ describe('WanLoginPage SMS-code login', () => {
     s.sms.codeController.userInput(code);
     tap(s, 10);
     expect(alerts()).toEqual([message]);
-    expect(host.types(WAN_LOGIN_OUT)).toEqual([]);
+    expect(host.types(WanLoginPageChannel.out)).toEqual([]);
   });
 
   it('asks the host for the device, logs in with it, names the user, reports type 11 and stores mode 1', async () => {
@@ -117,13 +118,13 @@ describe('WanLoginPage SMS-code login', () => {
       return Promise.resolve();
     });
     tap(s, 10);
-    expect(host.types(WAN_LOGIN_OUT)).toEqual([10]);
-    host.deliver(WAN_LOGIN_IN, { type: 1, data: { deviceInfo: { model: 'Pixel' } } });
+    expect(host.types(WanLoginPageChannel.out)).toEqual([10]);
+    host.deliver(WanLoginPageChannel.in, { type: 1, data: { deviceInfo: { model: 'Pixel' } } });
     expect(login).toHaveBeenCalledWith(
       { mobile: '13800000000', verifyCode: '246810', device: { model: 'Pixel' } },
       expect.any(Function),
     );
-    expect(host.events(WAN_LOGIN_OUT).at(-1)!.data).toEqual({
+    expect(host.events(WanLoginPageChannel.out).at(-1)!.data).toEqual({
       type: 11,
       appId: '',
       vestoSdkUrl: '',
@@ -148,7 +149,7 @@ describe('WanLoginPage host events', () => {
     [{ type: 3, data: {} }, '一键登录失败[0]'],
   ])('a failed one-key answer %j alerts "%s"; 手机号登录 shows the inputs', async (message, text) => {
     const s = await start(true);
-    host.deliver(WAN_LOGIN_IN, message);
+    host.deliver(WanLoginPageChannel.in, message);
     expect(alerts()).toEqual([text]);
     EventBusUtils.fire({ type: 10004, actionTitle: '手机号登录' });
     await settle();
@@ -158,7 +159,10 @@ describe('WanLoginPage host events', () => {
   it('a one-key answer 1000 logs in with the token', async () => {
     await start(true);
     const oneKey = vi.spyOn(WanLoginRepository, 'oneKeyLogin').mockResolvedValue();
-    host.deliver(WAN_LOGIN_IN, { type: 3, data: { code: 1000, result: 'onekey-1', operSystem: 'android' } });
+    host.deliver(WanLoginPageChannel.in, {
+      type: 3,
+      data: { code: 1000, result: 'onekey-1', operSystem: 'android' },
+    });
     expect(oneKey).toHaveBeenCalledWith(
       { loginWay: 'SY', sdkToken: 'onekey-1', operSystem: 'android', device: null },
       expect.any(Function),
@@ -167,21 +171,21 @@ describe('WanLoginPage host events', () => {
 
   it('type 2 switches to LAN only for "0x11000001"; type 4 shows the inputs; type 0 handles the QR', async () => {
     const s = await start(true);
-    host.deliver(WAN_LOGIN_IN, { type: 2, data: { errCode: '0x11000002' } });
+    host.deliver(WanLoginPageChannel.in, { type: 2, data: { errCode: '0x11000002' } });
     expect(AccountManager.modeType).toBe(0);
-    host.deliver(WAN_LOGIN_IN, { type: 2, data: { errCode: '0x11000001' } });
+    host.deliver(WanLoginPageChannel.in, { type: 2, data: { errCode: '0x11000001' } });
     expect(AccountManager.modeType).toBe(2);
-    host.deliver(WAN_LOGIN_IN, { type: 4 });
+    host.deliver(WanLoginPageChannel.in, { type: 4 });
     expect(s.oneKeyMode).toBe(false);
     const qr = vi.spyOn(CommonHandler, 'handlerBrelQRResult').mockImplementation(() => undefined);
-    host.deliver(WAN_LOGIN_IN, { type: 0, data: { serviceUrl: 'http://a' } });
-    expect(qr).toHaveBeenCalledWith({ serviceUrl: 'http://a' }, WAN_LOGIN_OUT, 9);
+    host.deliver(WanLoginPageChannel.in, { type: 0, data: { serviceUrl: 'http://a' } });
+    expect(qr).toHaveBeenCalledWith({ serviceUrl: 'http://a' }, WanLoginPageChannel.out, 9);
   });
 
   it('closing the page stops listening', async () => {
     const s = await start(true);
     s._unmount();
-    host.deliver(WAN_LOGIN_IN, { type: 4 });
+    host.deliver(WanLoginPageChannel.in, { type: 4 });
     expect(s.oneKeyMode).toBe(true);
   });
 });

@@ -22,13 +22,31 @@ import { SmsCodeState } from '../widgets/sms_code_state';
 import { MobileInput, SmsCodeInput } from '../widgets/sms_code_widgets';
 import { WanLoginRepository } from './wan_login_repository';
 import css from './wan_login_page.module.css';
-
-export const WAN_LOGIN_OUT = '/flutter/wanLoginPageEvent';
-export const WAN_LOGIN_IN = '/native/wanLoginPageEvent';
+import { WanLoginPageChannel, WanLoginPageIn, WanLoginPageOut } from '../../../common/protocol';
 
 const CONSENT_ALERT = '请同意并勾选底部协议与声明';
+
+/** The page's tap codes (`_tapAction`). */
+export const WanLoginTap = {
+  requestSmsCode: 0,
+  lanMode: 2,
+  scanQR: 3,
+  openFAQ: 4,
+  userInfoDocument: 5,
+  serviceAgreementDocument: 6,
+  shareInfoDocument: 7,
+  smsCodeLogin: 10,
+  oneKeyLogin: 12,
+} as const;
+export type WanLoginTap = (typeof WanLoginTap)[keyof typeof WanLoginTap];
+
 /** Tap codes that need the user's consent first. */
-const NEEDS_CONSENT = new Set([2, 3, 10, 12]);
+const NEEDS_CONSENT: ReadonlySet<number> = new Set([
+  WanLoginTap.lanMode,
+  WanLoginTap.scanQR,
+  WanLoginTap.smsCodeLogin,
+  WanLoginTap.oneKeyLogin,
+]);
 
 /** The one-key login's success code from the host. */
 const ONE_KEY_OK = 1000;
@@ -43,7 +61,7 @@ export class _WanLoginPageState extends State {
   readonly sms = new SmsCodeState(this, { withMobile: true });
 
   override initState(): void {
-    this.addDisposer(PlatformHandler.addEventListener(WAN_LOGIN_IN, (m) => this._onNativeEvent(m)));
+    this.addDisposer(PlatformHandler.addEventListener(WanLoginPageChannel.in, (m) => this._onNativeEvent(m)));
     const sub = EventBusUtils.on('boolean', (agreed) => this.setState(() => (this.consent = agreed)));
     this.addDisposer(() => sub.cancel());
     void PrivacyConsent.isAgreed().then((agreed) => {
@@ -66,27 +84,31 @@ export class _WanLoginPageState extends State {
       return;
     }
     switch (code) {
-      case 0:
+      case WanLoginTap.requestSmsCode:
         this._requestSmsCode();
         return;
-      case 2:
+      case WanLoginTap.lanMode:
         AccountManager.intoLanNotLoginMode();
         return;
-      case 3:
-      case 4:
-      case 12:
-        PlatformHandler.sendEventToNative(WAN_LOGIN_OUT, code);
+      case WanLoginTap.scanQR:
+        PlatformHandler.sendEventToNative(WanLoginPageChannel.out, WanLoginPageOut.scanQR);
         return;
-      case 5:
+      case WanLoginTap.openFAQ:
+        PlatformHandler.sendEventToNative(WanLoginPageChannel.out, WanLoginPageOut.openFAQ);
+        return;
+      case WanLoginTap.oneKeyLogin:
+        PlatformHandler.sendEventToNative(WanLoginPageChannel.out, WanLoginPageOut.oneKeyLogin);
+        return;
+      case WanLoginTap.userInfoDocument:
         PrivacyDialog.show(this.context, PrivacyDetailType.userInfo);
         return;
-      case 6:
+      case WanLoginTap.serviceAgreementDocument:
         PrivacyDialog.show(this.context, PrivacyDetailType.serviceAgreement);
         return;
-      case 7:
+      case WanLoginTap.shareInfoDocument:
         PrivacyDialog.show(this.context, PrivacyDetailType.shareInfo);
         return;
-      case 10:
+      case WanLoginTap.smsCodeLogin:
         this._checkSmsLogin();
         return;
       default:
@@ -119,16 +141,16 @@ export class _WanLoginPageState extends State {
       ToastUtils.showAlert('请填写正确验证码');
       return;
     }
-    PlatformHandler.sendEventToNative(WAN_LOGIN_OUT, 10);
+    PlatformHandler.sendEventToNative(WanLoginPageChannel.out, WanLoginPageOut.getDeviceInfo);
   }
 
   _onNativeEvent(message: JsonMap): void {
     const data = isJsonMap(message.data) ? message.data : {};
     switch (message.type) {
-      case 0:
-        CommonHandler.handlerBrelQRResult(data, WAN_LOGIN_OUT, 9);
+      case WanLoginPageIn.qrScanned:
+        CommonHandler.handlerBrelQRResult(data, WanLoginPageChannel.out, WanLoginPageOut.downloadLanCert);
         return;
-      case 1:
+      case WanLoginPageIn.deviceInfo:
         void WanLoginRepository.login(
           {
             mobile: this.sms.mobile.trim(),
@@ -138,13 +160,13 @@ export class _WanLoginPageState extends State {
           (user) => this._loginCompletion(user),
         );
         return;
-      case 2:
+      case WanLoginPageIn.downloadFailed:
         if (data.errCode === DOWNLOAD_NEEDS_LAN) AccountManager.intoLanNotLoginMode();
         return;
-      case 3:
+      case WanLoginPageIn.oneKeyLoginResult:
         this._oneKeyLogin(data);
         return;
-      case 4:
+      case WanLoginPageIn.oneKeyLoginFallback:
         this.setState(() => (this.oneKeyMode = false));
         return;
       default:
@@ -187,7 +209,7 @@ export class _WanLoginPageState extends State {
     void WanLoginRepository.getUserName((name) => {
       const named = WanUserInfo.fromJson({ ...AccountManager.wanUserInfo.toJson(), name });
       AccountManager.wanUserInfo = named;
-      PlatformHandler.sendEventToNative(WAN_LOGIN_OUT, 11, loggedIn);
+      PlatformHandler.sendEventToNative(WanLoginPageChannel.out, WanLoginPageOut.wanLoggedIn, loggedIn);
       AccountManager.intoWanLoginSucMode({ userInfo: named });
       if (!this.disposed) this.sms.resetCountdown();
     });
@@ -221,7 +243,7 @@ function Link({ text, onTap }: { text: string; onTap: () => void }) {
 /** The page of account mode 0: one-key or SMS-code login to the internet service. */
 export function WanLoginPage() {
   const state = usePageState(_WanLoginPageState, {});
-  const tap = (code: number) => () => state._tapAction(code);
+  const tap = (code: WanLoginTap) => () => state._tapAction(code);
   const sms = state.sms;
   return (
     <div
@@ -242,20 +264,20 @@ export function WanLoginPage() {
           <SmsCodeInput
             controller={sms.codeController}
             label={sms.sendLabel}
-            onPress={tap(0)}
+            onPress={tap(WanLoginTap.requestSmsCode)}
             enabled={sms.canSend}
           />
         </div>
       )}
       <div className={css.loginButton}>
         {state.oneKeyMode
-          ? CustomWidgets.blueButton('手机号登录', tap(12))
-          : CustomWidgets.blueButton('登  录', tap(10))}
+          ? CustomWidgets.blueButton('手机号登录', tap(WanLoginTap.oneKeyLogin))
+          : CustomWidgets.blueButton('登  录', tap(WanLoginTap.smsCodeLogin))}
       </div>
       <div className={css.entrances}>
-        <Entrance icon="login/wan_login_lan" caption="本地协同模式" onTap={tap(2)} />
-        <Entrance icon="login/wan_login_qrcode" caption="易扫签" onTap={tap(3)} />
-        <Entrance icon="login/wan_login_faq" caption="帮助中心" onTap={tap(4)} />
+        <Entrance icon="login/wan_login_lan" caption="本地协同模式" onTap={tap(WanLoginTap.lanMode)} />
+        <Entrance icon="login/wan_login_qrcode" caption="易扫签" onTap={tap(WanLoginTap.scanQR)} />
+        <Entrance icon="login/wan_login_faq" caption="帮助中心" onTap={tap(WanLoginTap.openFAQ)} />
       </div>
       <div className={css.spacer} />
       <div className={css.consent} data-testid="consent-row">
@@ -269,9 +291,9 @@ export function WanLoginPage() {
         />
         <span className={css.consentText}>
           我已阅读并同意
-          <Link text="《电子认证服务协议》" onTap={tap(6)} />、
-          <Link text="《个人信息保护政策》" onTap={tap(5)} />与
-          <Link text="《个人信息收集与第三方信息共享清单》" onTap={tap(7)} />
+          <Link text="《电子认证服务协议》" onTap={tap(WanLoginTap.serviceAgreementDocument)} />、
+          <Link text="《个人信息保护政策》" onTap={tap(WanLoginTap.userInfoDocument)} />与
+          <Link text="《个人信息收集与第三方信息共享清单》" onTap={tap(WanLoginTap.shareInfoDocument)} />
         </span>
       </div>
     </div>

@@ -1,0 +1,29 @@
+// Every channel of the host link. A new page family adds its file under channels/ (its `…Out` and
+// `…In` maps and its `…Channel`), its two lines here, and its section to the catalogue in
+// docs/host-protocol.md; the agreement test fails until all three say the same.
+import type { AnyChannel } from './channel';
+import { CommonChannel } from './channels/common';
+import { FAQPageChannel } from './channels/faq_page';
+import { IdentityVerifyPageChannel } from './channels/identity_verify_page';
+import { LanLoginPageChannel } from './channels/lan_login_page';
+import { MainTabBarPageChannel } from './channels/main_tab_bar_page';
+import { RootPageChannel } from './channels/root_page';
+import { WanLoginPageChannel } from './channels/wan_login_page';
+
+export * from './channels/common';
+export * from './channels/faq_page';
+export * from './channels/identity_verify_page';
+export * from './channels/lan_login_page';
+export * from './channels/main_tab_bar_page';
+export * from './channels/root_page';
+export * from './channels/wan_login_page';
+
+export const CHANNELS: readonly AnyChannel[] = [
+  CommonChannel,
+  RootPageChannel,
+  MainTabBarPageChannel,
+  LanLoginPageChannel,
+  WanLoginPageChannel,
+  IdentityVerifyPageChannel,
+  FAQPageChannel,
+];

@@ -1,0 +1,184 @@
+// The messages that cross the host link, both ways, with the guards that read them. Every message
+// is one JSON object sent as a JSON text; docs/host-protocol.md describes them for a native team.
+
+/** A JSON value as it is written. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+/** A JSON object as it is read: the values are still to be checked. */
+export type JsonMap = Record<string, unknown>;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A parsed text is a JSON object when it is an object: the JSON texts of the link hold nothing else. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return isJsonMap(value);
+}
+
+/** The "kind" of every message. */
+export const WireKind = {
+  /** Layer → host: the page layer listens. */
+  ready: 'ready',
+  /** Both ways: a page event (layer → host on "/flutter/…", host → layer on "/native/…"). */
+  event: 'event',
+  /** Layer → host: a platform service. */
+  call: 'call',
+  /** Host → layer: the answer to a call. */
+  result: 'result',
+  /** Both ways: navigation (host → layer: the stack; layer → host: a rejected route). */
+  nav: 'nav',
+  /** Host → layer: the host's platform. */
+  hello: 'hello',
+  /** Host → layer: the connection kind changed. */
+  network: 'network',
+} as const;
+export type WireKind = (typeof WireKind)[keyof typeof WireKind];
+
+export const PLATFORMS = ['android', 'ios'] as const;
+export type HostPlatform = (typeof PLATFORMS)[number];
+
+export const CONNECTION_KINDS = ['wifi', 'mobile', 'ethernet', 'bluetooth', 'vpn', 'other', 'none'] as const;
+export type ConnectionKind = (typeof CONNECTION_KINDS)[number];
+
+/** The platform calls a host answers. */
+export const HostCall = {
+  secureStoreGet: 'secureStore.get',
+  secureStoreSet: 'secureStore.set',
+  secureStoreRemove: 'secureStore.remove',
+  dnsLookup: 'dns.lookup',
+  urlOpen: 'url.open',
+  navPop: 'nav.pop',
+} as const;
+
+// ---- layer → host
+
+export type LayerMessage =
+  | { kind: 'ready' }
+  | { kind: 'event'; channel: string; data: JsonObject }
+  | { kind: 'call'; id: number; method: string; args: JsonObject }
+  | { kind: 'nav'; op: 'rejected'; route: string; uniqueId: string };
+
+/**
+ * What a host reads of a parsed text from the page layer: the message, or why it is none (so the
+ * host's bridge log can say why a message was dropped).
+ */
+export function toLayerMessage(value: unknown): LayerMessage | string {
+  if (!isJsonObject(value)) return 'not an object';
+  switch (value.kind) {
+    case WireKind.ready:
+      return { kind: 'ready' };
+    case WireKind.event: {
+      const { channel, data } = value;
+      if (typeof channel !== 'string' || !channel.startsWith('/flutter/'))
+        return 'event without a /flutter/ channel';
+      if (!isJsonObject(data)) return 'event data is not an object';
+      return { kind: 'event', channel, data };
+    }
+    case WireKind.call: {
+      const { id, method, args } = value;
+      if (typeof id !== 'number' || !Number.isInteger(id)) return 'call without an integer id';
+      if (typeof method !== 'string') return 'call without a method';
+      // A call without args is harmless: treat it as empty args rather than leave it unanswered.
+      if (args !== undefined && !isJsonObject(args)) return 'call args are not an object';
+      return { kind: 'call', id, method, args: args ?? {} };
+    }
+    case WireKind.nav: {
+      const { op, route, uniqueId } = value;
+      if (op !== 'rejected') return `unknown nav op ${JSON.stringify(op ?? null)}`;
+      if (typeof route !== 'string' || typeof uniqueId !== 'string')
+        return 'rejected nav without route or uniqueId';
+      return { kind: 'nav', op, route, uniqueId };
+    }
+    default:
+      return `unknown kind ${JSON.stringify(value.kind ?? null)}`;
+  }
+}
+
+// ---- host → layer
+
+/** A navigation message of the host, as the page layer acts on it. */
+export type NavMessage =
+  | { op: 'push'; route: string; args: unknown; uniqueId: string }
+  | { op: 'pop'; uniqueId?: string; result?: JsonMap }
+  | { op: 'show' | 'hide'; uniqueId?: string }
+  | { op: 'foreground' | 'background' };
+
+/** A host message as a host writes it. */
+export type HostMessage =
+  | { kind: 'hello'; platform: HostPlatform }
+  | { kind: 'event'; channel: string; data: JsonObject }
+  | { kind: 'result'; id: number; ok: true; value: JsonValue }
+  | { kind: 'result'; id: number; ok: false; error: { code: string; message: string } }
+  | { kind: 'network'; type: ConnectionKind }
+  | ({ kind: 'nav' } & (
+      | { op: 'push'; route: string; args: JsonValue; uniqueId: string }
+      | { op: 'pop'; uniqueId?: string; result?: JsonObject }
+      | { op: 'show' | 'hide'; uniqueId?: string }
+      | { op: 'foreground' | 'background' }
+    ));
+
+/** A host message as the page layer reads it: everything its kind needs is there and of its type. */
+export type ReadHostMessage =
+  | { kind: 'hello'; platform: HostPlatform }
+  | { kind: 'event'; channel: string; data: JsonMap }
+  | { kind: 'result'; id: number; ok: boolean; value: unknown; error: unknown }
+  | { kind: 'network'; type: ConnectionKind }
+  | { kind: 'nav'; nav: NavMessage };
+
+/** The navigation part of a "nav" message, or null when it is malformed. */
+export function readNavMessage(m: JsonMap): NavMessage | null {
+  const uniqueId = typeof m.uniqueId === 'string' ? m.uniqueId : undefined;
+  switch (m.op) {
+    case 'push':
+      if (typeof m.route !== 'string' || typeof m.uniqueId !== 'string') return null;
+      return { op: 'push', route: m.route, args: m.args, uniqueId: m.uniqueId };
+    case 'pop':
+      // A pop names its page by text or not at all; anything else would be read as "the top page".
+      if ('uniqueId' in m && typeof m.uniqueId !== 'string') return null;
+      return { op: 'pop', uniqueId, result: isJsonMap(m.result) ? m.result : undefined };
+    case 'show':
+    case 'hide':
+      return { op: m.op, uniqueId };
+    case 'foreground':
+    case 'background':
+      return { op: m.op };
+    default:
+      return null;
+  }
+}
+
+/**
+ * What the page layer reads of a parsed host text: the message, or why it is none. A message without
+ * a kind the layer knows, or without what its kind needs, is never handed on.
+ */
+export function readHostMessage(value: unknown): ReadHostMessage | string {
+  if (!isJsonMap(value) || typeof value.kind !== 'string') return 'a message without a kind';
+  switch (value.kind) {
+    case WireKind.event:
+      if (typeof value.channel !== 'string' || !isJsonMap(value.data))
+        return 'an event needs a channel and a map';
+      return { kind: 'event', channel: value.channel, data: value.data };
+    case WireKind.result:
+      if (typeof value.id !== 'number') return 'a result needs an id';
+      return { kind: 'result', id: value.id, ok: value.ok === true, value: value.value, error: value.error };
+    case WireKind.hello:
+      if (!PLATFORMS.includes(value.platform as HostPlatform)) return 'unknown platform';
+      return { kind: 'hello', platform: value.platform as HostPlatform };
+    case WireKind.network:
+      if (!CONNECTION_KINDS.includes(value.type as ConnectionKind)) return 'unknown connection kind';
+      return { kind: 'network', type: value.type as ConnectionKind };
+    case WireKind.nav: {
+      const nav = readNavMessage(value);
+      return nav ? { kind: 'nav', nav } : 'malformed navigation message';
+    }
+    default:
+      return 'unknown kind';
+  }
+}
+
+/** The integer "type" of an event envelope, or undefined when it has none. */
+export function eventType(data: JsonMap): number | undefined {
+  const type = data.type;
+  return typeof type === 'number' && Number.isInteger(type) ? type : undefined;
+}

@@ -97,3 +97,6 @@ const cases: Case[] = [
 
 for (const c of cases) await measure(c);
 if (delivered === 0) throw new Error('the bridge delivered nothing: the benchmark measured a broken path');
+
+const { benchRefreshList } = await import('./refresh_list');
+await benchRefreshList();

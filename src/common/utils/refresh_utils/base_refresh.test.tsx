@@ -8,7 +8,7 @@ import { EventBusUtils } from '../event_bus_utils';
 import { NetworkUtils } from '../network_utils';
 import { BaseRefresh, NETWORK_CHANGED_EVENT } from './base_refresh';
 import type { RefreshTicket } from './base_refresh';
-import { CommonChannel } from '../../protocol';
+import { CommonChannel, CommonOut } from '../../protocol';
 
 /** One request the list made, answered by the test. */
 interface Asked {
@@ -104,7 +104,7 @@ describe('BaseRefresh paging', () => {
   it('with a total of 25 in pages of 10: page 2, then 3, then "no more"', () => {
     const s = mount();
     expect(asked.map((a) => a.page)).toEqual([1]);
-    expect(sentTypes()).toEqual([10001]); // an empty list shows the loading indicator
+    expect(sentTypes()).toEqual([CommonOut.showLoading]); // an empty list shows the loading indicator
 
     const steps: Array<[rows: number, nextPage: number, footer: string]> = [
       [10, 2, 'idle'],
@@ -222,7 +222,7 @@ describe('BaseRefresh guards', () => {
     EventBusUtils.fire(NETWORK_CHANGED_EVENT);
     await settle(1);
     expect(asked).toHaveLength(1);
-    expect(sentTypes()).not.toContain(10001);
+    expect(sentTypes()).not.toContain(CommonOut.showLoading);
     expect(s.isOnRefreshing).toBe(true);
   });
 
@@ -240,7 +240,7 @@ describe('BaseRefresh guards', () => {
     EventBusUtils.fire(NETWORK_CHANGED_EVENT);
     await settle(1);
     expect(s.items).toEqual([]);
-    expect(sentTypes()).toContain(10002);
+    expect(sentTypes()).toContain(CommonOut.hideLoading);
   });
 });
 
@@ -314,7 +314,7 @@ describe('BaseRefresh content', () => {
     await show();
     expect(screen.getByText('暂无网络，请重试。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    const alert = host.events(CommonChannel.out).find((e) => e.data.type === 10003);
+    const alert = host.events(CommonChannel.out).find((e) => e.data.type === CommonOut.showAlert);
     expect(alert?.data.msg).toBe('当前无网络，请检查网络设置');
     expect(asked).toHaveLength(0);
   });

@@ -6,6 +6,9 @@ import { Log } from './log_utils';
 
 export type { ConnectionKind };
 
+/** The bus event fired on every accepted connection change (lists refresh on it). */
+export const NETWORK_CHANGED_EVENT = 'networkChangedStatus';
+
 /** The process-wide opinion of whether the network can be used. */
 export class NetworkUtils {
   /** The last accepted connection kind; Wi-Fi until the platform reports a change. */
@@ -35,14 +38,14 @@ export class NetworkUtils {
     Log.d('网络切换~~~~ ', kind);
     if (kind === 'none') {
       NetworkUtils.connectivityResult = 'none';
-      EventBusUtils.fire('networkChangedStatus');
+      EventBusUtils.fire(NETWORK_CHANGED_EVENT);
       return Promise.resolve();
     }
     return NetworkUtils.isNetworkConnectedSuc().then(
       (ok) => {
         // The lookup that completes last decides.
         NetworkUtils.connectivityResult = ok ? kind : 'none';
-        EventBusUtils.fire('networkChangedStatus');
+        EventBusUtils.fire(NETWORK_CHANGED_EVENT);
       },
       (e: unknown) => {
         Log.w('NetworkUtils - the lookup failed: ', e);

@@ -5,8 +5,8 @@ import { usePageState } from '../../state/state';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import { stubListViewport } from '../../../test_support/list_viewport';
 import { EventBusUtils } from '../event_bus_utils';
-import { NetworkUtils } from '../network_utils';
-import { BaseRefresh, NETWORK_CHANGED_EVENT } from './base_refresh';
+import { NETWORK_CHANGED_EVENT, NetworkUtils } from '../network_utils';
+import { BaseRefresh } from './base_refresh';
 import type { RefreshTicket } from './base_refresh';
 import { CommonChannel, CommonOut } from '../../protocol';
 

@@ -2,14 +2,11 @@ import type { Key, ReactElement, ReactNode, Ref } from 'react';
 import { State } from '../../state/state';
 import { EventBusUtils } from '../event_bus_utils';
 import { Log } from '../log_utils';
-import { NetworkUtils } from '../network_utils';
+import { NETWORK_CHANGED_EVENT, NetworkUtils } from '../network_utils';
 import { ToastUtils } from '../toast_utils';
 import { CustomEasyRefresh } from './custom_easy_refresh';
 import { EasyRefreshController } from './easy_refresh_controller';
 import { PlaceholderWidget } from './placeholder_widget';
-
-/** The bus event `NetworkUtils` fires on every accepted connection change. */
-export const NETWORK_CHANGED_EVENT = 'networkChangedStatus';
 
 /** What a list needs to know of the account. Start-up installs the account manager. */
 export interface RefreshAccount {

@@ -98,6 +98,27 @@ export const schema: readonly string[] = [
     at             INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE short_codes (
+    code  TEXT PRIMARY KEY,
+    scene TEXT NOT NULL
+  );
+
+  CREATE TABLE cloud_grants (
+    token         TEXT PRIMARY KEY,
+    user_id       TEXT NOT NULL,
+    app_id        TEXT NOT NULL,
+    authorization TEXT UNIQUE,
+    channel_id    TEXT,
+    expires_at    INTEGER NOT NULL
+  );
+
+  CREATE TABLE cloud_rules (
+    rule_sn       TEXT PRIMARY KEY,
+    authorization TEXT NOT NULL,
+    owner_type    TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) and migrates the database. Tells whether it was new, so it can be seeded. */

@@ -1,3 +1,4 @@
+import { cloudSign } from './cloud_sign';
 import type { EndpointGroup } from './endpoints';
 import { fixtureEndpoints } from './fixture_endpoints';
 import { h5Pages } from './h5_pages';
@@ -22,4 +23,5 @@ export const productEndpoints: readonly EndpointGroup[] = [
   wanSigning,
   signingAdmin,
   h5Pages,
+  cloudSign,
 ];

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 import { isJsonObject } from './json';
 import type { JsonObject } from './json';
+import { saveShortCode } from './cloud_sign';
 import { newSignJob, saveSignJob } from './sign_jobs';
 import { sendSmsCode } from './sms';
 import { issueToken } from './tokens';
@@ -175,6 +176,24 @@ export const seeders: Record<string, Seeder> = {
         purpose: row.text('purpose') ?? 'login',
         now: row.integer('createdAt') ?? undefined,
       });
+    }),
+
+  // A scene is stored as the text the lookup answers: an object is written as its JSON text, a text
+  // as it stands (so that a scene that is no JSON can be seeded too).
+  shortCodes: ({ db }, rows) =>
+    rows.map((raw, index) => {
+      const where = `shortCodes[${index}]`;
+      const code = raw.code;
+      if (typeof code !== 'string' || code === '') throw new SeedError(`${where}: code is required`);
+      const unknown = Object.keys(raw).filter((key) => key !== 'code' && key !== 'scene');
+      if (unknown.length > 0) throw new SeedError(`${where}: unknown field ${unknown.join(', ')}`);
+      const scene = raw.scene;
+      if (typeof scene !== 'string' && !isJsonObject(scene)) {
+        throw new SeedError(`${where}: scene must be an object or a text`);
+      }
+      const stored = typeof scene === 'string' ? scene : JSON.stringify(scene);
+      saveShortCode(db, code, stored);
+      return { code, scene: stored };
     }),
 
   // Times may be given as they are or relative to now, so that the default seed stays current.
@@ -422,6 +441,16 @@ function DEFAULT_WAN_JOBS(): SeedJob[] {
   ];
 }
 
+/** The short codes printed on the development host's QR codes: one of each kind the client knows, and two it does not. */
+export const DEFAULT_SHORT_CODES = [
+  { code: 'QVSIGN01', scene: { operType: 'ASA_SIGN_JOB', data: 'wan-sign-003', signJobId: 'wan-job-003' } },
+  { code: 'QVAUTH01', scene: { operType: 'AUTH_SIGN_JOB', signId: 'wan-sign-004' } },
+  { code: 'QVCERTP1', scene: { operType: 'QVX_CERTAPPLY_JOB', qvxCertType: 'P', appId: 'quorvel-dev' } },
+  { code: 'QVCERTU1', scene: { operType: 'QVX_CERTAPPLY_JOB', qvxCertType: 'U', appId: 'quorvel-dev' } },
+  { code: 'QVODD001', scene: { operType: 'LOTTERY_JOB', data: 'wan-sign-005' } },
+  { code: 'QVBROKEN', scene: 'operType=ASA_SIGN_JOB' },
+];
+
 /** What a fresh database and every reset start with: one LAN service, its two kinds of user, one WAN user. */
 export const DEFAULT_SEED = {
   services: [
@@ -531,7 +560,32 @@ export const DEFAULT_SEED = {
       mobile: '13900000001',
       msspId: 'mssp-wan-0001',
       userStatus: 1,
+      // No ID photos on file: a personal certificate application asks for them first.
+      extra: { idInfo: { idNumber: '110101199001011234', realName: '王芳' } },
+    },
+    // ID photos on file and valid: an application goes straight to the form.
+    {
+      id: 'wan-user-2',
+      family: 'wan',
+      name: '赵磊',
+      mobile: '13900000002',
+      msspId: 'mssp-wan-0002',
+      userStatus: 1,
+      extra: {
+        idInfo: { idNumber: '110101198505052345', realName: '赵磊', photosValidUntil: 4102444800000 },
+      },
+    },
+    // ID photos on file but expired.
+    {
+      id: 'wan-user-3',
+      family: 'wan',
+      name: '孙丽',
+      mobile: '13900000003',
+      msspId: 'mssp-wan-0003',
+      userStatus: 1,
+      extra: { idInfo: { idNumber: '110101199212123456', realName: '孙丽', photosValidUntil: 1000 } },
     },
   ],
   signJobs: [...DEFAULT_LAN_JOBS(), ...DEFAULT_WAN_JOBS()],
+  shortCodes: DEFAULT_SHORT_CODES,
 } satisfies JsonObject;

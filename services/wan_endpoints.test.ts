@@ -171,10 +171,12 @@ describe('/user/login', () => {
   });
 
   it('refuses a bad mobile number and creates no user', async () => {
+    const count = () => services.db.prepare("SELECT COUNT(*) FROM users WHERE family = 'wan'").pluck().get();
+    const before = count();
     expect(await wan('/user/login', { mobile: '123', verifyCode: '123456' })).toMatchObject({
       status: '82000101',
     });
-    expect(services.db.prepare("SELECT COUNT(*) FROM users WHERE family = 'wan'").pluck().get()).toBe(1);
+    expect(count()).toBe(before);
   });
 
   it('accepts a code that is valid for five minutes less a moment', async () => {

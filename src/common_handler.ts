@@ -24,6 +24,13 @@ import {
 } from './pages/home/signature_list/signature_handler';
 import { SignatureRepository } from './pages/home/signature_list/signature_repository';
 import { CommonChannel, CommonIn, CommonOut } from './common/protocol';
+import { CloudSignRepository } from './pages/home/certificate_manage/cloud_sign_repository';
+import { WebViewPath, WebViewPathType } from './common/utils/webView/webView_path';
+
+/** The certificate kind of a personal cloud-certificate application. */
+export const PERSONAL_CERT_TYPE = 'P';
+export const UPLOAD_ID_CARD_ROUTE = '/uploadIdCardPage';
+export const APPLY_CERT_ROUTE = '/applyCertPage';
 
 /**
  * The common channel with the host: the host's configuration, its common requests, and the shared
@@ -65,6 +72,109 @@ export class CommonHandler {
   /** Asks the host to open the page named by "routeName" with the other entries as arguments. */
   static openFlutterPage(params: JsonMap): void {
     CommonHandler.sendEventToNative(CommonOut.openFlutterPage, params);
+  }
+
+  /**
+   * What the Android host needs beside a web address to show a page of its own for the logged-in
+   * user: the PIN, the WAN login and the service configuration.
+   */
+  static nativeWebLoginFields(): JsonMap {
+    const wanUser = AccountManager.wanUserInfo;
+    const configure = HApiManager.configureInfo;
+    return {
+      pin: AccountManager.pin,
+      msspId: wanUser.msspId ?? '',
+      accessToken: wanUser.accessToken ?? '',
+      wanBaseUrl: HApi.wanBaseUrl,
+      configureInfo: configure ? JSON.stringify(configure.toJson()) : 'null',
+      wanUserInfo: JSON.stringify(wanUser.toJson()),
+      isWanFirstSign: AccountManager.isWanFirstSign,
+    };
+  }
+
+  // ---- cloud certificates
+
+  /**
+   * A personal cloud-certificate application: with ID photos to (re)upload the upload page opens
+   * first, otherwise the application form is prepared at once.
+   */
+  static applyPCloudCert(channelInfo: JsonMap): Promise<void> {
+    ToastUtils.showLoading();
+    let next: Promise<void> = Promise.resolve();
+    return CloudSignRepository.checkIdInfo((needUpload, idNumber, realName) => {
+      if (needUpload) {
+        ToastUtils.hideLoading();
+        CommonHandler.openFlutterPage({
+          applyInfo: { channelInfo, idCardInfo: { idNumber, realName } },
+          routeName: UPLOAD_ID_CARD_ROUTE,
+        });
+      } else {
+        next = CommonHandler.getCloudCertPDFFile(channelInfo);
+      }
+    }).then(() => next);
+  }
+
+  /**
+   * Prepares the application (rule, authorization, form) and opens the application page: Android
+   * shows its own web page for it, the other hosts open this layer's page, which reads
+   * `CloudSignRepository.applyFileInfo`.
+   */
+  static getCloudCertPDFFile(
+    channelInfo: JsonMap,
+    { success, failure }: { success?: () => void; failure?: () => void } = {},
+  ): Promise<void> {
+    ToastUtils.showLoading();
+    const appId = textOr(channelInfo, 'appId');
+    const certType = textOr(channelInfo, 'qvxCertType');
+    let file: Promise<void> = Promise.resolve();
+    return CloudSignRepository.getRuleSnForApplyCloudCert(
+      appId,
+      certType,
+      (ruleSn, _channelId, authorization) => {
+        file = CloudSignRepository.getFile(authorization, failure, ruleSn, (fileInfo) => {
+          ToastUtils.hideLoading();
+          success?.();
+          const applyFileInfo: JsonMap = {
+            applyInfo: { certType, channelInfo, fileInfo, authorization },
+            routeName: APPLY_CERT_ROUTE,
+            disablePopGesture: true,
+          };
+          CloudSignRepository.applyFileInfo = applyFileInfo;
+          if (!PlatformHandler.isAndroid()) {
+            CommonHandler.openFlutterPage({ routeName: APPLY_CERT_ROUTE, disablePopGesture: true });
+            return;
+          }
+          Object.assign(applyFileInfo, {
+            url: WebViewPath.webUrl(WebViewPathType.applyPCloudCert),
+            ...CommonHandler.nativeWebLoginFields(),
+          });
+          CommonHandler.sendEventToNative(CommonOut.openNativeWeb, applyFileInfo);
+        });
+      },
+      { failure },
+    ).then(() => file);
+  }
+
+  /**
+   * A channel QR code the host scanned (common type 10014): a personal certificate application
+   * starts here; any other known code goes back to the host as the short-code result (10019).
+   */
+  static _dealChannelQRResult(data: JsonMap): Promise<void> {
+    const shortCode = textOr(data, 'shortCode').trim();
+    if (shortCode === '') {
+      Log.w('CommonHandler - a channel QR code without "shortCode"');
+      ToastUtils.showErrorCodeAlert();
+      return Promise.resolve();
+    }
+    let next: Promise<void> = Promise.resolve();
+    return SignatureRepository.getDataByShortCode(shortCode, (signId, signJobId, applyInfo) => {
+      const map: JsonMap =
+        Object.keys(applyInfo).length > 0 ? applyInfo : signId !== '' ? { signId, signJobId } : {};
+      if (map.qvxCertType === PERSONAL_CERT_TYPE) next = CommonHandler.applyPCloudCert(map);
+      else if (Object.keys(map).length > 0)
+        CommonHandler.sendEventToNative(CommonOut.channelQRResult, { ...map });
+      else ToastUtils.showErrorCodeAlert();
+    }).then(() => next);
   }
 
   static loginOut(): void {
@@ -291,6 +401,9 @@ export class CommonHandler {
         return;
       case CommonIn.rememberPin:
         CommonHandler._rememberPin(map);
+        return;
+      case CommonIn.channelQRScanned:
+        void CommonHandler._dealChannelQRResult(map);
         return;
       default:
         return;

@@ -1,6 +1,4 @@
 // Signing fixtures for unit tests that run against the stand-in services.
-import type { EndpointGroup } from '../../services/endpoints';
-import { fail, ok } from '../../services/envelope';
 import type { RunningServices } from '../../services/app';
 import { admin } from '../../services/test_support';
 
@@ -23,20 +21,3 @@ export async function seedSigningLogins(services: RunningServices): Promise<void
 export function engineSignature(msspId: string, jobId: string): string {
   return Buffer.from(['qv-devhost-sig', msspId, jobId, 'n0nce'].join(':')).toString('base64');
 }
-
-/** Scenes of the short codes the cloud proxy stand-in below knows. */
-const SCENES: Record<string, string> = {
-  sign: JSON.stringify({ operType: 'ASA_SIGN_JOB', data: 'S1', signJobId: 'J1' }),
-  auth: JSON.stringify({ operType: 'AUTH_SIGN_JOB', signId: 'S2' }),
-  apply: JSON.stringify({ operType: 'QVX_CERTAPPLY_JOB', appId: 'A', qvxCertType: 'P' }),
-  odd: JSON.stringify({ operType: 'SOMETHING_ELSE', data: 'S3' }),
-  broken: '{not json',
-};
-
-/** The cloud proxy's short-code lookup, which the stand-in services do not have yet. */
-export const shortCodeStub: EndpointGroup = (endpoints) => {
-  endpoints.post('cloud', '/WechatAppletServer/applet/v1/getDataByShortCode', ({ body }) => {
-    const code = String(body.shortCode);
-    return code in SCENES ? ok({ scene: SCENES[code] }) : fail('404', '短码不存在');
-  });
-};

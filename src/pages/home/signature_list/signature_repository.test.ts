@@ -14,7 +14,6 @@ import {
   engineSignature,
   LAN_TOKEN,
   seedSigningLogins,
-  shortCodeStub,
   WAN_MSSP_ID,
   WAN_TOKEN,
 } from '../../../test_support/signing_stub';
@@ -27,7 +26,7 @@ import { WanSignItem } from './model/wan_sign_item';
 import type { WanSignList } from './model/wan_sign_list';
 import { SignaturePaths, SignatureRepository } from './signature_repository';
 
-const services = servicesForEachTest({ endpoints: [shortCodeStub] });
+const services = servicesForEachTest();
 let host: FakeHost;
 
 beforeEach(async () => {
@@ -288,10 +287,10 @@ describe('WAN reports', () => {
 
 describe('getDataByShortCode', () => {
   it.each([
-    ['sign', ['S1', 'J1', {}]],
-    ['auth', ['S2', '', {}]],
-    ['apply', ['', '', { operType: 'QVX_CERTAPPLY_JOB', appId: 'A', qvxCertType: 'P' }]],
-  ])('a %s scene', async (code, expected) => {
+    ['QVSIGN01', ['wan-sign-003', 'wan-job-003', {}]],
+    ['QVAUTH01', ['wan-sign-004', '', {}]],
+    ['QVCERTP1', ['', '', { operType: 'QVX_CERTAPPLY_JOB', appId: 'quorvel-dev', qvxCertType: 'P' }]],
+  ])('the scene of %s', async (code, expected) => {
     const got: unknown[] = [];
     await SignatureRepository.getDataByShortCode(code, (...args) => got.push(args));
     expect(bodies(SignaturePaths.getDataByShortCode)).toEqual([
@@ -302,9 +301,9 @@ describe('getDataByShortCode', () => {
   });
 
   it.each([
-    ['odd', 'alert: 无法识别此二维码格式'],
-    ['broken', 'alert: 无法识别此二维码格式'],
-    ['missing', 'alert: 短码不存在'],
+    ['QVODD001', 'alert: 无法识别此二维码格式'],
+    ['QVBROKEN', 'alert: 无法识别此二维码格式'],
+    ['missing', 'alert: 二维码已失效'],
   ])('the short code %s gives nothing but %s', async (code, alert) => {
     const got: unknown[] = [];
     await SignatureRepository.getDataByShortCode(code, (...args) => got.push(args));

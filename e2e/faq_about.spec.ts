@@ -79,7 +79,7 @@ test('the help centre lists its entries, asks the host for the manual and the ab
   const dialog = layer.getByTestId('privacy-dialog');
   await expect(dialog).toBeVisible();
   // A tap outside does not close it; the close control does, and the list is as it was.
-  await layer.locator('.adm-mask').click({ position: { x: 10, y: 10 } });
+  await layer.getByTestId('dialog-mask').click({ position: { x: 10, y: 10 } });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);

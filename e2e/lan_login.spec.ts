@@ -329,3 +329,40 @@ test('a launch with the intranet address down shows the extranet address the lau
     .poll(() => seen(layer.getByTestId('lan-service-details')))
     .toContain(`服务地址：${URLS.lanExtranet}`);
 });
+
+test('the remember-PIN sheet dragged down closes without an answer: no login, no PIN kept', async ({
+  devhost,
+}) => {
+  await devhost.addCert({ kind: 'brel', serviceId: 'QV-LAN-DEMO', msspId: 'mssp-lan-0001', name: '张伟' });
+  const layer = await lanModeWithoutService(devhost);
+  await scan(devhost, layer, '扫码锁定服务', { id: 'demo' });
+  const selector = layer.getByTestId('lan-cert-selector');
+  await expect(selector).toHaveText('请选择证书');
+  await tap(selector);
+  await tap(layer.getByTestId('lan-user-list').getByText('张伟'));
+  await expect(selector).toHaveText('张伟');
+  await tap(enterButton(layer));
+  await expect
+    .poll(() => devhost.page.evaluate(() => window.devhost.sheets().at(-1)?.title))
+    .toBe('证书登录');
+  await devhost.page.evaluate(() => window.devhost.choose('登录', '123456'));
+
+  const sheet = layer.getByTestId('remember-pin-dialog');
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  const box = (await sheet.boundingBox())!;
+  const frame = (await devhost.page.getByTestId('layer-frame').boundingBox())!;
+  // The finger starts on the title, away from the buttons, and drags the sheet most of its height down.
+  const x = frame.x + box.x + box.width / 2;
+  const y = frame.y + box.y + 20;
+  const { mouse } = devhost.page;
+  await mouse.move(x, y);
+  await mouse.down();
+  for (let i = 1; i <= 10; i++) await mouse.move(x, y + i * 20);
+  await mouse.up();
+
+  await expect(sheet).toHaveCount(0);
+  await expect(layer.getByTestId('lan-login-page')).toBeVisible();
+  expect(await devhost.sent({ channel: ROOT_OUT, type: 1 })).toEqual([]);
+  expect(await devhost.page.evaluate(() => window.devhost.keychain().lanPin)).toBeUndefined();
+});

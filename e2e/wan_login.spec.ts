@@ -37,7 +37,7 @@ test('first start: the welcome dialog, refusing, the guards, and agreeing', asyn
   await expect(welcome).toBeVisible();
   // A tap outside the dialog does nothing.
   await layer
-    .locator('.adm-mask')
+    .getByTestId('dialog-mask')
     .first()
     .click({ position: { x: 10, y: 10 }, force: true });
   await expect(welcome).toBeVisible();

@@ -4,13 +4,14 @@ import { hostContainer } from './common/navigation/host_container';
 import { detectTransport, hostBridge } from './common/utils/host_bridge';
 import { Log } from './common/utils/log_utils';
 import { BaseRefresh } from './common/utils/refresh_utils/base_refresh';
-import { installToolkitRender } from './common/utils/toolkit_render';
 import { registerRecords } from './json_records';
 import { MyApp, routeFactory } from './my_app';
 import { AccountManager } from './pages/login/account_manager';
 import './theme.css';
 
-installToolkitRender();
+// No page uses the toolkit's imperative popups (Dialog.alert, Toast.show …), so its React 19 render
+// adapter (toolkit_render.ts) is not installed: it would put a second React root on the first
+// screen. A page that needs one installs it here first.
 
 function main(): void {
   // 0. The records typed requests are decoded into, before anything can make a request.

@@ -8,6 +8,7 @@ import { HApiManager } from './common/utils/http/hapi_manager';
 import { CommonUtils } from './common/utils/common_utils';
 import { State, usePageState } from './common/state/state';
 import { DialogHost } from './common/widgets/dialog/custom_dialog';
+import { dialogStack } from './common/widgets/dialog/dialog_stack';
 import { CommonHandler } from './common_handler';
 import { RouteMap } from './route_map';
 
@@ -56,6 +57,8 @@ export function appBuilder(home: ReactNode): ReactNode {
 export class _MyAppState extends State<{ container: HostContainer }> {
   override initState(): void {
     this.widget.container.routeFactory = (settings, uniqueId) => this.routeFactory(settings, uniqueId);
+    // A page's dialogs hide while it is covered and go when it is popped.
+    this.addDisposer(dialogStack.follow(this.widget.container));
   }
 
   routeFactory(settings: RouteSettings, uniqueId?: string): PageRoute | null {

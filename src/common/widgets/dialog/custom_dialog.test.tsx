@@ -1,12 +1,17 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hostContainer } from '../../navigation/host_container';
+import { HostContainer, hostContainer } from '../../navigation/host_container';
+import type { PageRoute, RouteSettings } from '../../navigation/host_container';
+import { HostBridge } from '../../utils/host_bridge';
 import { CustomBottomDialog, CustomDialog, DialogHost } from './custom_dialog';
 import { dialogStack } from './dialog_stack';
 
 const page = { routeName: '/rootPage', uniqueId: 'p1', args: {} };
 
-afterEach(() => act(() => dialogStack.clear()));
+afterEach(() => {
+  cleanup();
+  act(() => dialogStack.clear());
+});
 
 describe('CustomDialog', () => {
   it('shows over the page, remembers its context and hides the topmost dialog first', async () => {
@@ -29,7 +34,7 @@ describe('CustomDialog', () => {
     act(() => {
       CustomDialog.show(page, <p>必须选择</p>, { barrierDismissible: false });
     });
-    const mask = document.querySelector('.adm-mask');
+    const mask = document.querySelector('[data-testid="dialog-mask"]');
     expect(mask).not.toBeNull();
     act(() => (mask as HTMLElement).click());
     expect(dialogStack.openCount).toBe(1);
@@ -37,7 +42,7 @@ describe('CustomDialog', () => {
     act(() => {
       CustomDialog.show(page, <p>可以关闭</p>);
     });
-    act(() => (document.querySelector('.adm-mask') as HTMLElement).click());
+    act(() => (document.querySelector('[data-testid="dialog-mask"]') as HTMLElement).click());
     expect(dialogStack.openCount).toBe(0);
   });
 
@@ -46,5 +51,98 @@ describe('CustomDialog', () => {
     CustomDialog.showInContext = page;
     CustomDialog.hide();
     expect(pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a dialog belongs to the page that showed it', () => {
+  function stackOf() {
+    const container = new HostContainer(new HostBridge());
+    container.routeFactory = (settings: RouteSettings): PageRoute => ({ settings, build: () => <i /> });
+    const push = (uniqueId: string, route: string) =>
+      act(() => container.handle({ op: 'push', route, args: {}, uniqueId }));
+    const pop = () => act(() => container.handle({ op: 'pop' }));
+    push('root', '/rootPage');
+    const unfollow = dialogStack.follow(container);
+    return { container, push, pop, unfollow };
+  }
+  const ctx = (uniqueId: string) => ({ routeName: uniqueId, uniqueId, args: {} });
+
+  it('is hidden while its page is covered, shown again on top, and closed when its page is popped', () => {
+    const { push, pop, unfollow } = stackOf();
+    render(<DialogHost />);
+    act(() => {
+      CustomDialog.show(ctx('root'), <p>欢迎</p>, { barrierDismissible: false });
+    });
+    push('faq', '/FAQPage');
+    const welcome = screen.getByText('欢迎').closest('[data-kind]') as HTMLElement;
+    expect(welcome.hidden).toBe(true);
+    act(() => {
+      CustomDialog.show(ctx('faq'), <p>电子认证服务协议</p>);
+    });
+    expect((screen.getByText('电子认证服务协议').closest('[data-kind]') as HTMLElement).hidden).toBe(false);
+    // hide() closes the covering page's dialog, never the covered one.
+    pop();
+    expect(screen.queryByText('电子认证服务协议')).toBeNull();
+    expect(welcome.hidden).toBe(false);
+    expect(dialogStack.entries.map((e) => e.owner)).toEqual(['root']);
+    unfollow();
+  });
+
+  it('hide() leaves a covered page\'s dialog alone, and a page that is gone shows none', () => {
+    const { push, pop, unfollow } = stackOf();
+    act(() => {
+      CustomDialog.show(ctx('root'), <p>欢迎</p>);
+    });
+    push('faq', '/FAQPage');
+    expect(dialogStack.close()).toBe(false);
+    pop();
+    act(() => {
+      CustomDialog.show(ctx('faq'), <p>迟到的对话框</p>);
+    });
+    expect(dialogStack.entries).toHaveLength(1);
+    unfollow();
+  });
+});
+
+describe('CustomBottomDialog drag', () => {
+  function sheet(): HTMLElement {
+    render(<DialogHost />);
+    act(() => {
+      CustomBottomDialog.show(<button type="button">记住</button>, page);
+    });
+    return screen.getByTestId('custom-bottom-dialog').parentElement as HTMLElement;
+  }
+  function drag(el: HTMLElement, ys: number[], end: 'pointerUp' | 'pointerCancel' = 'pointerUp') {
+    act(() => {
+      fireEvent.pointerDown(el, { pointerId: 1, clientY: ys[0], button: 0 });
+      for (const y of ys.slice(1)) fireEvent.pointerMove(el, { pointerId: 1, clientY: y });
+      fireEvent[end](el, { pointerId: 1, clientY: ys.at(-1) });
+    });
+  }
+
+  it('closes when dragged down far enough', () => {
+    const el = sheet();
+    drag(el, [400, 450, 520, 600]);
+    expect(dialogStack.openCount).toBe(0);
+  });
+
+  it.each([
+    ['a short drag', [400, 406, 412]],
+    ['a drag upwards', [400, 300, 200]],
+  ])('springs back after %s and stays open', (_name, ys) => {
+    const el = sheet();
+    drag(el, ys);
+    expect(dialogStack.openCount).toBe(1);
+    expect(el.style.transform).toBe('');
+  });
+
+  it('a tap is no drag: the button under the finger still takes it', () => {
+    const el = sheet();
+    const onClick = vi.fn();
+    screen.getByText('记住').addEventListener('click', onClick);
+    drag(el, [400, 403]);
+    act(() => screen.getByText('记住').click());
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(dialogStack.openCount).toBe(1);
   });
 });

@@ -56,7 +56,7 @@ function tap(text: string): void {
 }
 
 function tapOutside(): void {
-  const masks = document.querySelectorAll<HTMLElement>('.adm-mask');
+  const masks = document.querySelectorAll<HTMLElement>('[data-testid="dialog-mask"]');
   act(() => {
     masks[masks.length - 1].click();
   });

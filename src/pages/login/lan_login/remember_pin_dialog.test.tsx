@@ -52,7 +52,7 @@ describe('RememberPinDialog', () => {
 
   it('a tap outside the sheet closes it without an answer', () => {
     const answers = open();
-    act(() => (document.querySelector('.adm-mask') as HTMLElement).click());
+    act(() => (document.querySelector('[data-testid="dialog-mask"]') as HTMLElement).click());
     expect(dialogStack.openCount).toBe(0);
     expect(answers).toEqual([]);
   });

@@ -4,6 +4,7 @@ import type { MockInstance } from 'vitest';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
 import { HApi } from '../common/utils/http/hapi';
 import { Log } from '../common/utils/log_utils';
+import { memoryPreferenceStore, StorageUtils } from '../common/utils/storage_utils';
 import { CommonHandler } from '../common_handler';
 import { FakeHost, settle } from '../test_support/fake_host';
 import { AccountManager } from './login/account_manager';
@@ -252,6 +253,43 @@ describe('RootPage host events', () => {
   });
 });
 
+describe('RootPage first screen', () => {
+  it.each([
+    ['nothing stored', null, 'wanLogin'],
+    ['mode 0', { modeType: 0 }, 'wanLogin'],
+    ['mode 3', { modeType: 3, lanUserInfo: { accessToken: 't' } }, 'progress'],
+    ['mode 2', { modeType: 2, serviceInfo: service }, 'progress'],
+  ])('%s: the first drawing shows %s, and the restore runs without waiting', (_n, record, first) => {
+    if (record) storeMode(record);
+    const state = new _RootPageState();
+    live.push(state);
+    expect(state.currentChild.kind).toBe(first);
+    state._mount();
+    // Reported to the host at once: no store promise stands before the first screen.
+    expect(host.types(OUT).at(-1)).toBe(0);
+  });
+
+  it('a store that answers only later still restores, after its answer', async () => {
+    const preferences = StorageUtils.preferences;
+    StorageUtils.preferences = {
+      ...memoryPreferenceStore({ currentModeInfo: JSON.stringify({ modeType: 2, serviceInfo: service }) }),
+      peek: undefined,
+    };
+    try {
+      const state = new _RootPageState();
+      live.push(state);
+      expect(state.currentChild.kind).toBe('progress');
+      state._mount();
+      expect(host.types(OUT)).toEqual([]);
+      await state._restoring;
+      expect(state.currentChild.kind).toBe('lanLogin');
+      expect(host.types(OUT)).toEqual([0]);
+    } finally {
+      StorageUtils.preferences = preferences;
+    }
+  });
+});
+
 describe('RootPage view', () => {
   it('a launch check that finishes before the LAN login page has loaded still reaches that page', async () => {
     storeMode({ lanUserInfo: {}, serviceInfo: service, modeType: 2 });
@@ -275,6 +313,6 @@ describe('RootPage view', () => {
     render(<RootPage />);
     await waitFor(() => expect(host.types(OUT)).toEqual([0]));
     expect(screen.getByTestId('root-page').dataset.child).toBe('progress');
-    expect(document.querySelector('.adm-spin-loading')).not.toBeNull();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
   });
 });

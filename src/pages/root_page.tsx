@@ -1,4 +1,3 @@
-import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { lazy, Suspense } from 'react';
 import { State, usePageState } from '../common/state/state';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
@@ -10,6 +9,7 @@ import { Log } from '../common/utils/log_utils';
 import { PlatformHandler } from '../common/utils/platform_handler';
 import { StorageUtils } from '../common/utils/storage_utils';
 import { AppConfigure } from '../common/utils/app_configure';
+import { SpinLoading } from '../common/widgets/spin_loading';
 import { CommonHandler } from '../common_handler';
 import { AccountManager, ModeType, StorageKeys } from './login/account_manager';
 import { LanServiceInfo } from './login/model/lan_service_info';
@@ -32,15 +32,21 @@ export type RootChild =
   | { kind: 'lanLogin'; serviceInfo: LanServiceInfo; userInfo: LanUserInfo }
   | { kind: 'mainTabBar' };
 
+const PROGRESS: RootChild = { kind: 'progress' };
+
 export class _RootPageState extends State {
-  currentChild: RootChild = { kind: 'progress' };
+  /**
+   * The progress indicator, unless the stored record can be read at once and names the WAN login
+   * page: then the first drawing already shows that page (it starts nothing the host would see
+   * before this page's own restore reports the account).
+   */
+  currentChild: RootChild = _RootPageState._childAtStart();
   _removeListener: (() => void) | null = null;
   _isFirstLaunch = true;
   /** Completes when the restore that is running has applied its result (tests wait on it). */
   _restoring: Promise<void> = Promise.resolve();
 
   override initState(): void {
-    this.currentChild = { kind: 'progress' };
     this._addEventListener();
     this._restoring = this._setRootPageAndSentAccountInfo();
   }
@@ -96,11 +102,33 @@ export class _RootPageState extends State {
     EventBusUtils.fire('updatedLocalCertInfo');
   }
 
-  async _setRootPageAndSentAccountInfo(): Promise<void> {
-    const text = await StorageUtils.getStorage(StorageKeys.currentModeInfo, '').catch((e: unknown) => {
-      Log.w('RootPage - reading the stored mode failed: ', e);
-      return '';
-    });
+  static _childAtStart(): RootChild {
+    const text = StorageUtils.peekStorage(StorageKeys.currentModeInfo, '');
+    if (text === undefined) return PROGRESS;
+    const map = text === '' ? {} : (decodeJsonObject(text) ?? {});
+    return _RootPageState._readModeType(map, true) === ModeType.wanNotLogin ? { kind: 'wanLogin' } : PROGRESS;
+  }
+
+  /**
+   * Reads the stored mode record and restores from it: at once where the store reads synchronously
+   * (the web view's localStorage does), so no promise stands between the start and the first screen.
+   */
+  _setRootPageAndSentAccountInfo(): Promise<void> {
+    const now = StorageUtils.peekStorage(StorageKeys.currentModeInfo, '');
+    if (now !== undefined) {
+      this._restoreFrom(now);
+      return Promise.resolve();
+    }
+    return StorageUtils.getStorage(StorageKeys.currentModeInfo, '').then(
+      (text) => this._restoreFrom(text),
+      (e: unknown) => {
+        Log.w('RootPage - reading the stored mode failed: ', e);
+        this._restoreFrom('');
+      },
+    );
+  }
+
+  _restoreFrom(text: string): void {
     Log.d('appVersion = ', AppConfigure.appVersion);
     let map = _RootPageState._decodeModeRecord(text);
     const modeType = _RootPageState._readModeType(map);
@@ -141,12 +169,13 @@ export class _RootPageState extends State {
     this._checkBrelServiceUrlConnectivityWhenAppDidFinishLaunching();
     void this._setPinInfo();
     PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.reportAccount, map);
-    if (child !== null) {
-      const next = child;
-      this.setState(() => {
-        this.currentChild = next;
-      });
-    }
+    if (child === null) return;
+    // The same page without arguments is no change: no second drawing of the first screen.
+    if (child.kind === this.currentChild.kind && child.kind !== 'lanLogin') return;
+    const next = child;
+    this.setState(() => {
+      this.currentChild = next;
+    });
   }
 
   /** "" gives an empty map; a damaged record (not a JSON object) restores as no record at all. */
@@ -160,11 +189,11 @@ export class _RootPageState extends State {
     return map;
   }
 
-  static _readModeType(map: JsonMap): number {
+  static _readModeType(map: JsonMap, quiet = false): number {
     if (Object.keys(map).length === 0) return ModeType.wanNotLogin;
     const v = map.modeType;
     if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 4) return v;
-    Log.w('RootPage - the stored mode is not one of 0 to 4: ', v);
+    if (!quiet) Log.w('RootPage - the stored mode is not one of 0 to 4: ', v);
     return ModeType.wanNotLogin;
   }
 
@@ -237,7 +266,7 @@ export class _RootPageState extends State {
 function Progress() {
   return (
     <div className={css.progress}>
-      <SpinLoading color="primary" />
+      <SpinLoading />
     </div>
   );
 }

@@ -8,6 +8,8 @@ export type PreferenceValue = string | boolean;
 /** The key/value preference store of the platform. */
 export interface PreferenceStore {
   get(key: string): Promise<PreferenceValue | undefined>;
+  /** The value at once, where the store can read synchronously (the web view's localStorage can). */
+  peek?(key: string): PreferenceValue | undefined;
   set(key: string, value: PreferenceValue): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -23,19 +25,21 @@ export const PREFERENCE_PREFIX = 'quorvel.pref.';
 
 /** The web view's localStorage; every value is kept as its JSON text under a prefixed key. */
 export function localPreferenceStore(storage: () => Storage = () => globalThis.localStorage) {
+  const peek = (key: string): PreferenceValue | undefined => {
+    const text = storage().getItem(PREFERENCE_PREFIX + key);
+    if (text === null) return undefined;
+    try {
+      const v: unknown = JSON.parse(text);
+      if (typeof v === 'string' || typeof v === 'boolean') return v;
+    } catch {
+      // fall through: a damaged entry reads as absent
+    }
+    Log.w('StorageUtils - ignored a damaged preference ', key);
+    return undefined;
+  };
   return {
-    get(key) {
-      const text = storage().getItem(PREFERENCE_PREFIX + key);
-      if (text === null) return Promise.resolve(undefined);
-      try {
-        const v: unknown = JSON.parse(text);
-        if (typeof v === 'string' || typeof v === 'boolean') return Promise.resolve(v);
-      } catch {
-        // fall through: a damaged entry reads as absent
-      }
-      Log.w('StorageUtils - ignored a damaged preference ', key);
-      return Promise.resolve(undefined);
-    },
+    get: (key) => Promise.resolve(peek(key)),
+    peek,
     set(key, value) {
       storage().setItem(PREFERENCE_PREFIX + key, JSON.stringify(value));
       return Promise.resolve();
@@ -67,6 +71,7 @@ export function memoryPreferenceStore(initial: Record<string, PreferenceValue> =
   return {
     data,
     get: (key: string) => Promise.resolve(data.get(key)),
+    peek: (key: string) => data.get(key),
     set: (key: string, value: PreferenceValue) => {
       data.set(key, value);
       return Promise.resolve();
@@ -101,11 +106,31 @@ export class StorageUtils {
 
   /** The stored value, or defaultValue when none (or one of another kind) is stored. */
   static async getStorage<T extends PreferenceValue>(key: string, defaultValue: T): Promise<T> {
-    const v = await StorageUtils.preferences.get(key);
-    if (v === undefined) return defaultValue;
-    if (typeof v !== typeof defaultValue) {
+    return StorageUtils._ofKind(key, await StorageUtils.preferences.get(key), defaultValue);
+  }
+
+  /**
+   * The stored value read at once (defaultValue when none, or one of another kind, is stored), or
+   * undefined when the store can only answer asynchronously; the first screen needs no promise.
+   */
+  static peekStorage<T extends PreferenceValue>(key: string, defaultValue: T): T | undefined {
+    const store = StorageUtils.preferences;
+    if (!store.peek) return undefined;
+    let v: PreferenceValue | undefined;
+    try {
+      v = store.peek(key);
+    } catch (e) {
+      Log.w('StorageUtils - reading ', key, ' failed: ', e);
+      return undefined;
+    }
+    return StorageUtils._ofKind(key, v, defaultValue);
+  }
+
+  private static _ofKind<T extends PreferenceValue>(key: string, v: PreferenceValue | undefined, d: T): T {
+    if (v === undefined) return d;
+    if (typeof v !== typeof d) {
       Log.w('StorageUtils - preference ', key, ' holds another kind of value; using the default');
-      return defaultValue;
+      return d;
     }
     return v as T;
   }

@@ -16,6 +16,11 @@ export class PrivacyConsent {
     }
   }
 
+  /** The stored consent read at once, or undefined when the store can only answer later. */
+  static isAgreedNow(): boolean | undefined {
+    return StorageUtils.peekStorage(PrivacyConsent.key, false);
+  }
+
   /** Stores the consent; a failed write is logged and leaves the old value (resolves either way). */
   static async setAgreed(agreed: boolean): Promise<void> {
     try {

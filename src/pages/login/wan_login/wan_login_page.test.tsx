@@ -48,6 +48,21 @@ afterEach(() => {
 });
 
 describe('WanLoginPage consent', () => {
+  it('the stored consent is read at once: the box and the welcome dialog are right before any promise', () => {
+    localStorage.setItem('quorvel.pref.isUserAgreedPrivacy', 'true');
+    const agreed = new _WanLoginPageState();
+    live.push(agreed);
+    expect(agreed.consent).toBe(true);
+    agreed._mount();
+    expect(dialogStack.entries).toHaveLength(0);
+    localStorage.setItem('quorvel.pref.isUserAgreedPrivacy', 'false');
+    const fresh = new _WanLoginPageState();
+    live.push(fresh);
+    fresh._mount();
+    expect(fresh.consent).toBe(false);
+    expect(dialogStack.entries).toHaveLength(1);
+  });
+
   it('first start: the welcome dialog opens and cannot be dismissed by tapping outside', async () => {
     await start(false);
     expect(dialogStack.entries).toHaveLength(1);

@@ -54,8 +54,9 @@ const ONE_KEY_OK = 1000;
 const DOWNLOAD_NEEDS_LAN = '0x11000001';
 
 export class _WanLoginPageState extends State {
-  /** Mirrors the stored "isUserAgreedPrivacy"; drawn unchecked until the stored value arrives. */
-  consent = false;
+  /** Mirrors the stored "isUserAgreedPrivacy"; read at once where the store allows, so the first
+   * drawing is already right (otherwise unchecked until the stored value arrives). */
+  consent = PrivacyConsent.isAgreedNow() ?? false;
   /** One-key area shown; false shows the mobile and code inputs. */
   oneKeyMode = true;
   readonly sms = new SmsCodeState(this, { withMobile: true });
@@ -64,12 +65,17 @@ export class _WanLoginPageState extends State {
     this.addDisposer(PlatformHandler.addEventListener(WanLoginPageChannel.in, (m) => this._onNativeEvent(m)));
     const sub = EventBusUtils.on('boolean', (agreed) => this.setState(() => (this.consent = agreed)));
     this.addDisposer(() => sub.cancel());
-    void PrivacyConsent.isAgreed().then((agreed) => {
-      if (this.disposed) return;
-      this.setState(() => (this.consent = agreed));
-      if (!agreed) CustomDialog.show(this.context, <WelcomeDialog />, { barrierDismissible: false });
-    });
+    const now = PrivacyConsent.isAgreedNow();
+    if (now !== undefined) this._onStoredConsent(now);
+    else void PrivacyConsent.isAgreed().then((agreed) => this._onStoredConsent(agreed));
     this.sms.createCountdown();
+  }
+
+  /** The stored consent has been read: the check box follows it, and without it the welcome dialog shows. */
+  _onStoredConsent(agreed: boolean): void {
+    if (this.disposed) return;
+    if (agreed !== this.consent) this.setState(() => (this.consent = agreed));
+    if (!agreed) CustomDialog.show(this.context, <WelcomeDialog />, { barrierDismissible: false });
   }
 
   /** Every tap: close the keyboard, then the action behind the tap throttle. */

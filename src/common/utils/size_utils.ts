@@ -34,7 +34,25 @@ function px(value: string): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** Screen measures of the current frame, in CSS pixels, read afresh each time (rotation changes them). */
+let _insets: SafeInsets | null = null;
+let _following = false;
+
+// Reading the probe forces a style pass; the insets change only with the window (rotation, a
+// resize, the host's frame), so they are read once and again after each such change.
+function followWindow(): void {
+  if (_following || typeof window === 'undefined') return;
+  _following = true;
+  const forget = () => {
+    _insets = null;
+  };
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
+}
+
+/**
+ * Screen measures of the current frame, in CSS pixels, for actions (what an H5 page asks for). Pages
+ * take their heights from CSS (100dvh, env(safe-area-inset-*)) instead, so a render reads no layout.
+ */
 export class SizeUtils {
   static get screenWidth(): number {
     return typeof window === 'undefined' ? 0 : window.innerWidth;
@@ -45,15 +63,18 @@ export class SizeUtils {
   }
 
   static safeInsets(): SafeInsets {
+    if (_insets) return _insets;
     const el = probe();
     if (!el) return { top: 0, bottom: 0, left: 0, right: 0 };
+    followWindow();
     const s = getComputedStyle(el);
-    return {
+    _insets = {
       top: px(s.paddingTop),
       bottom: px(s.paddingBottom),
       left: px(s.paddingLeft),
       right: px(s.paddingRight),
     };
+    return _insets;
   }
 
   static get topSafeHeight(): number {

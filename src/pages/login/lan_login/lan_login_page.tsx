@@ -11,7 +11,6 @@ import { isJsonMap } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { PlatformHandler } from '../../../common/utils/platform_handler';
-import { SizeUtils } from '../../../common/utils/size_utils';
 import { fixAutoLines } from '../../../common/utils/text_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
@@ -710,13 +709,11 @@ export function LanLoginPage(props: LanLoginPageProps) {
   const state = usePageState(_LanLoginPageState, props);
   const certificate = state.loginType === LoginType.certificate;
   const enterActive = !(certificate && state.userListEmpty);
-  const minHeight = Math.max(certificate ? 565 : 640, SizeUtils.screenHeightWithoutPadding);
   return (
     <div
-      className={css.page}
+      className={`${css.page} ${certificate ? css.pageCertificate : ''}`}
       data-testid="lan-login-page"
       data-login-type={state.loginType}
-      style={{ minHeight }}
     >
       {state.noService ? <NoService state={state} /> : <ServiceArea state={state} />}
       <Tabs state={state} />

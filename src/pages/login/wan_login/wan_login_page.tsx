@@ -6,7 +6,6 @@ import { ImageUtils } from '../../../common/utils/image_utils';
 import { isJsonMap } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { PlatformHandler } from '../../../common/utils/platform_handler';
-import { SizeUtils } from '../../../common/utils/size_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
@@ -252,14 +251,8 @@ export function WanLoginPage() {
   const tap = (code: WanLoginTap) => () => state._tapAction(code);
   const sms = state.sms;
   return (
-    <div
-      className={css.page}
-      data-testid="wan-login-page"
-      style={{ minHeight: SizeUtils.screenHeightWithoutPadding }}
-    >
-      <h1 className={css.title} style={{ marginTop: (SizeUtils.screenHeight * 60) / 667 }}>
-        欢迎登录
-      </h1>
+    <div className={css.page} data-testid="wan-login-page">
+      <h1 className={css.title}>欢迎登录</h1>
       {state.oneKeyMode ? (
         <div className={css.logoArea}>
           {ImageUtils.getImage('common/logo', { width: 80, height: 80, className: css.logo })}

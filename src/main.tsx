@@ -2,11 +2,13 @@ import { createRoot } from 'react-dom/client';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { hostContainer } from './common/navigation/host_container';
 import { detectTransport, hostBridge } from './common/utils/host_bridge';
+import { prefetchAtIdle } from './common/navigation/lazy_page';
 import { Log } from './common/utils/log_utils';
 import { BaseRefresh } from './common/utils/refresh_utils/base_refresh';
 import { registerRecords } from './json_records';
 import { MyApp, routeFactory } from './my_app';
 import { AccountManager } from './pages/login/account_manager';
+import { RouteMap } from './route_map';
 import './theme.css';
 
 // No page uses the toolkit's imperative popups (Dialog.alert, Toast.show …), so its React 19 render
@@ -35,6 +37,14 @@ function main(): void {
   root.render(<MyApp container={hostContainer} />);
   // Unmounting disposes the application object, which releases the common listener.
   window.addEventListener('pagehide', () => root.unmount());
+  // 4. Once the host's first page is up, the other pages' modules load while nothing else runs, so a
+  // page opened later draws at once.
+  const stopWaiting = hostContainer.subscribe(() => {
+    if (hostContainer.pages.length === 0) return;
+    stopWaiting();
+    const stopPrefetch = prefetchAtIdle(RouteMap.lazyPages);
+    window.addEventListener('pagehide', stopPrefetch);
+  });
   hostBridge.ready();
 }
 

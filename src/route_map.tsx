@@ -1,21 +1,20 @@
-import { lazy } from 'react';
 import type { PageRoute, RouteSettings } from './common/navigation/host_container';
+import { lazyPage } from './common/navigation/lazy_page';
+import type { LazyPage } from './common/navigation/lazy_page';
+import { LanLoginPage } from './pages/root_page';
 import { RootPage } from './pages/root_page';
 import { RouteArguments } from './route_arguments';
 
-const FAQPage = lazy(() => import('./pages/login/faq_page').then((m) => ({ default: m.FAQPage })));
-const AboutPage = lazy(() => import('./pages/mine/about_page').then((m) => ({ default: m.AboutPage })));
-const LanStudentRegisterPage = lazy(() =>
-  import('./pages/login/lan_login/lan_student_register_page').then((m) => ({
-    default: m.LanStudentRegisterPage,
-  })),
+// Not on the first screen: each loads on first use, or earlier while the page layer is idle.
+const FAQPage = lazyPage(() => import('./pages/login/faq_page').then((m) => m.FAQPage));
+const AboutPage = lazyPage(() => import('./pages/mine/about_page').then((m) => m.AboutPage));
+const LanStudentRegisterPage = lazyPage(() =>
+  import('./pages/login/lan_login/lan_student_register_page').then((m) => m.LanStudentRegisterPage),
 );
-const IdentityVerifyPage = lazy(() =>
-  import('./pages/login/verify/identity_verify_page').then((m) => ({ default: m.IdentityVerifyPage })),
+const IdentityVerifyPage = lazyPage(() =>
+  import('./pages/login/verify/identity_verify_page').then((m) => m.IdentityVerifyPage),
 );
-const WebViewPage = lazy(() =>
-  import('./common/utils/webView/webView_page').then((m) => ({ default: m.WebViewPage })),
-);
+const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
 export type RouteBuilder = (settings: RouteSettings, uniqueId?: string) => PageRoute;
@@ -30,6 +29,16 @@ function pageRoute(
 
 /** Route name → builder. Each page joins the table when it exists. */
 export class RouteMap {
+  /** The pages fetched at idle after the first screen, most likely first (a new page adds itself). */
+  static readonly lazyPages: ReadonlyArray<LazyPage<never>> = [
+    LanLoginPage,
+    FAQPage,
+    AboutPage,
+    IdentityVerifyPage,
+    LanStudentRegisterPage,
+    WebViewPage,
+  ];
+
   private static _routerMap: ReadonlyMap<string, RouteBuilder> | null = null;
 
   static get routerMap(): ReadonlyMap<string, RouteBuilder> {

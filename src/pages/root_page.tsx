@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyPage } from '../common/navigation/lazy_page';
 import { State, usePageState } from '../common/state/state';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
 import { HApi } from '../common/utils/http/hapi';
@@ -20,9 +21,9 @@ import { WanLoginPage } from './login/wan_login/wan_login_page';
 import css from './root_page.module.css';
 import { RootPageChannel, RootPageIn, RootPageOut } from '../common/protocol';
 
-// Not the first screen of a fresh installation: loaded when mode 2 first needs it.
-const LanLoginPage = lazy(() =>
-  import('./login/lan_login/lan_login_page').then((m) => ({ default: m.LanLoginPage })),
+// Not the first screen of a fresh installation: loaded when mode 2 first needs it, or at idle.
+export const LanLoginPage = lazyPage(() =>
+  import('./login/lan_login/lan_login_page').then((m) => m.LanLoginPage),
 );
 
 /** What the root page shows. */

@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyPage } from '../../../common/navigation/lazy_page';
 import type { PageContext } from '../../../common/state/state';
 import { State, usePageState } from '../../../common/state/state';
 import { ImageUtils } from '../../../common/utils/image_utils';
@@ -8,7 +9,7 @@ import type { PrivacyDetailType } from './privacy_detail_type';
 import css from './privacy.module.css';
 
 // The web view and the document text load only when a document is opened.
-const PrivacyDetail = lazy(() => import('./privacy_detail').then((m) => ({ default: m.PrivacyDetail })));
+const PrivacyDetail = lazyPage(() => import('./privacy_detail').then((m) => m.PrivacyDetail));
 
 export interface PrivacyDialogProps {
   type: PrivacyDetailType;

@@ -4,7 +4,7 @@ import { hostContainer } from './common/navigation/host_container';
 import { detectTransport, hostBridge } from './common/utils/host_bridge';
 import { prefetchAtIdle } from './common/navigation/lazy_page';
 import { Log } from './common/utils/log_utils';
-import { BaseRefresh } from './common/utils/refresh_utils/base_refresh';
+import { refreshAccount } from './common/utils/refresh_utils/refresh_account';
 import { registerRecords } from './json_records';
 import { MyApp, routeFactory } from './my_app';
 import { AccountManager } from './pages/login/account_manager';
@@ -19,7 +19,7 @@ function main(): void {
   // 0. The records typed requests are decoded into, before anything can make a request.
   registerRecords();
   // Lists ask the account whether a local certificate exists before they request anything.
-  BaseRefresh.account = AccountManager;
+  refreshAccount.current = AccountManager;
   // 1. The global page-visibility observer.
   hostContainer.addGlobalObserver(new AppLifecycleObserver());
   // 2. The lifecycle binding: foreground and background follow the host container's messages. The

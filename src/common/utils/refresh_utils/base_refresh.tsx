@@ -7,11 +7,10 @@ import { ToastUtils } from '../toast_utils';
 import { CustomEasyRefresh } from './custom_easy_refresh';
 import { EasyRefreshController } from './easy_refresh_controller';
 import { PlaceholderWidget } from './placeholder_widget';
+import { refreshAccount } from './refresh_account';
+import type { RefreshAccount } from './refresh_account';
 
-/** What a list needs to know of the account. Start-up installs the account manager. */
-export interface RefreshAccount {
-  hasCert(): boolean;
-}
+export type { RefreshAccount } from './refresh_account';
 
 /** Network-change refreshes of one list closer together than this are dropped. */
 const NETWORK_THROTTLE_MS = 500;
@@ -71,7 +70,12 @@ export class RefreshTicket {
  */
 export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extends State<P> {
   /** Until start-up installs the account manager, no list requests anything (as without a certificate). */
-  static account: RefreshAccount = { hasCert: () => false };
+  static get account(): RefreshAccount {
+    return refreshAccount.current;
+  }
+  static set account(account: RefreshAccount) {
+    refreshAccount.current = account;
+  }
 
   /** The rows shown. */
   items: T[] = [];

@@ -56,6 +56,8 @@ export const RouteArguments = {
   signatureDetailPage: (value: unknown): { detailInfo: JsonMap } => {
     return { detailInfo: asMap(routeArgs(value).detailInfo) };
   },
+  /** The signature list reads no arguments. */
+  signatureListPage: (_value: unknown): Record<string, never> => ({}),
   signatureSearchPage: (value: unknown): SignatureSearchArgs => {
     const args = routeArgs(value);
     return {

@@ -14,6 +14,9 @@ const LanStudentRegisterPage = lazyPage(() =>
 const IdentityVerifyPage = lazyPage(() =>
   import('./pages/login/verify/identity_verify_page').then((m) => m.IdentityVerifyPage),
 );
+const SignatureListPage = lazyPage(() =>
+  import('./pages/home/signature_list/signature_list_page').then((m) => m.SignatureListPage),
+);
 const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
@@ -37,6 +40,7 @@ export class RouteMap {
     IdentityVerifyPage,
     LanStudentRegisterPage,
     WebViewPage,
+    SignatureListPage,
   ];
 
   private static _routerMap: ReadonlyMap<string, RouteBuilder> | null = null;
@@ -54,6 +58,10 @@ export class RouteMap {
       [
         '/identityVerifyPage',
         (s) => pageRoute(s, () => <IdentityVerifyPage {...RouteArguments.identityVerifyPage(s.arguments)} />),
+      ],
+      [
+        '/signatureListPage',
+        (s) => pageRoute(s, () => <SignatureListPage {...RouteArguments.signatureListPage(s.arguments)} />),
       ],
       [
         '/webViewPage',

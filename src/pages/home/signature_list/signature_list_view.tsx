@@ -1,0 +1,159 @@
+import type { Key, ReactNode, Ref } from 'react';
+import { hostContainer } from '../../../common/navigation/host_container';
+import { usePageState } from '../../../common/state/state';
+import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { PlatformHandler } from '../../../common/utils/platform_handler';
+import { BaseRefresh } from '../../../common/utils/refresh_utils/base_refresh';
+import type { RefreshTicket } from '../../../common/utils/refresh_utils/base_refresh';
+import { AccountManager } from '../../login/account_manager';
+import type { LanSignItem } from './model/lan_sign_item';
+import { SignatureEvents } from './model/sign_codes';
+import type { WanSignItem } from './model/wan_sign_item';
+import { SigningChannels } from './signature_channels';
+import { fireSignatureListRefresh, SignatureHandler } from './signature_handler';
+import { SignatureRepository } from './signature_repository';
+import { SignatureListItem } from './widgets/signature_list_item';
+
+export interface SignatureListViewProps {
+  signJobStatus: string;
+  signDataType: string;
+  scrollRef?: Ref<HTMLDivElement>;
+  className?: string;
+}
+
+type SignItem = WanSignItem | LanSignItem;
+
+/** The filters a listing was started with; its later pages keep them. */
+interface Listing {
+  isWan: boolean;
+  signJobStatus: string;
+  signDataType: string;
+}
+
+/**
+ * The signature list: pages of the user's jobs from the LAN or WAN service, one row per job, and the
+ * host's answers to the signing its rows start.
+ */
+export class SignatureListViewState extends BaseRefresh<SignatureListViewProps, SignItem> {
+  /** The WAN listing the next pages belong to, set by every successful WAN refresh. */
+  _transId = '0';
+  /** The filters of the last refresh. */
+  _listing: Listing | null = null;
+
+  override initState(): void {
+    this.enableRefreshAccessory = true;
+    this.enableLoadMoreAccessory = true;
+    const sub = EventBusUtils.on('string', (event) => {
+      if (event === SignatureEvents.refreshData || event === SignatureEvents.pageUpdateData)
+        this._onRefreshData();
+    });
+    this.addDisposer(() => sub.cancel());
+    this.addDisposer(
+      PlatformHandler.addEventListener(SigningChannels.signatureListIn, (message) =>
+        SignatureHandler.handleSignAnswer(message, { page: this.context, refresh: fireSignatureListRefresh }),
+      ),
+    );
+    if (this.context) {
+      this.addDisposer(hostContainer.addObserver(this.context, { onPageShow: () => this.onPageShow() }));
+    }
+    super.initState();
+  }
+
+  override onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}): RefreshTicket {
+    const ticket = super.onRefresh({ isShowLoading });
+    const listing: Listing = {
+      isWan: AccountManager.isWanLoginMode(),
+      signJobStatus: this.widget.signJobStatus,
+      signDataType: this.widget.signDataType,
+    };
+    // A refresh starts a new WAN listing.
+    this._requestPage(
+      listing,
+      '0',
+      (page) =>
+        this.finishRefresh(ticket, () => {
+          this._listing = listing;
+          if (page.transId !== null) this._transId = page.transId;
+          this.items = page.items;
+          this.total = page.total;
+        }),
+      () => this.finishRefreshFail(ticket),
+    );
+    return ticket;
+  }
+
+  override onLoad(): RefreshTicket | null {
+    const listing = this._listing;
+    const ticket = super.onLoad();
+    if (ticket === null) return null;
+    // Only a listing a refresh started has more pages.
+    if (listing === null) {
+      this.finishLoadFail(ticket);
+      return ticket;
+    }
+    this._requestPage(
+      listing,
+      this._transId,
+      (page) =>
+        this.finishLoad(ticket, () => {
+          this.items = [...this.items, ...page.items];
+          this.total = page.total;
+        }),
+      () => this.finishLoadFail(ticket),
+    );
+    return ticket;
+  }
+
+  /** The page `pageNumber` of a listing from its service. */
+  private _requestPage(
+    listing: Listing,
+    transId: string,
+    success: (page: { items: SignItem[]; total: number; transId: string | null }) => void,
+    failure: () => void,
+  ): void {
+    if (listing.isWan) {
+      void SignatureRepository.wanSignList(
+        failure,
+        this.pageNumber,
+        (list) => success({ items: list.signDataList, total: list.total, transId: list.listingId }),
+        { transId, jobStatus: listing.signJobStatus, dataType: listing.signDataType },
+      );
+    } else {
+      void SignatureRepository.lanSignList(
+        failure,
+        this.pageNumber,
+        (list) => success({ items: list.signList, total: list.total, transId: null }),
+        { jobStatus: listing.signJobStatus },
+      );
+    }
+  }
+
+  /** A bus event asks for fresh rows; nothing without a network or a local certificate. */
+  _onRefreshData({ isShowLoading = true }: { isShowLoading?: boolean } = {}): void {
+    if (!this.isReachable() || !BaseRefresh.account.hasCert()) return;
+    this.onRefresh({ isShowLoading });
+  }
+
+  /** Visible again: an empty list that is not already refreshing refreshes, quietly. */
+  onPageShow(): void {
+    if (this.items.length === 0 && !this.isOnRefreshing) this._onRefreshData({ isShowLoading: false });
+  }
+
+  override buildChildWidget(item: SignItem): ReactNode {
+    const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
+    return (
+      <SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={SigningChannels.signatureListOut} />
+    );
+  }
+
+  override itemKey(item: SignItem, index: number): Key {
+    const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
+    // With the index: a listing that moved between pages may bring a job twice.
+    return `${wanItem?.signId ?? lanItem?.id ?? ''}:${index}`;
+  }
+}
+
+export function SignatureListView(props: SignatureListViewProps) {
+  const state = usePageState(SignatureListViewState, props);
+  return state.buildRefreshList({ scrollRef: props.scrollRef, className: props.className });
+}

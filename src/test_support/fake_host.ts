@@ -65,6 +65,24 @@ export class FakeHost {
     return this.events(channel).map((e) => e.data.type);
   }
 
+  /** What the page layer asked the host to draw on the common channel: "show", "hide", "alert: …", "toast: …". */
+  drawn(): string[] {
+    return this.events('/flutter/commonEvent').map(({ data }) => {
+      switch (data.type) {
+        case 10001:
+          return 'show';
+        case 10002:
+          return 'hide';
+        case 10003:
+          return `alert: ${String(data.msg)}`;
+        case 10000:
+          return `toast: ${String(data.msg)}`;
+        default:
+          return `type ${String(data.type)}`;
+      }
+    });
+  }
+
   clear(): void {
     this.posted.length = 0;
   }

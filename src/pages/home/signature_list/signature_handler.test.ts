@@ -65,12 +65,8 @@ beforeEach(async () => {
 
 const handling = { page, refresh: () => refreshes++ };
 
-function drawn(): string[] {
-  return host
-    .events('/flutter/commonEvent')
-    .filter(({ data }) => data.type === 10003 || data.type === 10000)
-    .map(({ data }) => `${data.type === 10003 ? 'alert' : 'toast'}: ${String(data.msg)}`);
-}
+/** The alerts and toasts the host was asked for. */
+const drawn = () => host.drawn().filter((d) => d.startsWith('alert: ') || d.startsWith('toast: '));
 
 async function confirmAlert(): Promise<void> {
   EventBusUtils.fire({ type: 10003 });

@@ -46,23 +46,7 @@ beforeEach(async () => {
   HApiManager.configureInfo = NetworkConfigure.fromJson({ vestoCloudUrl: services.urls.cloud });
 });
 
-/** What the host was asked to draw: "show", "hide", "alert: …", "toast: …". */
-function drawn(): string[] {
-  return host.events('/flutter/commonEvent').map(({ data }) => {
-    switch (data.type) {
-      case 10001:
-        return 'show';
-      case 10002:
-        return 'hide';
-      case 10003:
-        return `alert: ${String(data.msg)}`;
-      case 10000:
-        return `toast: ${String(data.msg)}`;
-      default:
-        return `type ${String(data.type)}`;
-    }
-  });
-}
+const drawn = () => host.drawn();
 
 function bodies(path: string): unknown[] {
   return services.state.requests.list({ path }).map((r) => r.body);

@@ -1,3 +1,4 @@
+import type { RecordType } from '../../../common/Json_bean_factory';
 import { HApi } from '../../../common/utils/http/hapi';
 import { RepositoryCore } from '../../../common/utils/http/repository_core';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
@@ -80,20 +81,18 @@ export class SignatureRepository {
     };
     if (jobStatus !== '') params.status = jobStatus;
     if (searchText !== '') params.title = searchText;
-    // The list's refresh shows the indicator itself when it wants one.
-    const r = await RepositoryCore.request(SignatureRepository._lanBaseUrl, SignaturePaths.lanSignList, {
+    await SignatureRepository._listPage(
+      'lanSignList',
+      SignatureRepository._lanBaseUrl,
+      SignaturePaths.lanSignList,
       params,
-      type: LanSignList,
-      loading: 'hideAtEnd',
-      failure: 'toast',
-    });
-    if (r.ok) {
-      const list = r.data;
-      if (list.version === null) ToastUtils.showAlert(LAN_TOO_OLD_TEXT);
-      callBack('lanSignList', () => success(list));
-    } else {
-      callBack('lanSignList', failure);
-    }
+      LanSignList,
+      failure,
+      (list) => {
+        if (list.version === null) ToastUtils.showAlert(LAN_TOO_OLD_TEXT);
+        success(list);
+      },
+    );
   }
 
   /** One page of the WAN user's jobs; later pages of a listing name it by the "transId" of its first page. */
@@ -117,17 +116,39 @@ export class SignatureRepository {
       accessToken: AccountManager.wanUserInfo.accessToken ?? '',
       title: searchText,
     };
-    const r = await RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSignList, {
+    await SignatureRepository._listPage(
+      'wanSignList',
+      HApi.wanBaseUrl,
+      SignaturePaths.wanSignList,
       params,
-      type: WanSignList,
+      WanSignList,
+      failure,
+      success,
+    );
+  }
+
+  /** A page of a job list: a failure is a toast and the failure callback, the lists keep their rows. */
+  private static async _listPage<T>(
+    name: string,
+    baseUrl: string,
+    path: string,
+    params: JsonMap,
+    type: RecordType<T>,
+    failure: () => void,
+    success: (list: T) => void,
+  ): Promise<void> {
+    // The list's refresh shows the indicator itself when it wants one.
+    const r = await RepositoryCore.request(baseUrl, path, {
+      params,
+      type,
       loading: 'hideAtEnd',
       failure: 'toast',
     });
     if (r.ok) {
       const list = r.data;
-      callBack('wanSignList', () => success(list));
+      callBack(name, () => success(list));
     } else {
-      callBack('wanSignList', failure);
+      callBack(name, failure);
     }
   }
 

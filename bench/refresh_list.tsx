@@ -53,7 +53,7 @@ export async function benchRefreshList(): Promise<{ maxNodes: number; page2Ms: n
   const { stubListViewport } = await import('../src/test_support/list_viewport');
   const { WanSignItem } = await import('../src/pages/home/signature_list/model/wan_sign_item');
   const { SignatureListItem } = await import('../src/pages/home/signature_list/widgets/signature_list_item');
-  const { SigningChannels } = await import('../src/pages/home/signature_list/signature_channels');
+  const { SignatureListPageChannel } = await import('../src/common/protocol');
   type Item = InstanceType<typeof WanSignItem>;
   type Ticket = NonNullable<ReturnType<InstanceType<typeof BaseRefresh>['onLoad']>>;
 
@@ -101,7 +101,7 @@ export async function benchRefreshList(): Promise<{ maxNodes: number; page2Ms: n
       return ticket;
     }
     override buildChildWidget(item: Item) {
-      return <SignatureListItem wanItem={item} lanItem={null} channel={SigningChannels.signatureListOut} />;
+      return <SignatureListItem wanItem={item} lanItem={null} channel={SignatureListPageChannel.out} />;
     }
     override itemKey(item: Item, index: number) {
       return item.signId ?? index;

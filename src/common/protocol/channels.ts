@@ -8,6 +8,7 @@ import { IdentityVerifyPageChannel } from './channels/identity_verify_page';
 import { LanLoginPageChannel } from './channels/lan_login_page';
 import { MainTabBarPageChannel } from './channels/main_tab_bar_page';
 import { RootPageChannel } from './channels/root_page';
+import { SignatureListPageChannel } from './channels/signature_list_page';
 import { WanLoginPageChannel } from './channels/wan_login_page';
 
 export * from './channels/common';
@@ -16,6 +17,7 @@ export * from './channels/identity_verify_page';
 export * from './channels/lan_login_page';
 export * from './channels/main_tab_bar_page';
 export * from './channels/root_page';
+export * from './channels/signature_list_page';
 export * from './channels/wan_login_page';
 
 export const CHANNELS: readonly AnyChannel[] = [
@@ -26,4 +28,5 @@ export const CHANNELS: readonly AnyChannel[] = [
   WanLoginPageChannel,
   IdentityVerifyPageChannel,
   FAQPageChannel,
+  SignatureListPageChannel,
 ];

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { SignatureListPageChannel } from '../../../common/protocol';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { servicesForEachTest } from '../../../../services/test_support';
@@ -25,12 +26,11 @@ import { LanUserInfo } from '../../login/model/lan_user_info';
 import { WanUserInfo } from '../../login/model/wan_user_info';
 import { LanSignItem } from './model/lan_sign_item';
 import { WanSignItem } from './model/wan_sign_item';
-import { SigningChannels } from './signature_channels';
 import { SignatureHandler, SignatureListHandler } from './signature_handler';
 import { SignaturePaths } from './signature_repository';
 
 const services = servicesForEachTest();
-const OUT = SigningChannels.signatureListOut;
+const OUT = SignatureListPageChannel.out;
 const page = { routeName: '/signatureListPage', uniqueId: 'p1', args: {} };
 let host: FakeHost;
 let refreshes: number;

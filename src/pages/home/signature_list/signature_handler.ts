@@ -1,3 +1,9 @@
+import {
+  SignatureListPageChannel,
+  SignatureListPageOut,
+  SigningOut,
+  SigningIn,
+} from '../../../common/protocol';
 import type { PageContext } from '../../../common/state/state';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { isJsonMap, readText } from '../../../common/utils/json_utils';
@@ -12,7 +18,6 @@ import { LanSignItem } from './model/lan_sign_item';
 import { BREL_REFRESH_CODES, signDataKind, SignatureEvents, VESTO_REFRESH_CODES } from './model/sign_codes';
 import type { SignIconKindValue } from './model/sign_codes';
 import { WanSignItem } from './model/wan_sign_item';
-import { SigningAnswerType, SigningChannels, SigningEventType } from './signature_channels';
 import { SignatureRepository } from './signature_repository';
 
 export const SIGN_SUCCESS_TEXT = '签名成功';
@@ -115,8 +120,8 @@ export class SignatureHandler {
   static brelSingleSign(channel: string, item: LanSignItem): void {
     PlatformHandler.sendEventToNative(
       channel,
-      SigningEventType.brelSign,
-      SignatureHandler.getSignParams(SigningEventType.brelSign, null, item),
+      SigningOut.brelSign,
+      SignatureHandler.getSignParams(SigningOut.brelSign, null, item),
     );
   }
 
@@ -129,8 +134,8 @@ export class SignatureHandler {
       item.signJobId = signJobId;
       PlatformHandler.sendEventToNative(
         channel,
-        SigningEventType.vestoSign,
-        SignatureHandler.getSignParams(SigningEventType.vestoSign, item, null),
+        SigningOut.vestoSign,
+        SignatureHandler.getSignParams(SigningOut.vestoSign, item, null),
       );
     });
   }
@@ -149,7 +154,7 @@ export class SignatureHandler {
 
   /** The parameters of events 101 (brel) and 102 (vesto). */
   static getSignParams(type: number, wanItem: WanSignItem | null, lanItem: LanSignItem | null): JsonMap {
-    if (type === SigningEventType.brelSign) {
+    if (type === SigningOut.brelSign) {
       return {
         serviceInfo: AccountManager.lanServiceInfo.toJson(),
         userInfo: AccountManager.lanUserInfo.toJson(),
@@ -175,14 +180,14 @@ export class SignatureHandler {
   static handleSignAnswer(message: JsonMap, handling: SignAnswerHandling): boolean {
     const data = isJsonMap(message.data) ? message.data : null;
     switch (message.type) {
-      case SigningAnswerType.brelSigned:
+      case SigningIn.brelSigned:
         SignatureHandler.brelSignSuc(handling);
         return true;
-      case SigningAnswerType.vestoSigned:
+      case SigningIn.vestoSigned:
         if (data === null) Log.w('SignatureHandler - answer 202 without data; ignored');
         else void SignatureHandler.vestoSignSuc(data, handling);
         return true;
-      case SigningAnswerType.brelFailed:
+      case SigningIn.brelFailed:
         if (data === null) Log.w('SignatureHandler - answer 207 without data; ignored');
         else SignatureHandler.brelSignFailed(data, handling);
         return true;
@@ -233,16 +238,16 @@ export class SignatureHandler {
 
 /** The signature list page's own requests to the host. */
 export class SignatureListHandler {
-  static readonly channel = SigningChannels.signatureListOut;
+  static readonly channel = SignatureListPageChannel.out;
 
   /** Asks the host to open the batch signature page. */
   static sendEventToNative(): void {
-    PlatformHandler.sendEventToNative(SignatureListHandler.channel, SigningEventType.openBatchPage);
+    PlatformHandler.sendEventToNative(SignatureListHandler.channel, SignatureListPageOut.openBatchPage);
   }
 
   /** Asks the host to open the search page with the list's filters. */
   static openSearchListPage(statusType: number, signJobStatus: string, signDataType: string): void {
-    PlatformHandler.sendEventToNative(SignatureListHandler.channel, SigningEventType.openSearchPage, {
+    PlatformHandler.sendEventToNative(SignatureListHandler.channel, SignatureListPageOut.openSearchPage, {
       statusType,
       signJobStatus,
       signDataType,

@@ -1,3 +1,4 @@
+import { SignatureListPageChannel } from '../../../common/protocol';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,6 @@ import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost } from '../../../test_support/fake_host';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
-import { SigningChannels } from './signature_channels';
 import { SignatureRepository } from './signature_repository';
 import {
   FILTER_REFRESH_DELAY_MS,
@@ -151,7 +151,7 @@ describe('SignatureListPage', () => {
     tap(s, SignatureListTap.dataTypeChip, 3);
     tap(s, SignatureListTap.search);
     tap(s, SignatureListTap.batchSign);
-    expect(host.events(SigningChannels.signatureListOut).map((e) => e.data)).toEqual([
+    expect(host.events(SignatureListPageChannel.out).map((e) => e.data)).toEqual([
       { type: 0, statusType: 1, signJobStatus: '25', signDataType: '3' },
       { type: 1 },
     ]);

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { SignatureListPageChannel } from '../../../common/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
@@ -18,7 +19,6 @@ import { LanUserInfo } from '../../login/model/lan_user_info';
 import { WanUserInfo } from '../../login/model/wan_user_info';
 import type { LanSignItem } from './model/lan_sign_item';
 import type { WanSignItem } from './model/wan_sign_item';
-import { SigningChannels } from './signature_channels';
 import { SignatureListViewState } from './signature_list_view';
 import type { SignatureListViewProps } from './signature_list_view';
 import { SignaturePaths } from './signature_repository';
@@ -177,10 +177,10 @@ describe('events and answers', () => {
     const s = mount({ signJobStatus: '', signDataType: 'ALL' });
     await answered();
     expect(s.items).toHaveLength(10);
-    host.deliver(SigningChannels.signatureListIn, { type: 203, data: {} });
+    host.deliver(SignatureListPageChannel.in, { type: 203, data: {} });
     await answered();
     expect(listBodies(SignaturePaths.lanSignList)).toHaveLength(1);
-    host.deliver(SigningChannels.signatureListIn, { type: 201 });
+    host.deliver(SignatureListPageChannel.in, { type: 201 });
     await answered();
     expect(host.events('/flutter/commonEvent').map((e) => e.data.msg)).toContain('签名成功');
     expect(listBodies(SignaturePaths.lanSignList)).toHaveLength(2);
@@ -220,7 +220,7 @@ describe('events and answers', () => {
     await answered();
     s._unmount();
     EventBusUtils.fire('signatureListRefreshData');
-    host.deliver(SigningChannels.signatureListIn, { type: 201 });
+    host.deliver(SignatureListPageChannel.in, { type: 201 });
     await answered();
     expect(listBodies(SignaturePaths.wanSignList)).toHaveLength(1);
     expect(host.events('/flutter/commonEvent').map((e) => e.data.msg)).not.toContain('签名成功');

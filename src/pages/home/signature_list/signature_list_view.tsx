@@ -1,3 +1,4 @@
+import { SignatureListPageChannel } from '../../../common/protocol';
 import type { Key, ReactNode, Ref } from 'react';
 import { hostContainer } from '../../../common/navigation/host_container';
 import { usePageState } from '../../../common/state/state';
@@ -9,7 +10,6 @@ import { AccountManager } from '../../login/account_manager';
 import type { LanSignItem } from './model/lan_sign_item';
 import { SignatureEvents } from './model/sign_codes';
 import type { WanSignItem } from './model/wan_sign_item';
-import { SigningChannels } from './signature_channels';
 import { fireSignatureListRefresh, SignatureHandler } from './signature_handler';
 import { SignatureRepository } from './signature_repository';
 import { SignatureListItem } from './widgets/signature_list_item';
@@ -49,7 +49,7 @@ export class SignatureListViewState extends BaseRefresh<SignatureListViewProps, 
     });
     this.addDisposer(() => sub.cancel());
     this.addDisposer(
-      PlatformHandler.addEventListener(SigningChannels.signatureListIn, (message) =>
+      PlatformHandler.addEventListener(SignatureListPageChannel.in, (message) =>
         SignatureHandler.handleSignAnswer(message, { page: this.context, refresh: fireSignatureListRefresh }),
       ),
     );
@@ -141,9 +141,7 @@ export class SignatureListViewState extends BaseRefresh<SignatureListViewProps, 
 
   override buildChildWidget(item: SignItem): ReactNode {
     const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
-    return (
-      <SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={SigningChannels.signatureListOut} />
-    );
+    return <SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={SignatureListPageChannel.out} />;
   }
 
   override itemKey(item: SignItem, index: number): Key {

@@ -1,10 +1,10 @@
+import { SignatureListPageChannel } from '../../../../common/protocol';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThrottleUtils } from '../../../../common/utils/throttle_utils';
 import { FakeHost } from '../../../../test_support/fake_host';
 import { LanSignItem } from '../model/lan_sign_item';
 import { WanSignItem } from '../model/wan_sign_item';
-import { SigningChannels } from '../signature_channels';
 import {
   _resetIconOutcomes,
   SignatureCheckItem,
@@ -12,7 +12,7 @@ import {
   SignatureListItem,
 } from './signature_list_item';
 
-const CHANNEL = SigningChannels.signatureListOut;
+const CHANNEL = SignatureListPageChannel.out;
 let host: FakeHost;
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import { SigningOut } from '../../../../common/protocol';
 import type { MouseEvent, ReactNode } from 'react';
 import { useState } from 'react';
 import { ImageUtils } from '../../../../common/utils/image_utils';
@@ -8,7 +9,6 @@ import type { LanSignItem } from '../model/lan_sign_item';
 import { signIconImage } from '../model/sign_codes';
 import type { WanSignItem } from '../model/wan_sign_item';
 import { SignatureHandler } from '../signature_handler';
-import { SigningEventType } from '../signature_channels';
 import {
   _getStatusTextAndColor,
   _showSignWidget,
@@ -112,7 +112,7 @@ export function _sendDetailEvent(
   wanItem: WanSignItem | null,
   lanItem: LanSignItem | null,
 ): void {
-  PlatformHandler.sendEventToNative(channel, SigningEventType.showDetail, {
+  PlatformHandler.sendEventToNative(channel, SigningOut.showDetail, {
     detailInfo: signatureDetailInfo(wanItem, lanItem),
   });
 }

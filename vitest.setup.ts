@@ -1,4 +1,5 @@
 import { registerRecords } from './src/json_records';
+import { installSessionPolicy } from './src/session_policy';
 
 // happy-dom lacks offsetParent; antd-mobile's InfiniteScroll needs it to decide it is visible.
 if (
@@ -18,3 +19,4 @@ if (
 
 // Start-up's wiring, as main does it, so every test file meets the page layer as it runs.
 registerRecords();
+installSessionPolicy();

@@ -37,8 +37,13 @@ export const APPLY_CERT_ROUTE = '/applyCertPage';
  * actions several pages need.
  */
 export class CommonHandler {
-  /** The release channel reported by the host. */
-  static channel = '';
+  /** The release channel reported by the host; kept in AppConfigure, where the web pages read it. */
+  static get channel(): string {
+    return AppConfigure.channel;
+  }
+  static set channel(value: string) {
+    AppConfigure.channel = value;
+  }
   private static _removeListener: (() => void) | null = null;
   private static _networkSubscription: (() => void) | null = null;
   private static _initialised = false;

@@ -6,6 +6,7 @@ import { prefetchAtIdle } from './common/navigation/lazy_page';
 import { Log } from './common/utils/log_utils';
 import { refreshAccount } from './common/utils/refresh_utils/refresh_account';
 import { registerRecords } from './json_records';
+import { installSessionPolicy } from './session_policy';
 import { MyApp, routeFactory } from './my_app';
 import { AccountManager } from './pages/login/account_manager';
 import { RouteMap } from './route_map';
@@ -16,10 +17,12 @@ import './theme.css';
 // screen. A page that needs one installs it here first.
 
 function main(): void {
-  // 0. The records typed requests are decoded into, before anything can make a request.
+  // 0. Before anything can make a request: the records typed requests are decoded into, and the
+  // session's policy (common parameters, the expired-login reaction, the web pages' account reads).
   registerRecords();
   // Lists ask the account whether a local certificate exists before they request anything.
   refreshAccount.current = AccountManager;
+  installSessionPolicy();
   // 1. The global page-visibility observer.
   hostContainer.addGlobalObserver(new AppLifecycleObserver());
   // 2. The lifecycle binding: foreground and background follow the host container's messages. The

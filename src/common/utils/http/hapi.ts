@@ -1,13 +1,12 @@
 import axios, { isAxiosError } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { RecordType } from '../../Json_bean_factory';
-import { AccountManager } from '../../../pages/login/account_manager';
+import { Session } from '../../session';
 import { HostCallError } from '../host_bridge';
 import { decodeJsonObject, isJsonMap } from '../json_utils';
 import type { JsonMap } from '../json_utils';
 import { Log, maskSecrets } from '../log_utils';
 import { NetworkUtils } from '../network_utils';
-import { ToastUtils } from '../toast_utils';
 import { HApiManager } from './hapi_manager';
 import { isSuccessStatus, Result } from './result';
 
@@ -121,7 +120,31 @@ export interface PostOptions<T> {
   commonParameters?: boolean;
 }
 
-const TOKEN_INVALID_TEXT = '本次登录时效己到期，为了确保您的使用安全使用，请重新登录。';
+/**
+ * The statuses with which a service says the login has expired; each hands the expired login to the
+ * session (`Session.onLoginExpired`: the alert that leads back to the login page).
+ */
+export const EXPIRED_LOGIN_STATUSES: readonly unknown[] = ['82000201', 89005009, 87908038];
+
+/**
+ * Those of them whose expiry alert stands in for the request's own error text. 87908038 is not one:
+ * the service explains it in its message (for example a login on another device), so the caller's alert
+ * still shows that message after the expiry alert.
+ */
+export const SILENT_EXPIRED_LOGIN_STATUSES: readonly unknown[] = ['82000201', 89005009];
+
+/** One HTTP exchange as the transport carries it. */
+export interface HttpRequest {
+  readonly method: 'POST' | 'GET';
+  readonly baseUrl: string;
+  readonly path: string;
+  /** The JSON body of a POST. */
+  readonly body?: JsonMap;
+  /** Milliseconds, for connecting, sending and receiving alike. */
+  readonly timeout: number;
+  /** 'text': the body as it came; 'json': decoded when it is JSON. */
+  readonly responseType: 'json' | 'text';
+}
 
 function hostOf(config: { baseURL?: string; url?: string } | undefined): string {
   try {
@@ -152,7 +175,10 @@ export class HApi {
   /** The time-outs in use; the fault-matrix tests scale them down so a hanging service costs a second. */
   static timeouts: { request: number; probe: number } = { ...HApi.defaultTimeouts };
 
-  /** Added to every request body; replaced whole by the root page at each restore. */
+  /**
+   * The logged-in user's parameters; replaced whole by the root page at each restore. What a request
+   * gets is the session's decision (`Session.commonParameters`, installed at start-up).
+   */
   static _commonParameters: Record<string, unknown> = {};
 
   /** The WAN base address: the configuration's baseUrl, "" until one is delivered. */
@@ -201,20 +227,54 @@ export class HApi {
           client.getUri({ url: response.config.url }),
         );
         Log.d('data = ', maskSecrets(bodyMap(response.data) ?? response.data));
-        HApi._showTokenInvalidAlert(response.data);
         return response;
       },
       (e: unknown) => {
         const error = HttpClientError.from(e);
         Log.d('type = ', error.kind);
         Log.d('message = ', error.message);
-        // A service may answer an expired login with an HTTP error status too; the user must
-        // still be led back to the login page rather than see nothing.
-        if (error.response) HApi._showTokenInvalidAlert(error.response.data);
         throw error;
       },
     );
     return client;
+  }
+
+  /**
+   * The one place the HTTP library is called: the exchange, its status and (decoded) body, or an
+   * HttpClientError. Everything else of HApi is independent of the library.
+   */
+  static async _transport(request: HttpRequest): Promise<HttpClientResponse> {
+    const client = HApi.getBasicDio(request.baseUrl, request.timeout);
+    try {
+      const response =
+        request.method === 'POST'
+          ? await client.post<unknown>(request.path, request.body)
+          : await client.get<unknown>(request.path, {
+              responseType: request.responseType,
+            });
+      return { status: response.status, data: response.data };
+    } catch (e) {
+      throw HttpClientError.from(e);
+    }
+  }
+
+  /** Every answer, refusals with an HTTP error status included, is watched for an expired login. */
+  static async _exchange(request: HttpRequest): Promise<HttpClientResponse> {
+    try {
+      const response = await HApi._transport(request);
+      HApi._showTokenInvalidAlert(response.data);
+      return response;
+    } catch (e) {
+      // A service may answer an expired login with an HTTP error status too; the user must still be
+      // led back to the login page rather than see nothing.
+      if (e instanceof HttpClientError && e.response) HApi._showTokenInvalidAlert(e.response.data);
+      throw e;
+    }
+  }
+
+  /** What the session adds to a request to this address (nothing when the caller opts out). */
+  static _commonParametersFor(baseUrl: string, path: string, wanted: boolean): JsonMap {
+    return wanted ? Session.commonParameters({ baseUrl, path }) : {};
   }
 
   /**
@@ -227,13 +287,20 @@ export class HApi {
     path: string,
     { params, timeout = HApi.timeouts.request, type, commonParameters = true }: PostOptions<T> = {},
   ): Promise<Result<T>> {
-    const common = commonParameters ? HApi._commonParameters : {};
+    const common = HApi._commonParametersFor(baseUrl, path, commonParameters);
     // A new map: the common parameters win over the caller's entries, and the caller's map stays as it was.
     const body = { ...params, ...common };
     try {
-      const response = await HApi.getBasicDio(baseUrl, timeout).post<unknown>(path, body);
+      const response = await HApi._exchange({
+        method: 'POST',
+        baseUrl,
+        path,
+        body,
+        timeout,
+        responseType: 'json',
+      });
       const map = bodyMap(response.data);
-      if (map === null) throw new ResponseFormatError({ status: response.status, data: response.data });
+      if (map === null) throw new ResponseFormatError(response);
       const result = Result.fromJson(map, type);
       if (!isSuccessStatus(result.status)) {
         throw new HttpClientError('other', result.message, { status: response.status, data: map });
@@ -249,28 +316,25 @@ export class HApi {
    * A plain GET of url (the reachability test); the body is the raw text. It carries no parameters:
    * a query would put the access token into request lines and server logs, and the test needs none.
    */
-  static async getResponse(url: string): Promise<HttpClientResponse> {
-    const response = await HApi.getBasicDio(url, HApi.timeouts.probe).get<unknown>('', {
+  static getResponse(url: string): Promise<HttpClientResponse> {
+    return HApi._exchange({
+      method: 'GET',
+      baseUrl: url,
+      path: '',
+      timeout: HApi.timeouts.probe,
       responseType: 'text',
     });
-    return { status: response.status, data: response.data };
   }
 
-  /** Raises the expiry alert when a response says the login has expired. */
+  /** Hands an expired login to the session when a response body says so. */
   static _showTokenInvalidAlert(body: unknown): void {
     const status = bodyMap(body)?.status;
-    if (status !== '82000201' && status !== 89005009 && status !== 87908038) return;
-    ToastUtils.showAlert(TOKEN_INVALID_TEXT, {
-      actionCallback: () => {
-        if (AccountManager.isWanLoginMode()) AccountManager.intoWanNotLoginMode();
-        else AccountManager.intoLanNotLoginMode();
-      },
-    });
+    if (EXPIRED_LOGIN_STATUSES.includes(status)) Session.onLoginExpired();
   }
 
   /** The expiry statuses whose alert replaces the caller's own. */
   static _isTokenInvalid(status: unknown): boolean {
-    return status === '82000201' || status === 89005009;
+    return SILENT_EXPIRED_LOGIN_STATUSES.includes(status);
   }
 
   /** The text to show for a failed request; "" when the expiry alert already says it all. */

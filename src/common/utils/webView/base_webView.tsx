@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { hostContainer } from '../../navigation/host_container';
 import { State } from '../../state/state';
 import type { PageContext } from '../../state/state';
+import { Session } from '../../session';
 import { AppBarUtils } from '../../widgets/app_bar_utils';
 import {
   BASE_WEB_CHANNEL_NAMES,
@@ -11,8 +12,7 @@ import {
   CommonOut,
   WEB_ANSWER_SUFFIX,
 } from '../../protocol';
-import { CommonHandler } from '../../../common_handler';
-import { AccountManager } from '../../../pages/login/account_manager';
+import { AppConfigure } from '../app_configure';
 import { EventBusUtils } from '../event_bus_utils';
 import type { EventSubscription } from '../event_bus_utils';
 import { HApi } from '../http/hapi';
@@ -49,7 +49,6 @@ export const SYSTEM_URL_SUFFIXES: readonly string[] = [
 export const WECHAT_PAY_HOST = 'wx.tenpay.com';
 
 const PAGE_BACKGROUND = '#F8F8F8';
-const TOKEN_INVALID_TEXT = '本次登录时效己到期，为了确保您的使用安全使用，请重新登录。';
 
 /** What the page shows under its (optional) title bar. */
 export type WebViewBody = 'webView' | 'loadFailed' | 'noNetwork' | 'noContent';
@@ -184,10 +183,10 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     let argument: string;
     switch (answerName) {
       case 'getReleasedChannelNativeToH5':
-        argument = jsonText({ channel: CommonHandler.channel });
+        argument = jsonText({ channel: AppConfigure.channel });
         break;
       case 'getModeTypeNativeToH5':
-        argument = String(Math.trunc(AccountManager.modeType));
+        argument = String(Math.trunc(Session.account.modeType));
         break;
       case 'getVestoNetInfoNativeToH5': {
         const configure = HApiManager.configureInfo;
@@ -196,13 +195,13 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
       }
       case 'getUserInfoNativeToH5':
         argument = jsonText(
-          AccountManager.isWanLoginMode()
-            ? AccountManager.wanUserInfo.toJson()
-            : AccountManager.lanUserInfo.toJson(),
+          Session.account.isWanLoginMode()
+            ? Session.account.wanUserInfo.toJson()
+            : Session.account.lanUserInfo.toJson(),
         );
         break;
       case 'getServiceInfoNativeToH5':
-        argument = jsonText(AccountManager.lanServiceInfo.toJson());
+        argument = jsonText(Session.account.lanServiceInfo.toJson());
         break;
       case 'getStatusBarHeightNativeToH5':
         argument = realNumberText(SizeUtils.topSafeHeight);
@@ -240,16 +239,16 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
       Log.w('网页~~~~ the message for ', type, ' is no JSON object; nothing was sent');
       return;
     }
-    CommonHandler.sendEventToNative(type, params);
+    PlatformHandler.sendEventToNative(CommonChannel.out, type, params);
   }
 
   /** The parameters of a web event; null when a message that must be a JSON object is none. */
   getParams(type: number, jsMsg: string): JsonMap | null {
-    const wan = AccountManager.isWanLoginMode();
-    const pin = AccountManager.pin;
-    const msspId = AccountManager.wanUserInfo.msspId ?? '';
-    const lanUser = () => AccountManager.lanUserInfo.toJson();
-    const service = () => AccountManager.lanServiceInfo.toJson();
+    const wan = Session.account.isWanLoginMode();
+    const pin = Session.account.pin;
+    const msspId = Session.account.wanUserInfo.msspId ?? '';
+    const lanUser = () => Session.account.lanUserInfo.toJson();
+    const service = () => Session.account.lanServiceInfo.toJson();
     let params: JsonMap;
     switch (type) {
       case CommonOut.webScanQR: {
@@ -271,7 +270,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         break;
       case CommonOut.webUpdateCertPin:
         params = wan
-          ? { userInfo: AccountManager.wanUserInfo.toJson() }
+          ? { userInfo: Session.account.wanUserInfo.toJson() }
           : { serviceInfo: service(), userInfo: lanUser() };
         break;
       case CommonOut.webDeleteCert:
@@ -280,7 +279,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         break;
       case CommonOut.webUpdateCert:
         params = wan
-          ? { pin, userInfo: AccountManager.wanUserInfo.toJson() }
+          ? { pin, userInfo: Session.account.wanUserInfo.toJson() }
           : { pin, userInfo: lanUser(), serviceInfo: service() };
         break;
       case CommonOut.webSignData: {
@@ -308,7 +307,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     }
     delete params.modeType;
     delete params.source;
-    params.modeType = AccountManager.modeType;
+    params.modeType = Session.account.modeType;
     params.source = 'web';
     return params;
   }
@@ -372,12 +371,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         this._showAlertWithDoubleActions(message);
         return;
       case 'tokenInvalid':
-        ToastUtils.showAlert(TOKEN_INVALID_TEXT, {
-          actionCallback: () => {
-            if (AccountManager.isWanLoginMode()) AccountManager.intoWanNotLoginMode();
-            else AccountManager.intoLanNotLoginMode();
-          },
-        });
+        Session.onLoginExpired();
         return;
       case 'goBack':
         this.popPage({ jsMsg: message });
@@ -414,7 +408,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
    * up first (a failed lookup sends nothing and says so itself).
    */
   private _signData(message: string): void {
-    if (AccountManager.isLanLoginMode()) {
+    if (Session.account.isLanLoginMode()) {
       this.sendJSCommonEventToNative(CommonOut.webSignData, { jsMsg: message });
       return;
     }
@@ -423,7 +417,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
       Log.w('网页~~~~ signData needs a JSON object; nothing was sent');
       return;
     }
-    void CommonHandler.vestoSignIdToSignJobId(readText(msg, 'signId') ?? '', (signJobId) => {
+    void Session.actions.vestoSignIdToSignJobId(readText(msg, 'signId') ?? '', (signJobId) => {
       msg.signJobId = signJobId;
       this.sendJSCommonEventToNative(CommonOut.webSignData, { jsMsg: JSON.stringify(msg) });
     });
@@ -438,17 +432,17 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     let jsMsg = message;
     if (PlatformHandler.isAndroid()) {
       // The Android host shows the page itself and needs the login to go with it.
-      const wanUser = AccountManager.wanUserInfo;
+      const wanUser = Session.account.wanUserInfo;
       const configure = HApiManager.configureInfo;
       jsMsg = JSON.stringify({
         ...msg,
-        pin: AccountManager.pin,
+        pin: Session.account.pin,
         msspId: wanUser.msspId ?? '',
         accessToken: wanUser.accessToken ?? '',
         wanBaseUrl: HApi.wanBaseUrl,
         configureInfo: configure ? JSON.stringify(configure.toJson()) : 'null',
         wanUserInfo: JSON.stringify(wanUser.toJson()),
-        isWanFirstSign: AccountManager.isWanFirstSign,
+        isWanFirstSign: Session.account.isWanFirstSign,
       });
     }
     const url = msg.url;
@@ -505,7 +499,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     if (data.source !== 'web') return;
     switch (type) {
       case CommonIn.qrScanned:
-        if (AccountManager.isLanLoginMode()) this._dealBrelQRResult(data);
+        if (Session.account.isLanLoginMode()) this._dealBrelQRResult(data);
         else this._dealVestoQRResult(data);
         return;
       case CommonIn.analyzedCertInfo:
@@ -519,13 +513,13 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         this._updateBrelCertFinished(data);
         return;
       case CommonIn.logout:
-        CommonHandler.loginOut();
+        Session.actions.loginOut();
         return;
       case CommonIn.challengeSigned:
         this.runJavaScript('challengeSignNativeToH5', { result: data });
         return;
       case CommonIn.dataSigned:
-        CommonHandler.signDataFinished(
+        Session.actions.signDataFinished(
           (result) => this.runJavaScript('signData', { result }),
           this.superContext,
           data,
@@ -537,10 +531,10 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
   }
 
   private _updateBrelCertFinished(data: JsonMap): void {
-    if (!AccountManager.isLanLoginMode()) return;
+    if (!Session.account.isLanLoginMode()) return;
     const pin = data.pin;
     if (typeof pin === 'string' && pin !== '') {
-      AccountManager.updateBrelPin(pin);
+      Session.account.updateBrelPin(pin);
       ToastUtils.showToast('修改证书密码成功');
     }
     this.runJavaScript('getCertStateNativeToH5', { result: data.errCode ?? '' });
@@ -550,7 +544,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     switch (data.qrType) {
       case 'download':
         if ((readText(data, 'activeCode') ?? '') !== '') {
-          CommonHandler.handlerBrelQRResult(data, CommonChannel.out, CommonOut.downloadLanCert);
+          Session.actions.handlerBrelQRResult(data, CommonChannel.out, CommonOut.downloadLanCert);
         } else {
           ToastUtils.showErrorCodeAlert();
         }
@@ -586,7 +580,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
 
   /** A WAN signing QR code the host signed: the signature goes to the WAN service; the H5 gets no answer. */
   private _vestoToSignSuc(data: JsonMap): void {
-    void CommonHandler.vestoQRSignFinished(this.superContext, data);
+    void Session.actions.vestoQRSignFinished(this.superContext, data);
   }
 
   // ---- loading and errors

@@ -1,4 +1,4 @@
-import { AccountManager } from '../../../pages/login/account_manager';
+import { Session } from '../../session';
 import { HApiManager } from '../http/hapi_manager';
 
 /** The H5 destinations of the module. */
@@ -43,7 +43,7 @@ function paramText(value: unknown): string {
 export class WebViewPath {
   /** The LAN service's root: its "baseUrl" cut before the last "/brel". */
   static get lanWebBaseUrl(): string {
-    const base = AccountManager.lanServiceInfo.baseUrl ?? '';
+    const base = Session.account.lanServiceInfo.baseUrl ?? '';
     const at = base.lastIndexOf('/brel');
     return at >= 0 ? base.slice(0, at) : base;
   }
@@ -59,7 +59,7 @@ export class WebViewPath {
   }
 
   static webUrl(type: WebViewPathType, { params }: { params?: Record<string, unknown> | null } = {}): string {
-    const wan = AccountManager.isWanLoginMode();
+    const wan = Session.account.isWanLoginMode();
     switch (type) {
       case WebViewPathType.certManage:
         return wan ? `${WebViewPath.wanWebBaseUrl}/` : `${WebViewPath.lanWebBaseUrl}/dist/index.html#/`;

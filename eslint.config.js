@@ -24,6 +24,26 @@ export default tseslint.config(
     },
   },
   {
+    // The shared layer stays below the pages: it never imports a page nor the common handler (which
+    // imports pages). What it needs of them it gets through seams installed at start-up (Session).
+    files: ['src/common/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)pages(/|$)', message: 'src/common/ may not import a page; use a seam (Session).' },
+            {
+              regex: '(^|/)common_handler$',
+              message: 'src/common/ may not import the common handler; use a seam (Session).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Plain Node scripts are not part of the TypeScript project.
     files: ['**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

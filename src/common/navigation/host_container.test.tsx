@@ -182,4 +182,22 @@ describe('usePageState', () => {
     expect(state!.mounted).toBe(false);
     expect(() => state!.setState(() => (state!.value = 'late'))).not.toThrow();
   });
+
+  it('under StrictMode tells about new props once, with the old ones, and draws the new ones', () => {
+    const seen = new Set<Probe>();
+    const view = (n: number) => (
+      <StrictMode>
+        <ProbeView n={n} onState={(s) => seen.add(s)} />
+      </StrictMode>
+    );
+    const { rerender } = render(view(1));
+    rerender(view(2));
+    rerender(view(2));
+    rerender(view(5));
+    const live = [...seen].filter((s) => s.mounted);
+    expect(live).toHaveLength(1);
+    expect(live[0].updates).toEqual([1, 2]);
+    expect(live[0].widget).toEqual({ n: 5 });
+    expect(screen.getByText('ready:5')).toBeTruthy();
+  });
 });

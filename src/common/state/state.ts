@@ -15,7 +15,7 @@ export const PageRouteContext = createContext<PageContext | null>(null);
  * `addDisposer`, so a state that goes away leaves nothing behind.
  */
 export abstract class State<P = Record<string, never>> {
-  /** The props of the page, replaced when the parent draws it with new ones. */
+  /** The props of the page as last committed; new ones arrive after their commit, with `didUpdateWidget`. */
   widget!: P;
   /** The route of the page this state belongs to (none outside a route). */
   context: PageContext | null = null;
@@ -91,12 +91,15 @@ class StateCell<P, S extends State<P>> {
   state: S;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
+  /** The props of the last committed render; render itself never writes them (React may render and discard). */
+  private _committed: P;
 
   constructor(
     private readonly _cls: StateClass<P, S>,
     props: P,
     private readonly _context: PageContext | null,
   ) {
+    this._committed = props;
     this.state = this._create(props);
   }
 
@@ -110,7 +113,7 @@ class StateCell<P, S extends State<P>> {
   /** Mounts the live instance; after an unmount (development double mount) a fresh one replaces it. */
   mount(): S {
     if (this.state.disposed) {
-      this.state = this._create(this.state.widget);
+      this.state = this._create(this._committed);
       this._version++;
     }
     const s = this.state;
@@ -119,12 +122,19 @@ class StateCell<P, S extends State<P>> {
     return s;
   }
 
-  /** Gives the state new props; a redraw of the page itself builds an equal object, which is no change. */
-  receive(props: P): { changed: boolean; oldWidget: P } {
-    const oldWidget = this.state.widget;
-    const changed = !shallowEqual(oldWidget, props);
-    if (changed) this.state.widget = props;
-    return { changed, oldWidget };
+  /**
+   * After a commit: props that differ from the committed ones (a redraw of the page itself builds an
+   * equal object, which is no change) become the state's widget, and the state hears of them once.
+   */
+  commit(props: P): void {
+    const oldWidget = this._committed;
+    if (shallowEqual(oldWidget, props)) return;
+    this._committed = props;
+    const s = this.state;
+    s.widget = props;
+    if (s.mounted) s.didUpdateWidget(oldWidget);
+    // The render that brought the props still read the old widget: draw again, before the paint.
+    this._notify(true);
   }
 
   private _create(props: P): S {
@@ -151,19 +161,14 @@ export function usePageState<P, S extends State<P>>(Cls: StateClass<P, S>, props
   const [cell] = useState(() => new StateCell<P, S>(Cls, props, context));
   useSyncExternalStore(cell.subscribe, cell.getSnapshot, cell.getSnapshot);
 
-  const state = cell.state;
-  const { changed, oldWidget } = cell.receive(props);
-
   useLayoutEffect(() => {
     const s = cell.mount();
     return () => s._unmount();
   }, [cell]);
 
-  useLayoutEffect(() => {
-    if (changed && state.mounted) state.didUpdateWidget(oldWidget);
-  });
+  useLayoutEffect(() => cell.commit(props));
 
-  return state;
+  return cell.state;
 }
 
 function shallowEqual(a: unknown, b: unknown): boolean {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WanUserInfo } from '../../../pages/login/model/wan_user_info';
 import { FakeHost } from '../../../test_support/fake_host';
 import { JsonToBeanFactory } from '../../Json_bean_factory';
+import { CommonChannel, CommonIn, CommonOut } from '../../protocol';
 import { EventBusUtils } from '../event_bus_utils';
 import type { JsonMap } from '../json_utils';
 import { Log } from '../log_utils';
@@ -17,11 +18,11 @@ let host: FakeHost;
 
 /** What the host was asked to draw, in order. */
 function drawn(): string[] {
-  return host.events('/flutter/commonEvent').map(({ data }) => {
-    if (data.type === 10001) return 'show';
-    if (data.type === 10002) return 'hide';
-    if (data.type === 10003) return `alert: ${String(data.msg)}`;
-    if (data.type === 10000) return `toast: ${String(data.msg)}`;
+  return host.events(CommonChannel.out).map(({ data }) => {
+    if (data.type === CommonOut.showLoading) return 'show';
+    if (data.type === CommonOut.hideLoading) return 'hide';
+    if (data.type === CommonOut.showAlert) return `alert: ${String(data.msg)}`;
+    if (data.type === CommonOut.showToast) return `toast: ${String(data.msg)}`;
     return `type ${String(data.type)}`;
   });
 }
@@ -85,7 +86,7 @@ describe('RepositoryCore.request', () => {
     const confirmed = vi.fn();
     await RepositoryCore.request(BASE, '/x', { onAlertConfirmed: confirmed });
     expect(confirmed).not.toHaveBeenCalled();
-    EventBusUtils.fire({ type: 10003 });
+    EventBusUtils.fire({ type: CommonIn.alertConfirmed });
     await vi.waitFor(() =>
       expect(confirmed).toHaveBeenCalledWith(expect.objectContaining({ code: '1001', message: '密码错误' })),
     );

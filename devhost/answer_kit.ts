@@ -1,6 +1,6 @@
 // What every answer row is built from: the channels, the context a handler works through, the
 // table itself and a few readers of the page layer's parameters. The rows live in answers.ts (root
-// page and common channel), login_answers.ts and web_answers.ts.
+// page and common channel), login_answers.ts, web_answers.ts and sign_answers.ts.
 
 import type { CertStore } from './certs';
 import type { HostConfig } from './config';

@@ -5,6 +5,7 @@ import { AnswerTable, msspIdOf, object, params, text } from './answer_kit';
 import { serviceConfiguration } from './config';
 import type { JsonObject } from '../src/common/protocol';
 import { addLoginRows } from './login_answers';
+import { addSigningRows } from './sign_answers';
 import { addWebRows } from './web_answers';
 import {
   CommonChannel,
@@ -160,5 +161,6 @@ export function defaultAnswers(): AnswerTable {
   addCommonRows(table);
   addLoginRows(table);
   addWebRows(table);
+  addSigningRows(table);
   return table;
 }

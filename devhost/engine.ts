@@ -19,6 +19,7 @@ import {
   WanLoginPageChannel,
   WanLoginPageIn,
 } from '../src/common/protocol';
+import { isSuccess } from './services_admin';
 
 /** The engines' outcome codes, as the page layer and the H5 pages receive them in "errCode". */
 export const ERR = {
@@ -28,6 +29,8 @@ export const ERR = {
   BAD_ACTIVATION: '0x11000002',
   NO_CERT: '0x11000003',
   FAILED: '0x11000004',
+  /** A signing request without the job, the service or the login it needs. */
+  BAD_REQUEST: '0x11000005',
 } as const;
 
 export const ERR_MSG: Record<string, string> = {
@@ -35,6 +38,7 @@ export const ERR_MSG: Record<string, string> = {
   [ERR.BAD_ACTIVATION]: '激活码无效',
   [ERR.NO_CERT]: '本机没有该用户的证书',
   [ERR.FAILED]: '操作失败',
+  [ERR.BAD_REQUEST]: '签名参数不完整',
 };
 
 /** Who asked for a certificate download: decides where its outcome is reported. */
@@ -49,7 +53,7 @@ export interface PendingDownload {
 
 /** Something the page layer told the host that changes nothing visible; kept for the panel and the tests. */
 export interface HostRecord {
-  what: 'wanLogin' | 'verifyFailed' | 'nativeWeb';
+  what: 'wanLogin' | 'verifyFailed' | 'nativeWeb' | 'signing';
   at: number;
   data: JsonObject;
 }
@@ -245,6 +249,11 @@ export interface EngineStep {
   pin: string;
   /** Ask for a new PIN whatever was sent (changing the certificate PIN). */
   newPin?: boolean;
+  /**
+   * The failure codes "失败" offers, with their messages; a second sheet lets the person pick one.
+   * Without them "失败" fails with `ERR.FAILED`.
+   */
+  failCodes?: Readonly<Record<string, string>>;
   onDone(outcome: EngineOutcome): void;
 }
 
@@ -263,11 +272,69 @@ export function engineSheet(ctx: AnswerContext, step: EngineStep): void {
     validate: (choice, input) => (choice === '确定' && askPin && input === '' ? hint : null),
     onChoose: (choice, input) => {
       if (choice === '确定') step.onDone({ ok: true, pin: askPin ? input : step.pin });
+      else if (choice === '失败' && step.failCodes)
+        chooseFailure(ctx, step.title, step.failCodes, (outcome) => step.onDone(outcome));
       else if (choice === '失败')
         step.onDone({ ok: false, errCode: ERR.FAILED, errMsg: `${step.title}失败` });
       else step.onDone({ ok: false, errCode: ERR.CANCELLED, errMsg: ERR_MSG[ERR.CANCELLED] ?? '' });
     },
   });
+}
+
+function chooseFailure(
+  ctx: AnswerContext,
+  title: string,
+  codes: Readonly<Record<string, string>>,
+  onDone: (outcome: EngineOutcome) => void,
+): void {
+  ctx.openSheet({
+    title: `${title}失败`,
+    text: '选择引擎返回的错误码',
+    choices: Object.keys(codes),
+    details: codes,
+    onChoose: (errCode) => onDone({ ok: false, errCode, errMsg: codes[errCode] ?? '' }),
+  });
+}
+
+// ---- the brel engine's submission of LAN signatures ----
+
+/** The LAN job a brel signing is about, and the login and service it is submitted with. */
+export interface BrelJob {
+  baseUrl: string;
+  accessToken: string;
+  msspId: string;
+  signJobId: string;
+}
+
+/** The parts of a brel request (serviceInfo, userInfo) the submission needs; null when one is missing. */
+export function brelJobOf(data: JsonObject, signJobId: string): BrelJob | null {
+  const baseUrl = text(object(data, 'serviceInfo'), 'baseUrl');
+  const user = object(data, 'userInfo');
+  const accessToken = text(user, 'accessToken');
+  const msspId = msspIdOf(user);
+  if (baseUrl === '' || accessToken === '' || msspId === '' || signJobId === '') return null;
+  return { baseUrl, accessToken, msspId, signJobId };
+}
+
+/**
+ * Signs a LAN job and submits the signature to its service, as the brel engine does itself. The
+ * outcome carries the service's refusal (its status as the errCode), or ERR.FAILED when the service
+ * does not answer.
+ */
+export async function brelSubmit(ctx: AnswerContext, job: BrelJob): Promise<EngineOutcome> {
+  try {
+    const answer = await ctx.services.submitLanSignature(job.baseUrl, {
+      accessToken: job.accessToken,
+      signJobId: job.signJobId,
+      signResult: devSignature(job.msspId, job.signJobId),
+    });
+    if (isSuccess(answer)) return { ok: true, pin: '' };
+    ctx.note(`the LAN service refused ${job.signJobId}: ${String(answer.status)}`);
+    return { ok: false, errCode: String(answer.status), errMsg: answer.message };
+  } catch (error) {
+    ctx.note(`submitting ${job.signJobId} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return { ok: false, errCode: ERR.FAILED, errMsg: '签名提交失败：协同服务没有应答' };
+  }
 }
 
 /** The user record of a certificate login (type 2 of the LAN login page). */

@@ -6,7 +6,7 @@ import type { DevHostOptions, LayerFrame } from './host';
 import { DevHost } from './host';
 import { MemoryLogger } from './logger';
 import type { HostMessage, JsonObject, JsonValue } from '../src/common/protocol';
-import type { LanHolder, ServicesAdmin, SmsRecord } from './services_admin';
+import type { LanHolder, LanSubmission, ServiceAnswer, ServicesAdmin, SmsRecord } from './services_admin';
 import type { HostStores } from './storage';
 import type { MessageSource } from './transport';
 import { memoryStores } from './storage';
@@ -119,6 +119,16 @@ export class FakeServices implements ServicesAdmin {
     if (this.failure) return Promise.reject(this.failure);
     this.identityCodes.push(mobile);
     return Promise.resolve({ mobile, code: '246810', purpose: 'lan-apply-check', createdAt: 0 });
+  }
+
+  readonly submissions: (LanSubmission & { baseUrl: string })[] = [];
+  /** What the LAN service answers a submission of a job id; success when the job has no entry. */
+  submitAnswers: Record<string, ServiceAnswer> = {};
+
+  submitLanSignature(baseUrl: string, submission: LanSubmission): Promise<ServiceAnswer> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.submissions.push({ baseUrl, ...submission });
+    return Promise.resolve(this.submitAnswers[submission.signJobId] ?? { status: '0000', message: '成功' });
   }
 }
 

@@ -28,6 +28,8 @@ export const LAN_SERVICES: readonly LanServiceEntry[] = [
   { id: 'sms', label: '短信登录签名服务', prefix: '/svc/QV-LAN-SMS' },
   { id: 'v31', label: '签名服务 3.1', prefix: '/svc/QV-LAN-V31' },
   { id: 'cert', label: '证书认证签名服务', prefix: '/svc/QV-LAN-CERT' },
+  // Its job list answers without a protocol version.
+  { id: 'old', label: '旧版签名服务（无版本）', prefix: '/svc/QV-LAN-OLD' },
 ];
 
 export interface Activation {
@@ -54,9 +56,15 @@ export function findActivation(activeCode: string): Activation | undefined {
   return ACTIVATIONS.find((a) => a.activeCode === activeCode);
 }
 
-/** The stand-in user behind an msspId, when the table knows one. */
-export function knownLanUser(msspId: string): Activation | undefined {
-  return ACTIVATIONS.find((a) => a.msspId === msspId);
+/** The services' seeded LAN certificate users without a pending download. */
+export const SEEDED_LAN_USERS: readonly Omit<Activation, 'activeCode'>[] = [
+  // Authorised to sign some of 张伟's jobs.
+  { userId: 'lan-user-2', msspId: 'mssp-lan-0002', name: '刘洋', mobile: '13800000003' },
+];
+
+/** The stand-in user behind an msspId, when the tables know one. */
+export function knownLanUser(msspId: string): Omit<Activation, 'activeCode'> | undefined {
+  return [...ACTIVATIONS, ...SEEDED_LAN_USERS].find((a) => a.msspId === msspId);
 }
 
 export interface QrContent {

@@ -1,7 +1,8 @@
 // What the devhost's engines need from the stand-in services, through their admin API: the SMS
 // outbox (shown to the person testing), a LAN login for a certificate holder (the part of a
 // certificate login that a real collaborative-signing engine does with its service), and the
-// identity-check code a LAN service sends when a face check failed. Loopback only.
+// identity-check code a LAN service sends when a face check failed. Loopback only. Besides the admin
+// API, the brel engine's own submission of a LAN signature to the service (a host-side endpoint).
 
 import type { HostConfig } from './config';
 import { knownLanUser } from './lan_directory';
@@ -28,6 +29,30 @@ export interface ServicesAdmin {
   lanAccessToken(holder: LanHolder): Promise<string>;
   /** Puts the identity-check code a LAN service sends after a failed face check into its outbox. */
   sendIdentityCode(mobile: string): Promise<SmsRecord>;
+  /**
+   * The brel engine submits a LAN signature to the service at `baseUrl` (as the page layer knows the
+   * service). Gives the service's envelope; fails when the service does not answer one.
+   */
+  submitLanSignature(baseUrl: string, submission: LanSubmission): Promise<ServiceAnswer>;
+}
+
+export interface LanSubmission {
+  accessToken: string;
+  signJobId: string;
+  signResult: string;
+}
+
+export interface ServiceAnswer {
+  status: string | number;
+  message: string;
+}
+
+/** The host-side endpoint of the LAN stand-in that takes the brel engine's signatures. */
+export const LAN_SUBMIT_PATH = '/brel/v1/submitSignResult';
+const SUCCESS = '0000';
+
+export function isSuccess(answer: ServiceAnswer): boolean {
+  return answer.status === SUCCESS;
 }
 
 /** The purpose the LAN stand-in files its identity-check codes under (validateApplyCode checks those). */
@@ -105,6 +130,14 @@ export class HttpServicesAdmin implements ServicesAdmin {
     const sms = { mobile, code: randomCode(), purpose: IDENTITY_SMS_PURPOSE };
     await this._json(`${this._config.lanIntranetUrl}/__admin/seed`, { sms: [sms] });
     return { ...sms, createdAt: Date.now() };
+  }
+
+  async submitLanSignature(baseUrl: string, submission: LanSubmission): Promise<ServiceAnswer> {
+    const answer = await this._json(`${baseUrl}${LAN_SUBMIT_PATH}`, { ...submission });
+    if (!isJsonObject(answer) || (typeof answer.status !== 'string' && typeof answer.status !== 'number')) {
+      throw new Error('the LAN service answered no envelope');
+    }
+    return { status: answer.status, message: typeof answer.message === 'string' ? answer.message : '' };
   }
 
   private async _json(url: string, body?: JsonValue): Promise<JsonValue> {

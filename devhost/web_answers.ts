@@ -6,7 +6,7 @@
 import type { AnswerContext, AnswerTable } from './answer_kit';
 import { msspIdOf, object, text } from './answer_kit';
 import type { CertOwner, CertRecord } from './certs';
-import { ERR, ERR_MSG, devSignature, engineSheet } from './engine';
+import { ERR, ERR_MSG, brelJobOf, brelSubmit, devSignature, engineSheet } from './engine';
 import type { JsonObject } from '../src/common/protocol';
 import { openQrChooser } from './qr';
 import { CommonChannel, CommonIn, CommonOut } from '../src/common/protocol';
@@ -249,7 +249,22 @@ export function addWebRows(table: AnswerTable): void {
           onOk: (certs, pin) => {
             const fields = h5Fields(data);
             if (!isWan(data)) {
-              answer(ctx, CommonIn.dataSigned, { ...fields, errCode: ERR.OK });
+              // A LAN job the page names is signed and submitted to its service by the engine itself.
+              const job = brelJobOf(data, text(fields, 'signJobId'));
+              if (!job) {
+                answer(ctx, CommonIn.dataSigned, { ...fields, errCode: ERR.OK });
+                return;
+              }
+              ctx.later(async () => {
+                const submitted = await brelSubmit(ctx, job);
+                answer(
+                  ctx,
+                  CommonIn.dataSigned,
+                  submitted.ok
+                    ? { ...fields, errCode: ERR.OK }
+                    : { ...fields, errCode: submitted.errCode, errMsg: submitted.errMsg },
+                );
+              });
               return;
             }
             const signId = text(fields, 'signId');

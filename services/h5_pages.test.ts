@@ -22,6 +22,7 @@ describe('the H5 pages of the stand-in services', () => {
       `${lanIntranet}/dist/index.html`,
       `${lanExtranet}/dist/index.html`,
       `${lanIntranet}/pdfViewCA`,
+      `${lanExtranet}/svc/QV-LAN-V31/dist/index.html`,
       `${wan}/h5/sign/`,
       `${wan}/h5/sign-test/`,
       `${cloud}/h5/certtrade/`,

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Family } from './config';
 import type { EndpointGroup } from './endpoints';
+import { SERVICE_PREFIX } from './lan_endpoints';
 
 const H5_DIR = fileURLToPath(new URL('./h5/', import.meta.url));
 /** The client's bridge script; H5 pages load it from their own service. */
@@ -71,6 +72,12 @@ export const h5Pages: EndpointGroup = (endpoints) => {
       shared(app);
       for (const entry of H5_ENTRIES[family]) {
         app.get(entry, (_request, reply) => sendFile(reply, join(H5_DIR, APP_PAGE)));
+        // A LAN service under a prefix serves its pages under it too (its H5 root is its address).
+        if (family === 'lan') {
+          app.get(`${SERVICE_PREFIX}/:serviceId${entry}`, (_request, reply) =>
+            sendFile(reply, join(H5_DIR, APP_PAGE)),
+          );
+        }
       }
     });
   }

@@ -32,7 +32,8 @@ const CHANNELS = [
   ['goBack', ''],
   ['scanQR', JSON.stringify({ type: 'sign' })],
   ['challengeSign', ''],
-  ['signData', JSON.stringify({ signId: 'S-1', signJobId: 'J-1' })],
+  // Seeded jobs of both services: 王芳's WAN job (the client looks up its job id) and 张伟's LAN job.
+  ['signData', JSON.stringify({ signId: 'wan-sign-001', signJobId: 'lan-job-001' })],
   ['noReloadOnForeground', '#/bridgeTest'],
   ['openFlutterWeb', JSON.stringify({ title: '新页面', url: `${here}#/authManage` })],
   ['getApplyCloudCertInfo', ''],

@@ -2,22 +2,28 @@
 // `…In` maps and its `…Channel`), its two lines here, and its section to the catalogue in
 // docs/host-protocol.md; the agreement test fails until all three say the same.
 import type { AnyChannel } from './channel';
+import { BatchSignaturePageChannel } from './channels/batch_signature_page';
 import { CommonChannel } from './channels/common';
 import { FAQPageChannel } from './channels/faq_page';
+import { HomePageChannel } from './channels/home_page';
 import { IdentityVerifyPageChannel } from './channels/identity_verify_page';
 import { LanLoginPageChannel } from './channels/lan_login_page';
 import { MainTabBarPageChannel } from './channels/main_tab_bar_page';
 import { RootPageChannel } from './channels/root_page';
 import { SignatureListPageChannel } from './channels/signature_list_page';
+import { SignatureSearchPageChannel } from './channels/signature_search_page';
 import { WanLoginPageChannel } from './channels/wan_login_page';
 
+export * from './channels/batch_signature_page';
 export * from './channels/common';
 export * from './channels/faq_page';
+export * from './channels/home_page';
 export * from './channels/identity_verify_page';
 export * from './channels/lan_login_page';
 export * from './channels/main_tab_bar_page';
 export * from './channels/root_page';
 export * from './channels/signature_list_page';
+export * from './channels/signature_search_page';
 export * from './channels/wan_login_page';
 
 export const CHANNELS: readonly AnyChannel[] = [
@@ -29,4 +35,7 @@ export const CHANNELS: readonly AnyChannel[] = [
   IdentityVerifyPageChannel,
   FAQPageChannel,
   SignatureListPageChannel,
+  SignatureSearchPageChannel,
+  HomePageChannel,
+  BatchSignaturePageChannel,
 ];

@@ -73,12 +73,23 @@ function ownJob({ services, user, service }: LanLoggedInCall, id: unknown): Sign
   return job;
 }
 
-/** Why a pending-only action (signing, refusing) is refused, or null when it may go ahead. */
-function notPending(job: SignJob | undefined, now: number): Envelope | null {
-  if (!job) return fail(LAN_SIGN_STATUS.noJob, '签名任务不存在');
-  if (job.status !== LAN_JOB.pending) return fail(LAN_SIGN_STATUS.handled, '签名任务已处理');
-  if (isExpired(job, now)) return fail(LAN_SIGN_STATUS.expired, '签名任务已过期');
-  return null;
+/**
+ * A pending-only action (signing, refusing) on the job the call names, in one transaction: refused
+ * when the job is not the caller's, is handled already or has expired.
+ */
+function onPendingJob(
+  call: LanLoggedInCall,
+  id: unknown,
+  act: (job: SignJob, now: number) => Envelope,
+): Envelope {
+  return call.services.db.transaction((): Envelope => {
+    const job = ownJob(call, id);
+    const now = Date.now();
+    if (!job) return fail(LAN_SIGN_STATUS.noJob, '签名任务不存在');
+    if (job.status !== LAN_JOB.pending) return fail(LAN_SIGN_STATUS.handled, '签名任务已处理');
+    if (isExpired(job, now)) return fail(LAN_SIGN_STATUS.expired, '签名任务已过期');
+    return act(job, now);
+  })();
 }
 
 /**
@@ -138,35 +149,36 @@ export const lanSigning: EndpointGroup = (endpoints) => {
     });
   });
 
-  lanPostWithLogin(endpoints, '/mobile/v1/refuseSignData', (call) => {
-    const { db } = call.services;
-    return db.transaction((): Envelope => {
-      const job = ownJob(call, call.body.id);
-      const now = Date.now();
-      const refused = notPending(job, now);
-      if (refused || !job) return refused ?? fail(LAN_SIGN_STATUS.noJob, '签名任务不存在');
+  lanPostWithLogin(endpoints, '/mobile/v1/refuseSignData', (call) =>
+    onPendingJob(call, call.body.id, (job, now) => {
       const reason = typeof call.body.refuseReason === 'string' ? call.body.refuseReason : '';
-      saveSignJob(db, { ...job, status: LAN_JOB.refused, refuseReason: reason, updatedAt: now });
+      saveSignJob(call.services.db, {
+        ...job,
+        status: LAN_JOB.refused,
+        refuseReason: reason,
+        updatedAt: now,
+      });
       return ok({ id: job.id, status: LAN_JOB.refused });
-    })();
-  });
+    }),
+  );
 
   // Host side: the brel engine submits the signature it made. A job is signed once.
-  lanPostWithLogin(endpoints, '/brel/v1/submitSignResult', (call) => {
-    const { db } = call.services;
-    return db.transaction((): Envelope => {
-      const job = ownJob(call, call.body.signJobId);
-      const now = Date.now();
-      const refused = notPending(job, now);
-      if (refused || !job) return refused ?? fail(LAN_SIGN_STATUS.noJob, '签名任务不存在');
+  lanPostWithLogin(endpoints, '/brel/v1/submitSignResult', (call) =>
+    onPendingJob(call, call.body.signJobId, (job, now) => {
       const signature = call.body.signResult;
       if (typeof signature !== 'string' || signature === '') {
         return fail(LAN_SIGN_STATUS.badSignature, '签名值无效');
       }
       // Who signed shows in the handled list: the owner, or the user authorised for the job.
       const signType = job.userId === call.user.id ? 'MYSELF' : 'AUTHORIZE';
-      saveSignJob(db, { ...job, status: LAN_JOB.finished, signature, signType, updatedAt: now });
+      saveSignJob(call.services.db, {
+        ...job,
+        status: LAN_JOB.finished,
+        signature,
+        signType,
+        updatedAt: now,
+      });
       return ok({ id: job.id, status: LAN_JOB.finished, updatetime: formatDate(now) });
-    })();
-  });
+    }),
+  );
 };

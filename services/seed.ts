@@ -88,17 +88,13 @@ const USER_FIELDS = [
   'extra',
 ] as const;
 
-const SIGN_JOB_FIELDS = [
-  'id',
-  'family',
-  'userId',
+/** The text fields of a seeded job, stored as given. */
+const SIGN_JOB_TEXTS = [
   'title',
   'dataType',
   'status',
   'signJobId',
-  'listsJobId',
   'signType',
-  'authorizedUserId',
   'authorizedUserName',
   'authorizedMobile',
   'description',
@@ -106,6 +102,15 @@ const SIGN_JOB_FIELDS = [
   'iconUrl',
   'queryFail',
   'serviceId',
+] as const;
+
+const SIGN_JOB_FIELDS = [
+  ...SIGN_JOB_TEXTS,
+  'id',
+  'family',
+  'userId',
+  'listsJobId',
+  'authorizedUserId',
   'createdAt',
   'ageMinutes',
   'expiresAt',
@@ -223,20 +228,7 @@ export const seeders: Record<string, Seeder> = {
         listsJobId: row.boolean('listsJobId') ?? false,
         authorizedUserId,
       });
-      for (const key of [
-        'title',
-        'dataType',
-        'status',
-        'signJobId',
-        'signType',
-        'authorizedUserName',
-        'authorizedMobile',
-        'description',
-        'category',
-        'iconUrl',
-        'queryFail',
-        'serviceId',
-      ] as const) {
+      for (const key of SIGN_JOB_TEXTS) {
         const value = row.text(key);
         if (value !== null) job[key] = value;
       }

@@ -127,6 +127,22 @@ function notSignable(job: SignJob | undefined, now: number, needsJobId: boolean)
   return null;
 }
 
+/** An action on the caller's job while it can be signed or refused, in one transaction. */
+function onSignableJob(
+  db: Db,
+  userId: string,
+  signId: unknown,
+  needsJobId: boolean,
+  act: (job: SignJob, now: number) => Envelope,
+): Envelope {
+  return db.transaction((): Envelope => {
+    const job = ownJob(db, userId, signId);
+    const now = Date.now();
+    const refused = notSignable(job, now, needsJobId);
+    return refused || !job ? wanFail(refused ?? WAN_SIGN_STATUS.noJob) : act(job, now);
+  })();
+}
+
 /** A signature value of the user's engine for this job: it names the user's msspId and the job. */
 export function signatureFits(signature: unknown, job: SignJob, msspId: string | null): boolean {
   if (typeof signature !== 'string' || signature === '') return false;
@@ -243,23 +259,14 @@ export const wanSigning: EndpointGroup = (endpoints) => {
     return ok({ signId: job.id, signJobId: job.signJobId });
   });
 
-  endpoints.postWithLogin('wan', '/signJob/sign', ({ body, services, user }) => {
-    const { db } = services;
-    return db.transaction((): Envelope => {
-      const job = ownJob(db, user.id, body.signId);
-      const now = Date.now();
-      const refused = notSignable(job, now, true);
-      if (refused || !job) return wanFail(refused ?? WAN_SIGN_STATUS.noJob);
+  endpoints.postWithLogin('wan', '/signJob/sign', ({ body, services, user }) =>
+    onSignableJob(services.db, user.id, body.signId, true, (job, now) => {
       if (!signatureFits(body.signResult, job, user.msspId)) return wanFail(WAN_SIGN_STATUS.badSignature);
-      saveSignJob(db, {
-        ...job,
-        status: WAN_JOB.signed,
-        signature: body.signResult as string,
-        updatedAt: now,
-      });
+      const signature = body.signResult as string;
+      saveSignJob(services.db, { ...job, status: WAN_JOB.signed, signature, updatedAt: now });
       return ok();
-    })();
-  });
+    }),
+  );
 
   // The vesto engine has signed the batch itself; the service takes the client's report of it,
   // signing the jobs reported as done that it can, and keeps what it was told.
@@ -324,18 +331,13 @@ export const wanSigning: EndpointGroup = (endpoints) => {
     });
   });
 
-  endpoints.postWithLogin('wan', '/signJob/refuse', ({ body, services, user }) => {
-    const { db } = services;
-    return db.transaction((): Envelope => {
-      const job = ownJob(db, user.id, body.signId);
-      const now = Date.now();
-      const refused = notSignable(job, now, false);
-      if (refused || !job) return wanFail(refused ?? WAN_SIGN_STATUS.noJob);
+  endpoints.postWithLogin('wan', '/signJob/refuse', ({ body, services, user }) =>
+    onSignableJob(services.db, user.id, body.signId, false, (job, now) => {
       const reason = typeof body.reason === 'string' ? body.reason : '';
-      saveSignJob(db, { ...job, status: WAN_JOB.refused, refuseReason: reason, updatedAt: now });
+      saveSignJob(services.db, { ...job, status: WAN_JOB.refused, refuseReason: reason, updatedAt: now });
       return ok();
-    })();
-  });
+    }),
+  );
 
   // The job icons the list names; any other name is not there (a row whose icon does not load).
   endpoints.routes('wan', (app) => {

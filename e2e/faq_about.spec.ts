@@ -1,19 +1,10 @@
 import type { Frame } from '@playwright/test';
 import type { ImageUtils as ImageUtilsClass } from '../src/common/utils/image_utils';
 import type { SizeUtils as SizeUtilsClass } from '../src/common/utils/size_utils';
-import type { JsonObject } from '../src/common/protocol';
-import { expect, test } from './fixtures';
-import type { Devhost } from './fixtures';
-import { FAQPageChannel } from '../src/common/protocol';
+import { expect, tap, test } from './fixtures';
+import { FAQPageChannel, FAQPageOut } from '../src/common/protocol';
 
 const FAQ_OUT = FAQPageChannel.out;
-
-async function openRoute(devhost: Devhost, route: string, args?: JsonObject): Promise<void> {
-  await devhost.page.evaluate(
-    ([r, a]) => window.devhost.open(r, a === undefined ? undefined : (JSON.parse(a) as JsonObject)),
-    [route, args === undefined ? undefined : JSON.stringify(args)] as const,
-  );
-}
 
 /** Every picture in the frame has loaded and has pixels (none is broken). */
 async function expectNoBrokenImage(layer: Frame): Promise<void> {
@@ -42,7 +33,7 @@ test('the help centre lists its entries, asks the host for the manual and the ab
   devhost,
 }) => {
   const { page } = devhost;
-  await openRoute(devhost, '/FAQPage');
+  await devhost.openRoute('/FAQPage');
   const layer = devhost.layer();
   const faq = layer.getByTestId('faq-page');
   await expect(faq).toBeVisible();
@@ -52,49 +43,44 @@ test('the help centre lists its entries, asks the host for the manual and the ab
   await expect(faq.getByText('个人信息收集与第三方信息共享清单')).toHaveCount(0);
   await expectNoBrokenImage(layer);
   expect(await page.getByTestId('layer-frame').boundingBox()).toMatchObject({ width: 375, height: 667 });
-  await page.getByTestId('layer-frame').screenshot({ path: test.info().outputPath('faq_page.png') });
+  await devhost.shot('faq_page');
 
   // Whatever the host does with them (its own pages), these events are answered with nothing here,
   // so the help centre stays on top.
-  await page.evaluate((c) => {
-    window.devhost.script(c, 0, []);
-    window.devhost.script(c, 1, []);
-  }, FAQ_OUT);
+  await devhost.script(FAQ_OUT, FAQPageOut.showUserManual, []);
+  await devhost.script(FAQ_OUT, FAQPageOut.openAbout, []);
   await devhost.clearSent();
-  await faq.getByText('用户手册', { exact: true }).click();
+  await tap(faq.getByText('用户手册', { exact: true }));
   const [manual] = await devhost.waitForSent({ channel: FAQ_OUT, type: 0 });
   expect(manual.data).toEqual({ type: 0, title: '用户手册' });
 
-  // The tap throttle holds every tap for 500 ms after the last one it let through.
-  await page.waitForTimeout(600);
-  await faq.getByText('关于', { exact: true }).click();
+  // The tap throttle holds every tap for 500 ms after the last one it let through; tap() waits it out.
+  await tap(faq.getByText('关于', { exact: true }));
   await devhost.waitForSent({ channel: FAQ_OUT, type: 1 });
   expect((await devhost.sent({ channel: FAQ_OUT })).map((m) => m.data)).toEqual([
     { type: 0, title: '用户手册' },
     { type: 1 },
   ]);
 
-  await page.waitForTimeout(600);
-  await faq.getByText('电子认证服务协议', { exact: true }).click();
+  await tap(faq.getByText('电子认证服务协议', { exact: true }));
   const dialog = layer.getByTestId('privacy-dialog');
   await expect(dialog).toBeVisible();
   // A tap outside does not close it; the close control does, and the list is as it was.
   await layer.getByTestId('dialog-mask').click({ position: { x: 10, y: 10 } });
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '关闭' }).click();
+  await tap(dialog.getByRole('button', { name: '关闭' }));
   await expect(dialog).toHaveCount(0);
   await expect(faq.getByText('个人信息保护政策', { exact: true })).toBeVisible();
   expect(await devhost.sent({ channel: FAQ_OUT })).toHaveLength(2);
 
-  await faq.getByLabel('返回').click();
+  await tap(faq.getByLabel('返回'));
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
 });
 
 test('the about page shows the logo, the name, the version it was given and the maker', async ({
   devhost,
 }) => {
-  const { page } = devhost;
-  await openRoute(devhost, '/aboutPage', { appVersion: '1.0.0' });
+  await devhost.openRoute('/aboutPage', { appVersion: '1.0.0' });
   const layer = devhost.layer();
   const about = layer.getByTestId('about-page');
   await expect(about).toBeVisible();
@@ -106,13 +92,13 @@ test('the about page shows the logo, the name, the version it was given and the 
   // The maker's line sits at the bottom of the screen.
   const maker = await about.getByText('Halvern').boundingBox();
   expect(maker && maker.y).toBeGreaterThan(600);
-  await page.getByTestId('layer-frame').screenshot({ path: test.info().outputPath('about_page.png') });
+  await devhost.shot('about_page');
   expect(await devhost.sent({ channel: FAQ_OUT })).toEqual([]);
 
-  await about.getByLabel('返回').click();
+  await tap(about.getByLabel('返回'));
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
 
-  await openRoute(devhost, '/aboutPage');
+  await devhost.openRoute('/aboutPage');
   await expect(layer.getByTestId('about-version')).toHaveText('V');
 });
 

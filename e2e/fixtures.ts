@@ -1,7 +1,13 @@
+// The end-to-end tests' fixtures and page objects: the development host with the page layer inside
+// (started clean for every test, on Playwright's clock), the stand-in services' admin API, what the
+// host draws over the phone, and one object per screen with the steps its specs share.
 import { test as base, expect } from '@playwright/test';
 import type { Frame, Locator, Page } from '@playwright/test';
 import type { DevhostApi } from '../devhost/api';
 import type { JsonObject } from '../src/common/protocol';
+import type * as PlatformModule from '../src/common/utils/platform_handler';
+import type * as ThrottleModule from '../src/common/utils/throttle_utils';
+import { URLS } from './ports';
 
 export interface SentMessage {
   channel: string;
@@ -14,10 +20,167 @@ declare global {
   }
 }
 
+/** The page layer's frame of a devhost page. */
+function layerOf(page: Page): Frame {
+  const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith('/index.html'));
+  if (!frame) throw new Error('the page layer frame is not there');
+  return frame;
+}
+
+/**
+ * Every tap of a page goes through one process-wide 500 ms gate that drops taps coming sooner (a
+ * person never taps that fast; a test does). The page layer reports how long the gate stays closed;
+ * the clock is moved on by exactly that, so the tap lands as a person's would, without a sleep.
+ */
+export async function openTapGate(page: Page): Promise<void> {
+  const layer = layerOf(page);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const closedFor = await layer.evaluate(async (path) => {
+      const { ThrottleUtils } = (await import(/* @vite-ignore */ path)) as typeof ThrottleModule;
+      return ThrottleUtils.gateClosedFor();
+    }, '/src/common/utils/throttle_utils.ts');
+    if (closedFor === 0) return;
+    await page.clock.fastForward(closedFor);
+  }
+  throw new Error('the tap gate did not open');
+}
+
+/** A tap as a person makes it: once the gate the last tap closed is open again. */
+export async function tap(target: Locator): Promise<void> {
+  await openTapGate(target.page());
+  await target.click();
+}
+
+/** Waits until an element has stopped moving: no running animation in it, the same box twice. */
+export async function settled(target: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await target.boundingBox());
+      const moving = await target.evaluate((el) =>
+        el.getAnimations({ subtree: true }).some((a) => a.playState === 'running'),
+      );
+      const still = box === last && !moving;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+}
+
+/** Page texts let long names wrap at any character with zero-width spaces; a person does not see them. */
+export async function seen(target: Locator): Promise<string> {
+  return (await target.innerText()).replaceAll('\u200B', '');
+}
+
+/** The stand-in services' admin API (the services share one state behind every address). */
+export class ServicesAdmin {
+  constructor(readonly base: string = URLS.lanIntranet) {}
+
+  async call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.base}/__admin${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return (text === '' ? null : JSON.parse(text)) as T;
+  }
+
+  reset(): Promise<unknown> {
+    return this.call('POST', '/reset', {});
+  }
+
+  seed(body: unknown): Promise<unknown> {
+    return this.call('POST', '/seed', body);
+  }
+
+  /** A fault for a path (status, envelope, delay, malformed body, dropped connection, down …). */
+  fault(spec: Record<string, unknown>): Promise<unknown> {
+    return this.call('POST', '/faults', spec);
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this.call('DELETE', '/faults');
+  }
+
+  /** What the services received on a path (bodies included), oldest first; optionally one listener's. */
+  requests<T = { body: Record<string, unknown> | null; listener: string; method: string }>(
+    path: string,
+    listener?: string,
+  ): Promise<T[]> {
+    const filter = listener ? `&listener=${listener}` : '';
+    return this.call<T[]>('GET', `/requests?path=${encodeURIComponent(path)}${filter}`);
+  }
+
+  /** The SMS codes sent to a mobile, newest first. */
+  sms(mobile: string): Promise<Array<{ code: string; purpose: string }>> {
+    return this.call('GET', `/sms?mobile=${mobile}`);
+  }
+}
+
+/** What the host draws over the phone: alerts, toasts, the loading indicator, its sheets. */
+export class HostOverlays {
+  constructor(private readonly page: Page) {}
+
+  /** The texts of the open alerts, oldest first. */
+  alerts(): Promise<string[]> {
+    return this.page.evaluate(() => window.devhost.alerts().map((a) => a.msg));
+  }
+
+  /** The top alert as drawn. */
+  topAlert(): Promise<ReturnType<DevhostApi['alerts']>[number] | undefined> {
+    return this.page.evaluate(() => window.devhost.alerts().at(-1));
+  }
+
+  /** Answers the top alert with one of its buttons (and the text of its input). */
+  tap(actionTitle: string, inputText?: string): Promise<void> {
+    return this.page.evaluate(([a, i]) => window.devhost.tap(a, i), [actionTitle, inputText] as const);
+  }
+
+  /** Waits for exactly this alert, answers it, and waits for it to go. */
+  async confirm(msg: string, actionTitle = '确定'): Promise<void> {
+    await expect.poll(() => this.alerts()).toEqual([msg]);
+    await this.tap(actionTitle);
+    await expect.poll(() => this.alerts()).toEqual([]);
+  }
+
+  toasts(): Promise<string[]> {
+    return this.page.evaluate(() => window.devhost.toasts());
+  }
+
+  loading(): Promise<boolean> {
+    return this.page.evaluate(() => window.devhost.loading());
+  }
+
+  sheetTitles(): Promise<string[]> {
+    return this.page.evaluate(() => window.devhost.sheets().map((s) => s.title));
+  }
+
+  /** Waits until the top sheet is the one of this title. */
+  async waitForSheet(title: string): Promise<void> {
+    await expect.poll(async () => (await this.sheetTitles()).at(-1)).toBe(title);
+  }
+
+  /** Answers the top sheet with a choice (and the text of its input). */
+  choose(choice: string, input?: string): Promise<void> {
+    return this.page.evaluate(([c, i]) => window.devhost.choose(c, i), [choice, input] as const);
+  }
+}
+
 /** The development host page with the page layer inside, started clean for every test. */
 export class Devhost {
-  constructor(readonly page: Page) {}
+  readonly overlays: HostOverlays;
 
+  constructor(readonly page: Page) {
+    this.overlays = new HostOverlays(page);
+  }
+
+  /**
+   * Opens the devhost and waits for the page layer's first `ready`. Every test has a browser context
+   * of its own, so the devhost's stores start empty and the layer's first run is a clean start:
+   * no reset (and second start of the layer) is needed.
+   */
   async open(): Promise<void> {
     // A dev server that has just started may optimise a dependency and reload the page once; that
     // destroys the page's context mid-call. Open again then, a bounded number of times.
@@ -26,7 +189,6 @@ export class Devhost {
         await this.page.goto('/devhost/');
         await this.page.waitForFunction(() => typeof window.devhost !== 'undefined');
         await this.page.evaluate(() => window.devhost.ready());
-        await this.page.evaluate(() => window.devhost.reset());
         return;
       } catch (e) {
         const reloaded = e instanceof Error && /context was destroyed|navigat|detached/i.test(e.message);
@@ -37,9 +199,7 @@ export class Devhost {
 
   /** The page layer's frame. */
   layer(): Frame {
-    const frame = this.page.frames().find((f) => new URL(f.url()).pathname.endsWith('/index.html'));
-    if (!frame) throw new Error('the page layer frame is not there');
-    return frame;
+    return layerOf(this.page);
   }
 
   sent(filter?: { channel?: string; type?: number }): Promise<SentMessage[]> {
@@ -63,8 +223,23 @@ export class Devhost {
     ] as [string, string]);
   }
 
+  /** The host's next answers to a page event, instead of its own. */
+  script(channel: string, type: number, replies: unknown): Promise<void> {
+    return this.page.evaluate(([c, t, r]) => window.devhost.script(c, t, JSON.parse(r) as never), [
+      channel,
+      type,
+      JSON.stringify(replies),
+    ] as [string, number, string]);
+  }
+
   setPref(key: string, value: string | boolean): Promise<void> {
     return this.page.evaluate(([k, v]) => window.devhost.setPref(k, v), [key, value] as const);
+  }
+
+  /** The stored account record ("currentModeInfo"), decoded. */
+  async storedMode(): Promise<Record<string, unknown>> {
+    const text = await this.page.evaluate(() => window.devhost.prefs().currentModeInfo);
+    return JSON.parse(text as string) as Record<string, unknown>;
   }
 
   restart(): Promise<void> {
@@ -78,23 +253,130 @@ export class Devhost {
   stack(): Promise<string[]> {
     return this.page.evaluate(() => window.devhost.stack());
   }
+
+  /** The host pushes a route (as it does when a page asks for one). */
+  async openRoute(route: string, args?: JsonObject): Promise<void> {
+    await this.page.evaluate(
+      ([r, a]) => window.devhost.open(r, a === undefined ? undefined : (JSON.parse(a) as JsonObject)),
+      [route, args === undefined ? undefined : JSON.stringify(args)] as const,
+    );
+  }
+
+  /** Sends a page event from inside the page layer, as a page would. */
+  async sendFromLayer(channel: string, type: number, params: Record<string, unknown> = {}): Promise<void> {
+    await this.layer().evaluate(
+      async ([c, t, p, path]) => {
+        const { PlatformHandler } = (await import(/* @vite-ignore */ path)) as typeof PlatformModule;
+        PlatformHandler.sendEventToNative(c, t, p);
+      },
+      [channel, type, params, '/src/common/utils/platform_handler.ts'] as const,
+    );
+  }
+
+  /**
+   * Records, inside the page layer, what the host sends on a /native/ channel (as a page's listener
+   * would get it); the returned reader gives the messages so far.
+   */
+  async listenInLayer(channel: string): Promise<() => Promise<Record<string, unknown>[]>> {
+    const key = `__heard:${channel}`;
+    await this.layer().evaluate(
+      async ([c, k, path]) => {
+        const { PlatformHandler } = (await import(/* @vite-ignore */ path)) as typeof PlatformModule;
+        const w = window as unknown as Record<string, Record<string, unknown>[]>;
+        w[k] = [];
+        PlatformHandler.addEventListener(c, (message) => w[k].push(message));
+      },
+      [channel, key, '/src/common/utils/platform_handler.ts'] as const,
+    );
+    return () =>
+      this.layer().evaluate(
+        (k) => (window as unknown as Record<string, Record<string, unknown>[] | undefined>)[k] ?? [],
+        key,
+      );
+  }
+
+  /** A screenshot among the test's results: the page layer's frame, or the whole phone. */
+  async shot(name: string, of: 'layer-frame' | 'phone' = 'layer-frame'): Promise<void> {
+    await this.page.getByTestId(of).screenshot({ path: test.info().outputPath(`${name}.png`) });
+  }
 }
 
-export const test = base.extend<{ devhost: Devhost }>({
+/** The WAN login page (mode 0). */
+export class WanLoginScreen {
+  constructor(private readonly devhost: Devhost) {}
+
+  /** "同意并继续" in the welcome dialog. */
+  async agree(): Promise<void> {
+    const layer = this.devhost.layer();
+    await tap(layer.getByText('同意并继续'));
+    await expect(layer.getByTestId('welcome-dialog')).toHaveCount(0);
+  }
+}
+
+/** The LAN login page (mode 2). */
+export class LanLoginScreen {
+  constructor(private readonly devhost: Devhost) {}
+
+  get layer(): Frame {
+    return this.devhost.layer();
+  }
+
+  service(): Locator {
+    return this.layer.getByTestId('lan-service');
+  }
+
+  enterButton(): Locator {
+    return this.layer.getByRole('button', { name: /^进\s+入$/ });
+  }
+
+  /** Mode 2 without a service, as the WAN login page's "本地协同模式" leaves it. */
+  async openWithoutService(): Promise<void> {
+    await this.devhost.setPref('isUserAgreedPrivacy', true);
+    await this.devhost.setPref(
+      'currentModeInfo',
+      JSON.stringify({ modeType: 2, serviceInfo: {}, lanUserInfo: {} }),
+    );
+    await this.devhost.restart();
+    await expect(this.layer.getByText('当前暂无服务')).toBeVisible();
+  }
+
+  /** A tap on "扫码锁定服务", "切换" or "下载证书", answered by the host's scanner with a ready code or a typed content. */
+  async scan(button: string, qr: { id: string } | { text: string }): Promise<void> {
+    await tap(this.layer.getByText(button, { exact: true }));
+    await this.devhost.overlays.waitForSheet('扫一扫');
+    if ('id' in qr) {
+      await this.devhost.page.evaluate((id) => {
+        const code = window.devhost.qrContents().find((c) => c.id === id);
+        if (!code) throw new Error(`no QR code ${id}`);
+        window.devhost.choose(code.label);
+      }, qr.id);
+    } else {
+      await this.devhost.overlays.choose('使用输入的内容', qr.text);
+    }
+  }
+}
+
+/**
+ * `devhost`: the development host on Playwright's clock (installed before the page layer starts, so
+ * every timer of the layer runs on it), opened and reset. `services`: the stand-in services' admin;
+ * they are reset before every test, whether it names them or not.
+ */
+export const test = base.extend<{ devhost: Devhost; services: ServicesAdmin }>({
   devhost: async ({ page }, use) => {
+    await page.clock.install();
     const devhost = new Devhost(page);
     await devhost.open();
     await use(devhost);
   },
+  services: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      const services = new ServicesAdmin();
+      await services.reset();
+      await use(services);
+    },
+    { auto: true },
+  ],
 });
-
-/**
- * Every tap of a page goes through one process-wide 500 ms gate, which drops taps that come sooner
- * (a person never taps that fast; a test does). Tap as a person would: after the gate has opened.
- */
-export async function tap(target: Locator): Promise<void> {
-  await new Promise((r) => setTimeout(r, 550));
-  await target.click();
-}
 
 export { expect };

@@ -33,14 +33,9 @@ test('an expired login on a request shows the expiry alert; confirming it stores
   });
   // The expiry alert is already showing, so the caller's own alert text is empty.
   expect(await failure).toBe('');
-  await expect
-    .poll(() => devhost.page.evaluate(() => window.devhost.alerts().map((a) => a.msg)))
-    .toEqual([EXPIRY]);
-
-  await devhost.page.evaluate(() => window.devhost.tap('确定'));
+  await devhost.overlays.confirm(EXPIRY);
   await devhost.waitForSent({ channel: RootPageChannel.out, type: RootPageOut.reloadRootPage });
-  const stored = await devhost.page.evaluate(() => window.devhost.prefs().currentModeInfo);
-  expect(JSON.parse(stored as string)).toMatchObject({ modeType: 0 });
+  expect(await devhost.storedMode()).toMatchObject({ modeType: 0 });
   // The host answers the reload and the root page shows the WAN login again.
   await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'wanLogin');
 });

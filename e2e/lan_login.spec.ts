@@ -1,6 +1,4 @@
-import type { Frame, Locator } from '@playwright/test';
-import { expect, tap, test } from './fixtures';
-import type { Devhost } from './fixtures';
+import { expect, LanLoginScreen, seen, settled, tap, test } from './fixtures';
 import { URLS } from './ports';
 import { LanLoginPageChannel, RootPageChannel } from '../src/common/protocol';
 
@@ -10,81 +8,24 @@ const DEMO_NAME = 'Quorvel 演示签名服务';
 const SMS_NAME = 'Quorvel 短信登录签名服务';
 const STUDENT_MOBILE = '13800000002';
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(`${URLS.lanIntranet}/__admin${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
-
-async function requests(path: string, listener?: string): Promise<Array<{ body: Record<string, unknown> }>> {
-  const filter = listener ? `&listener=${listener}` : '';
-  return (await admin('GET', `/requests?path=${encodeURIComponent(path)}${filter}`)) as Array<{
-    body: Record<string, unknown>;
-  }>;
-}
-
-/** Page texts let long names wrap at any character with zero-width spaces; a person does not see them. */
-async function seen(target: Locator): Promise<string> {
-  return (await target.innerText()).replaceAll('\u200B', '');
-}
-
-async function storedMode(devhost: Devhost): Promise<Record<string, unknown>> {
-  const text = await devhost.page.evaluate(() => window.devhost.prefs().currentModeInfo);
-  return JSON.parse(text as string) as Record<string, unknown>;
-}
-
-async function shot(devhost: Devhost, name: string): Promise<void> {
-  await devhost.page.getByTestId('phone').screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** Mode 2 without a service, as the WAN login page's "本地协同模式" leaves it. */
-async function lanModeWithoutService(devhost: Devhost): Promise<Frame> {
-  await devhost.setPref('isUserAgreedPrivacy', true);
-  await devhost.setPref('currentModeInfo', JSON.stringify({ modeType: 2, serviceInfo: {}, lanUserInfo: {} }));
-  await devhost.restart();
-  const layer = devhost.layer();
-  await expect(layer.getByText('当前暂无服务')).toBeVisible();
-  return layer;
-}
-
-/** "扫码锁定服务" (or "切换") and the host's scanner: a ready code by its id, or a typed content. */
-async function scan(devhost: Devhost, layer: Frame, button: string, qr: { id: string } | { text: string }) {
-  await tap(layer.getByText(button, { exact: true }));
-  await expect.poll(() => devhost.page.evaluate(() => window.devhost.sheets().at(-1)?.title)).toBe('扫一扫');
-  if ('id' in qr) {
-    await devhost.page.evaluate((id) => {
-      const code = window.devhost.qrContents().find((c) => c.id === id);
-      if (!code) throw new Error(`no QR code ${id}`);
-      window.devhost.choose(code.label);
-    }, qr.id);
-  } else {
-    await devhost.page.evaluate((t) => window.devhost.choose('使用输入的内容', t), qr.text);
-  }
-}
-
-const enterButton = (layer: Frame) => layer.getByRole('button', { name: /^进\s+入$/ });
-
-test.beforeEach(async () => {
-  await admin('POST', '/reset');
-});
-
-test('bind a service by its QR code, then log in with the student password (mode 4)', async ({ devhost }) => {
+test('bind a service by its QR code, then log in with the student password (mode 4)', async ({
+  devhost,
+  services,
+}) => {
+  const lan = new LanLoginScreen(devhost);
   const layer = devhost.layer();
   // The road a person takes: the WAN login page's "本地协同模式".
   await tap(layer.getByText('同意并继续'));
   await tap(layer.getByText('本地协同模式'));
   await expect(layer.getByText('当前暂无服务')).toBeVisible();
   await expect(layer.getByText('当前无证书')).toBeVisible();
-  await expect(enterButton(layer)).toBeDisabled();
+  await expect(lan.enterButton()).toBeDisabled();
   expect((await devhost.sent({ channel: LAN_OUT, type: 7 }))[0].data.serviceInfo).toMatchObject({
     serviceId: null,
   });
-  await shot(devhost, '1-no-service');
+  await devhost.shot('1-no-service', 'phone');
 
-  await scan(devhost, layer, '扫码锁定服务', { id: 'demo' });
+  await lan.scan('扫码锁定服务', { id: 'demo' });
   const area = layer.getByTestId('lan-service');
   await expect.poll(() => seen(area)).toContain(DEMO_NAME);
   // The service's own icon, decoded and drawn.
@@ -93,32 +34,29 @@ test('bind a service by its QR code, then log in with the student password (mode
   expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const sevens = await devhost.waitForSent({ channel: LAN_OUT, type: 7 }, 2);
   expect(sevens[1].data.serviceInfo).toMatchObject({ serviceId: 'QV-LAN-DEMO', baseUrl: URLS.lanIntranet });
-  expect(await storedMode(devhost)).toMatchObject({
+  expect(await devhost.storedMode()).toMatchObject({
     modeType: 2,
     serviceInfo: { serviceId: 'QV-LAN-DEMO', baseUrl: URLS.lanIntranet },
   });
-  await shot(devhost, '2-service');
+  await devhost.shot('2-service', 'phone');
 
   await tap(layer.getByRole('tab', { name: '口令认证' }));
   await expect(layer.getByText('注册口令')).toBeVisible();
   await layer.getByPlaceholder('请输入用户名').fill('student01');
   await layer.getByPlaceholder('请输入用户密码').fill('short');
-  await tap(enterButton(layer));
-  await expect
-    .poll(() => devhost.page.evaluate(() => window.devhost.alerts().map((a) => a.msg)))
-    .toEqual(['请输入6-12位用户密码']);
-  await devhost.page.evaluate(() => window.devhost.tap('确定'));
+  await tap(lan.enterButton());
+  await devhost.overlays.confirm('请输入6-12位用户密码');
   await layer.getByPlaceholder('请输入用户密码').fill('Passw0rd!');
-  await shot(devhost, '3-password-form');
-  await tap(enterButton(layer));
+  await devhost.shot('3-password-form', 'phone');
+  await tap(lan.enterButton());
 
   await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
-  expect(await storedMode(devhost)).toMatchObject({
+  expect(await devhost.storedMode()).toMatchObject({
     modeType: 4,
     studentInfo: { name: '李娜', mobile: STUDENT_MOBILE },
     serviceInfo: { serviceId: 'QV-LAN-DEMO' },
   });
-  expect((await requests('/mobile/v1/studentLogin'))[0].body).toMatchObject({
+  expect((await services.requests('/mobile/v1/studentLogin'))[0].body).toMatchObject({
     account: 'student01',
     password: 'Passw0rd!',
   });
@@ -127,18 +65,20 @@ test('bind a service by its QR code, then log in with the student password (mode
   await expect(layer.getByTestId('lan-login-page')).toBeVisible();
 });
 
-test('"切换" to a service that asks for SMS codes, and log in with one', async ({ devhost }) => {
-  const layer = await lanModeWithoutService(devhost);
-  await scan(devhost, layer, '扫码锁定服务', { id: 'demo' });
-  await expect.poll(() => seen(layer.getByTestId('lan-service'))).toContain(DEMO_NAME);
-  await scan(devhost, layer, '切换', {
+test('"切换" to a service that asks for SMS codes, and log in with one', async ({ devhost, services }) => {
+  const lan = new LanLoginScreen(devhost);
+  await lan.openWithoutService();
+  const layer = devhost.layer();
+  await lan.scan('扫码锁定服务', { id: 'demo' });
+  await expect.poll(() => seen(lan.service())).toContain(DEMO_NAME);
+  await lan.scan('切换', {
     text: JSON.stringify({
       serviceUrl: `${URLS.lanIntranet}/svc/QV-LAN-SMS`,
       serviceOutsideUrl: `${URLS.lanExtranet}/svc/QV-LAN-SMS`,
     }),
   });
-  await expect.poll(() => seen(layer.getByTestId('lan-service'))).toContain(SMS_NAME);
-  expect(await storedMode(devhost)).toMatchObject({
+  await expect.poll(() => seen(lan.service())).toContain(SMS_NAME);
+  expect(await devhost.storedMode()).toMatchObject({
     modeType: 2,
     serviceInfo: { serviceId: 'QV-LAN-SMS', baseUrl: `${URLS.lanIntranet}/svc/QV-LAN-SMS` },
   });
@@ -147,80 +87,77 @@ test('"切换" to a service that asks for SMS codes, and log in with one', async
   await layer.getByPlaceholder('请输入手机号').fill(STUDENT_MOBILE);
   await tap(layer.getByText('发送验证码'));
   await expect(layer.getByTestId('sms-send')).toHaveText('重新发送(60s)');
-  await expect(layer.getByTestId('sms-send')).toHaveText(/重新发送\(5\ds\)/, { timeout: 5000 });
-  await shot(devhost, '4-sms-form');
+  // A second later the countdown has moved on.
+  await devhost.page.clock.fastForward(1000);
+  await expect(layer.getByTestId('sms-send')).toHaveText(/重新发送\(5\ds\)/);
+  await devhost.shot('4-sms-form', 'phone');
 
-  const outbox = (await admin('GET', `/sms?mobile=${STUDENT_MOBILE}`)) as Array<{
-    code: string;
-    purpose: string;
-  }>;
+  const outbox = await services.sms(STUDENT_MOBILE);
   await layer.getByPlaceholder('请输入验证码').fill(outbox[0].code);
-  await tap(enterButton(layer));
+  await tap(lan.enterButton());
   await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
-  expect(await storedMode(devhost)).toMatchObject({
+  expect(await devhost.storedMode()).toMatchObject({
     modeType: 4,
     studentInfo: { name: '李娜' },
     serviceInfo: { serviceId: 'QV-LAN-SMS' },
   });
-  expect((await requests('/svc/QV-LAN-SMS/mobile/v1/validateSMSCode'))[0].body).toMatchObject({
+  expect((await services.requests('/svc/QV-LAN-SMS/mobile/v1/validateSMSCode'))[0].body).toMatchObject({
     mobileNumber: STUDENT_MOBILE,
     smsCode: outbox[0].code,
   });
-  expect(await requests('/svc/QV-LAN-SMS/mobile/v1/smsCodeLogin')).toHaveLength(1);
+  expect(await services.requests('/svc/QV-LAN-SMS/mobile/v1/smsCodeLogin')).toHaveLength(1);
 });
 
 test('download a certificate, then log in with it; the PIN remembered (mode 3)', async ({ devhost }) => {
-  const layer = await lanModeWithoutService(devhost);
-  await scan(devhost, layer, '扫码锁定服务', { id: 'demo' });
+  const lan = new LanLoginScreen(devhost);
+  await lan.openWithoutService();
+  const layer = devhost.layer();
+  await lan.scan('扫码锁定服务', { id: 'demo' });
   const selector = layer.getByTestId('lan-cert-selector');
   await expect(selector).toHaveText('当前无证书');
 
   // "下载证书": a download code; the host downloads after its face check and names the new holder.
-  await scan(devhost, layer, '下载证书', { id: 'demo-active' });
+  await lan.scan('下载证书', { id: 'demo-active' });
   const [download] = await devhost.waitForSent({ channel: LAN_OUT, type: 8 });
   expect(download.data).toMatchObject({
     activeCode: 'QVACT-DEMO-0001',
     serviceInfo: { serviceId: 'QV-LAN-DEMO' },
   });
-  await expect
-    .poll(() => devhost.page.evaluate(() => window.devhost.sheets().at(-1)?.title))
-    .toBe('人脸核验');
-  await devhost.page.evaluate(() => window.devhost.choose('核验通过'));
+  await devhost.overlays.waitForSheet('人脸核验');
+  await devhost.overlays.choose('核验通过');
   await expect(selector).toHaveText('张伟');
 
   await tap(selector);
   const list = layer.getByTestId('lan-user-list');
   await expect(list.getByRole('button', { name: /张伟/ })).toHaveAttribute('aria-pressed', 'true');
-  await layer.waitForTimeout(300);
-  await shot(devhost, '5-holder-list');
+  await settled(list);
+  await devhost.shot('5-holder-list', 'phone');
   await tap(list.getByText('张伟'));
   await expect(list).toHaveCount(0);
   await expect(selector).toHaveText('张伟');
 
-  await tap(enterButton(layer));
+  await tap(lan.enterButton());
   const [login] = await devhost.waitForSent({ channel: LAN_OUT, type: 1 });
   expect(login.data.data).toMatchObject({
     userInfo: { msspID: 'mssp-lan-0001', name: '张伟' },
     serviceInfo: { serviceId: 'QV-LAN-DEMO', baseUrl: URLS.lanIntranet },
   });
   // The host's PIN entry.
-  await expect
-    .poll(() => devhost.page.evaluate(() => window.devhost.sheets().at(-1)?.title))
-    .toBe('证书登录');
-  await devhost.page.evaluate(() => window.devhost.choose('登录', '123456'));
+  await devhost.overlays.waitForSheet('证书登录');
+  await devhost.overlays.choose('登录', '123456');
 
   const sheet = layer.getByTestId('remember-pin-dialog');
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('记住证书密码');
   // Nothing is entered before the question is answered.
   expect(await devhost.sent({ channel: ROOT_OUT, type: 1 })).toEqual([]);
-  await layer.waitForTimeout(400);
-  await shot(devhost, '6-remember-pin');
+  await settled(sheet);
+  await devhost.shot('6-remember-pin', 'phone');
   await tap(sheet.getByText('记住', { exact: true }));
 
   await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
   await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
-  const record = await storedMode(devhost);
+  const record = await devhost.storedMode();
   expect(record).toMatchObject({ modeType: 3, lanUserInfo: { msspID: 'mssp-lan-0001', name: '张伟' } });
   expect((record.lanUserInfo as { accessToken: string }).accessToken).toMatch(/\w{8,}/);
   await expect.poll(() => devhost.page.evaluate(() => window.devhost.keychain().lanPin)).toBe('123456');
@@ -230,24 +167,27 @@ test('download a certificate, then log in with it; the PIN remembered (mode 3)',
 
 test('a QR code whose intranet address does not answer binds through the extranet one; the password rules; 注册口令 from 3.2 only', async ({
   devhost,
+  services,
 }) => {
-  const layer = await lanModeWithoutService(devhost);
+  const lan = new LanLoginScreen(devhost);
+  await lan.openWithoutService();
+  const layer = devhost.layer();
   // The intranet address takes the probe and drops it, so the order shows in the request log.
-  await admin('POST', '/faults', { path: '/', listener: 'lanIntranet', drop: true });
-  await scan(devhost, layer, '扫码锁定服务', { id: 'demo' });
-  await expect.poll(() => seen(layer.getByTestId('lan-service'))).toContain(DEMO_NAME);
-  expect(await storedMode(devhost)).toMatchObject({
+  await services.fault({ path: '/', listener: 'lanIntranet', drop: true });
+  await lan.scan('扫码锁定服务', { id: 'demo' });
+  await expect.poll(() => seen(lan.service())).toContain(DEMO_NAME);
+  expect(await devhost.storedMode()).toMatchObject({
     modeType: 2,
     serviceInfo: { serviceId: 'QV-LAN-DEMO', baseUrl: URLS.lanExtranet, spareServiceUrl: URLS.lanIntranet },
   });
   // The intranet address first (the browser may retry a dropped GET once), the extranet one after it.
-  const probes = (await admin('GET', '/requests?path=%2F')) as Array<{ listener: string; method: string }>;
+  const probes = await services.requests('/');
   const order = probes.map((r) => r.listener);
   expect(order[0]).toBe('lanIntranet');
   expect(order.indexOf('lanExtranet')).toBeGreaterThan(order.lastIndexOf('lanIntranet'));
-  expect(await requests('/mobile/v1/getServiceInfo', 'lanIntranet')).toHaveLength(0);
-  expect(await requests('/mobile/v1/getServiceInfo', 'lanExtranet')).toHaveLength(1);
-  await admin('DELETE', '/faults');
+  expect(await services.requests('/mobile/v1/getServiceInfo', 'lanIntranet')).toHaveLength(0);
+  expect(await services.requests('/mobile/v1/getServiceInfo', 'lanExtranet')).toHaveLength(1);
+  await services.clearFaults();
 
   // Version 3.2 offers self-registration; the password takes at most 12 characters.
   await tap(layer.getByRole('tab', { name: '口令认证' }));
@@ -257,8 +197,8 @@ test('a QR code whose intranet address does not answer binds through the extrane
   await expect(password).toHaveValue('abcdefghijkl');
 
   // A 3.1 service does not.
-  await scan(devhost, layer, '切换', { id: 'v31' });
-  await expect.poll(() => seen(layer.getByTestId('lan-service'))).not.toContain(DEMO_NAME);
+  await lan.scan('切换', { id: 'v31' });
+  await expect.poll(() => seen(lan.service())).not.toContain(DEMO_NAME);
   await tap(layer.getByRole('tab', { name: '口令认证' }));
   await expect(layer.getByPlaceholder('请输入用户名')).toBeVisible();
   await expect(layer.getByText('注册口令')).toHaveCount(0);
@@ -266,49 +206,53 @@ test('a QR code whose intranet address does not answer binds through the extrane
 
 test('the intranet address down: refresh finds the extranet one; a wrong edited address is refused', async ({
   devhost,
+  services,
 }) => {
-  const layer = await lanModeWithoutService(devhost);
-  await scan(devhost, layer, '扫码锁定服务', { id: 'demo' });
-  await expect.poll(() => seen(layer.getByTestId('lan-service'))).toContain(DEMO_NAME);
+  const lan = new LanLoginScreen(devhost);
+  await lan.openWithoutService();
+  const layer = devhost.layer();
+  await lan.scan('扫码锁定服务', { id: 'demo' });
+  await expect.poll(() => seen(lan.service())).toContain(DEMO_NAME);
 
   // A double tap on the logo shows the details.
   await layer.getByTestId('lan-service-logo').dblclick();
   const details = layer.getByTestId('lan-service-details');
   await expect.poll(() => seen(details)).toContain(`服务地址：${URLS.lanIntranet}`);
   await expect.poll(() => seen(details)).toContain('应用标识：QV-LAN-DEMO');
-  await shot(devhost, '7-details');
+  await devhost.shot('7-details', 'phone');
 
-  await admin('POST', '/faults', { path: '*', listener: 'lanIntranet', down: true });
+  await services.fault({ path: '*', listener: 'lanIntranet', down: true });
   await tap(layer.getByText('刷新', { exact: true }));
   await expect.poll(() => seen(details)).toContain(`服务地址：${URLS.lanExtranet}`);
-  expect(await storedMode(devhost)).toMatchObject({ serviceInfo: { baseUrl: URLS.lanExtranet } });
-  expect(await requests('/mobile/v1/getServiceInfo', 'lanExtranet')).toHaveLength(1);
+  expect(await devhost.storedMode()).toMatchObject({ serviceInfo: { baseUrl: URLS.lanExtranet } });
+  expect(await services.requests('/mobile/v1/getServiceInfo', 'lanExtranet')).toHaveLength(1);
 
   // Editing: the line becomes an input with the address in use; a wrong one gets a toast.
   await tap(details.getByRole('button'));
   const input = details.getByRole('textbox');
   await expect(input).toHaveValue(URLS.lanExtranet);
-  await shot(devhost, '8-editing');
+  await devhost.shot('8-editing', 'phone');
   await input.fill('http://127.0.0.1:9/');
   await input.press('Enter');
-  await expect
-    .poll(() => devhost.page.evaluate(() => window.devhost.toasts()))
-    .toContain('修改后的地址未能成功连接');
-  expect(await storedMode(devhost)).toMatchObject({ serviceInfo: { baseUrl: URLS.lanExtranet } });
+  await expect.poll(() => devhost.overlays.toasts()).toContain('修改后的地址未能成功连接');
+  expect(await devhost.storedMode()).toMatchObject({ serviceInfo: { baseUrl: URLS.lanExtranet } });
 });
 
 test('"切换云服务模式" goes back to the WAN login page', async ({ devhost }) => {
-  const layer = await lanModeWithoutService(devhost);
+  const lan = new LanLoginScreen(devhost);
+  await lan.openWithoutService();
+  const layer = devhost.layer();
   await tap(layer.getByText('切换云服务模式'));
   await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
   await expect(devhost.layer().getByTestId('wan-login-page')).toBeVisible();
-  expect(await storedMode(devhost)).toMatchObject({ modeType: 0 });
+  expect(await devhost.storedMode()).toMatchObject({ modeType: 0 });
 });
 
 test('a launch with the intranet address down shows the extranet address the launch check moved to', async ({
   devhost,
+  services,
 }) => {
-  await admin('POST', '/faults', { path: '*', listener: 'lanIntranet', down: true });
+  await services.fault({ path: '*', listener: 'lanIntranet', down: true });
   const serviceInfo = {
     serviceId: 'QV-LAN-DEMO',
     serviceName: DEMO_NAME,
@@ -321,7 +265,7 @@ test('a launch with the intranet address down shows the extranet address the lau
   await devhost.setPref('currentModeInfo', JSON.stringify({ modeType: 2, serviceInfo, lanUserInfo: {} }));
   await devhost.restart();
   await expect
-    .poll(async () => (await storedMode(devhost)).serviceInfo)
+    .poll(async () => (await devhost.storedMode()).serviceInfo)
     .toMatchObject({ baseUrl: URLS.lanExtranet });
   const layer = devhost.layer();
   await layer.getByTestId('lan-service-logo').dblclick();
@@ -334,22 +278,22 @@ test('the remember-PIN sheet dragged down closes without an answer: no login, no
   devhost,
 }) => {
   await devhost.addCert({ kind: 'brel', serviceId: 'QV-LAN-DEMO', msspId: 'mssp-lan-0001', name: '张伟' });
-  const layer = await lanModeWithoutService(devhost);
-  await scan(devhost, layer, '扫码锁定服务', { id: 'demo' });
+  const lan = new LanLoginScreen(devhost);
+  await lan.openWithoutService();
+  const layer = devhost.layer();
+  await lan.scan('扫码锁定服务', { id: 'demo' });
   const selector = layer.getByTestId('lan-cert-selector');
   await expect(selector).toHaveText('请选择证书');
   await tap(selector);
   await tap(layer.getByTestId('lan-user-list').getByText('张伟'));
   await expect(selector).toHaveText('张伟');
-  await tap(enterButton(layer));
-  await expect
-    .poll(() => devhost.page.evaluate(() => window.devhost.sheets().at(-1)?.title))
-    .toBe('证书登录');
-  await devhost.page.evaluate(() => window.devhost.choose('登录', '123456'));
+  await tap(lan.enterButton());
+  await devhost.overlays.waitForSheet('证书登录');
+  await devhost.overlays.choose('登录', '123456');
 
   const sheet = layer.getByTestId('remember-pin-dialog');
   await expect(sheet).toBeVisible();
-  await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  await settled(sheet);
   const box = (await sheet.boundingBox())!;
   const frame = (await devhost.page.getByTestId('layer-frame').boundingBox())!;
   // The finger starts on the title, away from the buttons, and drags the sheet most of its height down.

@@ -1,10 +1,8 @@
 // Student self-registration and the SMS identity check, through the development host and the LAN
 // stand-in: what a person sees, what the host was told and what reached the service.
 
-import type { Frame } from '@playwright/test';
-import type * as PlatformModule from '../src/common/utils/platform_handler';
 import { expect, tap, test } from './fixtures';
-import type { Devhost } from './fixtures';
+import type { Devhost, ServicesAdmin } from './fixtures';
 import { URLS } from './ports';
 import {
   CommonChannel,
@@ -28,34 +26,6 @@ const SERVICE = {
   passwordComplexity: 'complex',
 };
 
-interface Received {
-  path: string;
-  body: Record<string, unknown> | null;
-}
-
-async function admin<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${LAN}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as T;
-}
-
-const received = (path: string) => admin<Received[]>(`/requests?path=${encodeURIComponent(path)}`);
-
-async function alerts(devhost: Devhost): Promise<string[]> {
-  return devhost.page.evaluate(() => window.devhost.alerts().map((a) => a.msg));
-}
-
-/** Waits for exactly these alerts, then confirms the top one. */
-async function confirmAlert(devhost: Devhost, msg: string): Promise<void> {
-  await expect.poll(() => alerts(devhost)).toEqual([msg]);
-  await devhost.page.evaluate(() => window.devhost.tap('确定'));
-  await expect.poll(() => alerts(devhost)).toEqual([]);
-}
-
 /** The layer bound to the demo service, not logged in (mode 2), as after scanning its QR code. */
 async function bindService(devhost: Devhost): Promise<void> {
   await devhost.setPref(
@@ -65,24 +35,15 @@ async function bindService(devhost: Devhost): Promise<void> {
   await devhost.restart();
 }
 
+/** Opens a page over the root page, as the host does. */
 async function openPage(devhost: Devhost, route: string, args: Record<string, string> = {}) {
-  await devhost.page.evaluate(([r, a]) => window.devhost.open(r, JSON.parse(a) as never), [
-    route,
-    JSON.stringify(args),
-  ] as const);
+  await devhost.openRoute(route, args);
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage', route]);
 }
 
-async function screenshot(devhost: Devhost, name: string): Promise<void> {
-  await devhost.page.getByTestId('layer-frame').screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-test.beforeEach(async () => {
-  await admin('/reset', {});
-});
-
 test('registration: the checks, the request, the success alert closes the page; approved, the account logs in', async ({
   devhost,
+  services,
 }) => {
   await bindService(devhost);
   await openPage(devhost, '/lanStudentRegisterPage');
@@ -97,32 +58,32 @@ test('registration: the checks, the request, the success alert closes the page; 
   await layer.getByPlaceholder('请输入姓名').fill(' 赵六 ');
   await tap(form.getByText('确定', { exact: true }));
   // Lower case and digits alone are not complex.
-  await confirmAlert(devhost, '密码必须包含6-12位数字、大写字母、小写字母、符号中的三种');
+  await devhost.overlays.confirm('密码必须包含6-12位数字、大写字母、小写字母、符号中的三种');
 
   await layer.getByPlaceholder('请输入6-12位复杂密码').fill('Abc_123');
   await layer.getByPlaceholder('请再次输入密码').fill('Abc_123');
   await tap(form.getByText('确定', { exact: true }));
-  await confirmAlert(devhost, '请选择证件类型');
+  await devhost.overlays.confirm('请选择证件类型');
 
   await tap(form.getByTestId('register-id-type'));
   const list = layer.getByTestId('document-type-list');
   await expect(list).toBeVisible();
-  await screenshot(devhost, 'register-document-types');
+  await devhost.shot('register-document-types');
   await tap(list.getByText('身份证', { exact: true }));
   await expect(list).toHaveCount(0);
   await expect(form.getByTestId('register-id-type')).toContainText('身份证');
   await layer.getByPlaceholder('请输入证件号码').fill('11010119900307123');
   await tap(form.getByText('确定', { exact: true }));
-  await confirmAlert(devhost, '身份证号输入不正确');
-  expect(await received('/mobile/v1/studentRegister')).toEqual([]);
+  await devhost.overlays.confirm('身份证号输入不正确');
+  expect(await services.requests('/mobile/v1/studentRegister')).toEqual([]);
   // The inputs kept their content through every refusal.
   await expect(layer.getByPlaceholder('请输入手机号')).toHaveValue(mobile);
 
   await layer.getByPlaceholder('请输入证件号码').fill('11010119900307123X');
-  await screenshot(devhost, 'register-filled');
+  await devhost.shot('register-filled');
   await tap(form.getByText('确定', { exact: true }));
-  await expect.poll(() => alerts(devhost)).toEqual(['自注册成功，请等待审核。']);
-  const [request] = await received('/mobile/v1/studentRegister');
+  await expect.poll(() => devhost.overlays.alerts()).toEqual(['自注册成功，请等待审核。']);
+  const [request] = await services.requests('/mobile/v1/studentRegister');
   expect(request.body).toMatchObject({
     mobile,
     password: 'Abc_123',
@@ -131,8 +92,8 @@ test('registration: the checks, the request, the success alert closes the page; 
     idType: 'SF',
     department: '',
   });
-  expect(await devhost.page.evaluate(() => window.devhost.loading())).toBe(false);
-  await devhost.page.evaluate(() => window.devhost.tap('确定'));
+  expect(await devhost.overlays.loading()).toBe(false);
+  await devhost.overlays.tap('确定');
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
 
   // Pending until the service approves it; then the mobile number and password log in.
@@ -143,14 +104,18 @@ test('registration: the checks, the request, the success alert closes the page; 
       body: JSON.stringify({ account: mobile, password: 'Abc_123' }),
     }).then((r) => r.json() as Promise<{ status: unknown; data?: { name?: string } }>);
   expect((await login()).status).toBe(89005003);
-  const [registration] = await admin<Array<{ department: string; approved: boolean }>>('/lan/registrations');
+  const [registration] = await services.call<Array<{ department: string; approved: boolean }>>(
+    'GET',
+    '/lan/registrations',
+  );
   expect(registration).toMatchObject({ department: '总部', approved: false });
-  await admin('/lan/approve', { mobile });
+  await services.call('POST', '/lan/approve', { mobile });
   expect(await login()).toMatchObject({ status: '0000', data: { name: '赵六' } });
 });
 
 test('registration refused by the service: its alert, and the page stays with its inputs', async ({
   devhost,
+  services,
 }) => {
   await bindService(devhost);
   await openPage(devhost, '/lanStudentRegisterPage');
@@ -165,46 +130,32 @@ test('registration refused by the service: its alert, and the page stays with it
   await tap(layer.getByTestId('document-type-list').getByText('护照'));
   await layer.getByPlaceholder('请输入证件号码').fill('E12345678');
   await tap(form.getByText('确定', { exact: true }));
-  await confirmAlert(devhost, '该手机号已注册');
+  await devhost.overlays.confirm('该手机号已注册');
   expect(await devhost.stack()).toEqual(['/rootPage', '/lanStudentRegisterPage']);
   await expect(layer.getByPlaceholder('请输入证件号码')).toHaveValue('E12345678');
-  const [request] = await received('/mobile/v1/studentRegister');
+  const [request] = await services.requests('/mobile/v1/studentRegister');
   expect(request.body).toMatchObject({ idType: 'HZ', idNumber: 'E12345678', department: '' });
 });
 
-/** Sends a page event from inside the layer, as a page that starts a download would. */
-async function sendFromLayer(frame: Frame, channel: string, type: number, params: Record<string, unknown>) {
-  await frame.evaluate(
-    async ([c, t, p]) => {
-      const path = '/src/common/utils/platform_handler.ts';
-      const { PlatformHandler } = (await import(/* @vite-ignore */ path)) as typeof PlatformModule;
-      PlatformHandler.sendEventToNative(c, t, p);
-    },
-    [channel, type, params] as const,
-  );
-}
-
 /** The newest identity-check code the service sent to the user, once there is one. */
-async function outboxCode(): Promise<string> {
-  const codes = async () =>
-    (await admin<Array<{ code: string; purpose: string }>>(`/sms?mobile=${USER.mobile}`)).filter(
-      (m) => m.purpose === 'lan-apply-check',
-    );
+async function outboxCode(services: ServicesAdmin): Promise<string> {
+  const codes = async () => (await services.sms(USER.mobile)).filter((m) => m.purpose === 'lan-apply-check');
   await expect.poll(async () => (await codes()).length).toBeGreaterThan(0);
   return (await codes())[0].code;
 }
 
 test('identity check after a failed face check: a wrong code may be typed again; the right one completes the download', async ({
   devhost,
+  services,
 }) => {
   await bindService(devhost);
   // A download whose face check fails: the host opens the identity page and the service sends a code.
-  await sendFromLayer(devhost.layer(), CommonChannel.out, CommonOut.downloadLanCert, {
+  await devhost.sendFromLayer(CommonChannel.out, CommonOut.downloadLanCert, {
     activeCode: USER.activeCode,
     serviceInfo: SERVICE,
   });
-  await expect.poll(() => devhost.page.evaluate(() => window.devhost.sheets().length)).toBe(1);
-  await devhost.page.evaluate(() => window.devhost.choose('核验未通过'));
+  await expect.poll(() => devhost.overlays.sheetTitles()).toHaveLength(1);
+  await devhost.overlays.choose('核验未通过');
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/identityVerifyPage']);
 
   const layer = devhost.layer();
@@ -212,14 +163,15 @@ test('identity check after a failed face check: a wrong code may be typed again;
   await expect(view.getByTestId('masked-mobile')).toHaveText('138****0001');
   const send = view.getByTestId('sms-send');
   await expect(send).toHaveText(/重新发送\((60|59)s\)/);
-  await expect(send).toHaveText(/重新发送\(5\ds\)/, { timeout: 5000 });
-  await screenshot(devhost, 'identity-verify');
+  await devhost.page.clock.fastForward(1000);
+  await expect(send).toHaveText(/重新发送\(5\ds\)/);
+  await devhost.shot('identity-verify');
 
-  const code = await outboxCode();
+  const code = await outboxCode(services);
   const wrong = code === '000000' ? '111111' : '000000';
   await layer.getByPlaceholder('请输入验证码').fill(wrong);
   await tap(view.getByText('开始核验'));
-  await confirmAlert(devhost, '验证码错误，请重新输入');
+  await devhost.overlays.confirm('验证码错误，请重新输入');
   expect(await devhost.sent({ channel: IDENTITY_OUT })).toEqual([]);
 
   await layer.getByPlaceholder('请输入验证码').fill(code);
@@ -232,13 +184,13 @@ test('identity check after a failed face check: a wrong code may be typed again;
   });
   // The host closes the page and finishes the download.
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
-  await expect.poll(() => devhost.page.evaluate(() => window.devhost.toasts())).toContain('证书下载成功');
+  await expect.poll(() => devhost.overlays.toasts()).toContain('证书下载成功');
   const certs = await devhost.page.evaluate(() => window.devhost.certs());
   expect(certs).toEqual([
     expect.objectContaining({ kind: 'brel', msspId: USER.msspId, serviceId: 'QV-LAN-DEMO' }),
   ]);
 
-  const checks = await received('/mobile/v1/validateApplyCode');
+  const checks = await services.requests('/mobile/v1/validateApplyCode');
   expect(checks.map((r) => r.body)).toEqual([
     expect.objectContaining({
       appId: 'QV-LAN-DEMO',
@@ -253,17 +205,17 @@ test('identity check after a failed face check: a wrong code may be typed again;
       smsCode: code,
     }),
   ]);
-  expect(await received('/mobile/v1/checkMobileAndGenSMSCode')).toEqual([]);
+  expect(await services.requests('/mobile/v1/checkMobileAndGenSMSCode')).toEqual([]);
 });
 
 test('identity check: one resend after the countdown, a refused resend reported to the host, no network, back', async ({
   devhost,
   page,
+  services,
 }) => {
   await bindService(devhost);
-  // The layer's clock, so the 60-second countdown can be run through.
-  await page.clock.install();
-  await devhost.restart();
+  // The layer runs on Playwright's clock (the fixture installs it), so the 60-second countdown can be
+  // run through.
   await openPage(devhost, '/identityVerifyPage', USER);
   const layer = devhost.layer();
   const view = layer.getByTestId('identity-verify-page');
@@ -271,7 +223,7 @@ test('identity check: one resend after the countdown, a refused resend reported 
   await expect(send).toHaveText('重新发送(60s)');
 
   // The service refuses the first resend inside a successful envelope.
-  await admin('/faults', {
+  await services.fault({
     path: '/mobile/v1/checkMobileAndGenSMSCode',
     envelope: {
       status: '0000',
@@ -294,7 +246,7 @@ test('identity check: one resend after the countdown, a refused resend reported 
   await expect(send).toHaveText('发送验证码');
   await tap(send);
   await expect(send).toHaveText('重新发送(60s)');
-  const requests = await received('/mobile/v1/checkMobileAndGenSMSCode');
+  const requests = await services.requests('/mobile/v1/checkMobileAndGenSMSCode');
   expect(requests.map((r) => r.body)).toEqual([
     expect.objectContaining({ appId: 'QV-LAN-DEMO', authCode: USER.activeCode }),
     expect.objectContaining({ appId: 'QV-LAN-DEMO', authCode: USER.activeCode }),
@@ -304,14 +256,14 @@ test('identity check: one resend after the countdown, a refused resend reported 
   await expect(send).toHaveText('发送验证码');
   await tap(send);
   await page.clock.runFor(1_000);
-  expect(await received('/mobile/v1/checkMobileAndGenSMSCode')).toHaveLength(2);
+  expect(await services.requests('/mobile/v1/checkMobileAndGenSMSCode')).toHaveLength(2);
 
   // No network: the host's alert, nothing on the wire.
   await devhost.page.evaluate(() => window.devhost.setNetwork('none'));
   await layer.getByPlaceholder('请输入验证码').fill('123456');
   await tap(view.getByText('开始核验'));
-  await confirmAlert(devhost, '当前无网络，请检查网络设置');
-  expect(await received('/mobile/v1/validateApplyCode')).toEqual([]);
+  await devhost.overlays.confirm('当前无网络，请检查网络设置');
+  expect(await services.requests('/mobile/v1/validateApplyCode')).toEqual([]);
   await devhost.page.evaluate(() => window.devhost.setNetwork('wifi'));
 
   // Back abandons the check: the host reloads the root page.

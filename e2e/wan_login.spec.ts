@@ -1,35 +1,16 @@
-import type { Frame } from '@playwright/test';
-import { expect, tap, test } from './fixtures';
-import type { Devhost } from './fixtures';
-import { URLS } from './ports';
-import { CommonChannel, RootPageChannel, WanLoginPageChannel } from '../src/common/protocol';
+import { expect, tap, test, WanLoginScreen } from './fixtures';
+import {
+  CommonChannel,
+  RootPageChannel,
+  WanLoginPageChannel,
+  WanLoginPageIn,
+  WanLoginPageOut,
+} from '../src/common/protocol';
 
 const WAN_OUT = WanLoginPageChannel.out;
 const ROOT_OUT = RootPageChannel.out;
 const CONSENT_ALERT = '请同意并勾选底部协议与声明';
 const MOBILE = '13900000001';
-
-async function alerts(devhost: Devhost): Promise<string[]> {
-  return devhost.page.evaluate(() => window.devhost.alerts().map((a) => a.msg));
-}
-
-async function script(devhost: Devhost, channel: string, type: number, replies: unknown) {
-  await devhost.page.evaluate(([c, t, r]) => window.devhost.script(c, t, JSON.parse(r) as never), [
-    channel,
-    type,
-    JSON.stringify(replies),
-  ] as [string, number, string]);
-}
-
-async function storedMode(devhost: Devhost): Promise<Record<string, unknown>> {
-  const text = await devhost.page.evaluate(() => window.devhost.prefs().currentModeInfo);
-  return JSON.parse(text as string) as Record<string, unknown>;
-}
-
-async function agree(layer: Frame) {
-  await tap(layer.getByText('同意并继续'));
-  await expect(layer.getByTestId('welcome-dialog')).toHaveCount(0);
-}
 
 test('first start: the welcome dialog, refusing, the guards, and agreeing', async ({ devhost }) => {
   const layer = devhost.layer();
@@ -48,9 +29,7 @@ test('first start: the welcome dialog, refusing, the guards, and agreeing', asyn
 
   for (const caption of ['本地协同模式', '易扫签', '手机号登录']) {
     await tap(layer.getByText(caption, { exact: true }));
-    await expect.poll(() => alerts(devhost)).toEqual([CONSENT_ALERT]);
-    await devhost.page.evaluate(() => window.devhost.tap('确定'));
-    await expect.poll(() => alerts(devhost)).toEqual([]);
+    await devhost.overlays.confirm(CONSENT_ALERT);
   }
   expect(await devhost.sent({ channel: WAN_OUT })).toEqual([]);
 
@@ -83,27 +62,32 @@ test('a document opened from the welcome dialog brings the dialog back; agreeing
   await expect(layer.getByTestId('welcome-dialog')).toHaveCount(0);
   await tap(layer.getByLabel('关闭'));
   await expect(layer.getByTestId('welcome-dialog')).toBeVisible();
-  await agree(layer);
+  await new WanLoginScreen(devhost).agree();
   await expect(layer.getByLabel('同意协议')).toHaveAttribute('aria-checked', 'true');
   expect(await devhost.page.evaluate(() => window.devhost.prefs().isUserAgreedPrivacy)).toBe(true);
 });
 
-test('the SMS road: code, countdown, login; mode 1 is stored with the named user', async ({ devhost }) => {
+test('the SMS road: code, countdown, login; mode 1 is stored with the named user', async ({
+  devhost,
+  services,
+}) => {
   const layer = devhost.layer();
-  await agree(layer);
+  await new WanLoginScreen(devhost).agree();
   // The host's one-key login falls back to the SMS inputs.
-  await script(devhost, WAN_OUT, 12, { type: 4 });
-  await script(devhost, WAN_OUT, 10, { type: 1, data: { deviceInfo: { model: 'devhost', os: 'android' } } });
+  await devhost.script(WAN_OUT, WanLoginPageOut.oneKeyLogin, { type: WanLoginPageIn.oneKeyLoginFallback });
+  await devhost.script(WAN_OUT, WanLoginPageOut.getDeviceInfo, {
+    type: WanLoginPageIn.deviceInfo,
+    data: { deviceInfo: { model: 'devhost', os: 'android' } },
+  });
   await tap(layer.getByText('手机号登录'));
   await layer.getByPlaceholder('请输入手机号').fill(`${MOBILE.slice(0, 3)} ${MOBILE.slice(3)}`);
   await expect(layer.getByPlaceholder('请输入手机号')).toHaveValue(MOBILE);
   await tap(layer.getByText('发送验证码'));
   await expect(layer.getByTestId('sms-send')).toHaveText('重新发送(60s)');
-  await expect(layer.getByTestId('sms-send')).toHaveText(/重新发送\(5\ds\)/, { timeout: 5000 });
+  await devhost.page.clock.fastForward(1000);
+  await expect(layer.getByTestId('sms-send')).toHaveText(/重新发送\(5\ds\)/);
 
-  const outbox = (await (await fetch(`${URLS.wan}/__admin/sms?mobile=${MOBILE}`)).json()) as Array<{
-    code: string;
-  }>;
+  const outbox = await services.sms(MOBILE);
   await layer.getByPlaceholder('请输入验证码').fill(outbox[0].code);
   await devhost.clearSent();
   await tap(layer.getByText('登  录'));
@@ -116,7 +100,7 @@ test('the SMS road: code, countdown, login; mode 1 is stored with the named user
     [ROOT_OUT, 1],
   ]);
   expect(order[1].data).toMatchObject({ appId: 'quorvel-dev', msspId: 'mssp-wan-0001' });
-  const record = await storedMode(devhost);
+  const record = await devhost.storedMode();
   expect(record).toMatchObject({
     modeType: 1,
     wanUserInfo: { name: '王芳', mobile: MOBILE, msspId: 'mssp-wan-0001' },
@@ -124,33 +108,30 @@ test('the SMS road: code, countdown, login; mode 1 is stored with the named user
   await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
 });
 
-test('the one-key road: 1000 logs in; 1011 offers the SMS inputs', async ({ devhost }) => {
+test('the one-key road: 1000 logs in; 1011 offers the SMS inputs', async ({ devhost, services }) => {
   const layer = devhost.layer();
-  await agree(layer);
-  await script(devhost, WAN_OUT, 12, {
-    type: 3,
+  await new WanLoginScreen(devhost).agree();
+  await devhost.script(WAN_OUT, WanLoginPageOut.oneKeyLogin, {
+    type: WanLoginPageIn.oneKeyLoginResult,
     data: { code: 1011, result: '', operSystem: 'android', deviceInfo: {} },
   });
   await tap(layer.getByText('手机号登录'));
-  await expect.poll(() => alerts(devhost)).toEqual(['一键登录失败[1011]']);
-  await devhost.page.evaluate(() => window.devhost.tap('手机号登录'));
+  await devhost.overlays.confirm('一键登录失败[1011]', '手机号登录');
   await expect(layer.getByPlaceholder('请输入手机号')).toBeVisible();
 
   await devhost.restart();
   const again = devhost.layer();
-  await script(devhost, WAN_OUT, 12, {
-    type: 3,
+  await devhost.script(WAN_OUT, WanLoginPageOut.oneKeyLogin, {
+    type: WanLoginPageIn.oneKeyLoginResult,
     data: { code: 1000, result: `onekey-${MOBILE}`, operSystem: 'android', deviceInfo: { model: 'devhost' } },
   });
   await tap(again.getByText('手机号登录'));
   await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
-  expect(await storedMode(devhost)).toMatchObject({
+  expect(await devhost.storedMode()).toMatchObject({
     modeType: 1,
     wanUserInfo: { name: '王芳', msspId: 'mssp-wan-0001' },
   });
-  const requests = (await (await fetch(`${URLS.wan}/__admin/requests?path=/user/v2/login`)).json()) as Array<{
-    body: Record<string, unknown>;
-  }>;
+  const requests = await services.requests('/user/v2/login');
   expect(requests.at(-1)!.body).toMatchObject({
     loginWay: 'SY',
     sdkToken: `onekey-${MOBILE}`,

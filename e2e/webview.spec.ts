@@ -10,11 +10,8 @@ const COMMON_OUT = CommonChannel.out;
 const COMMON_IN = CommonChannel.in;
 const BRIDGE_TEST = `${URLS.lanIntranet}/dist/index.html#/bridgeTest`;
 
-async function openWebPage(devhost: Devhost, args: JsonObject): Promise<void> {
-  await devhost.page.evaluate(
-    (a) => window.devhost.open('/webViewPage', JSON.parse(a) as JsonObject),
-    JSON.stringify(args),
-  );
+function openWebPage(devhost: Devhost, args: JsonObject): Promise<void> {
+  return devhost.openRoute('/webViewPage', args);
 }
 
 /** The H5 frame inside the page layer whose address starts with `prefix` (the newest one). */
@@ -51,13 +48,11 @@ test('the bridge test page gets its immediate answers, and host answers marked "
   await openWebPage(devhost, { title: '桥接测试', url: BRIDGE_TEST });
   const h5 = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html`);
   await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
-  await expect.poll(() => devhost.page.evaluate(() => window.devhost.loading())).toBe(false);
+  await expect.poll(() => devhost.overlays.loading()).toBe(false);
 
   await h5.getByRole('button', { name: '调用全部即时通道' }).click();
   await expect(answers(h5)).toHaveCount(7);
-  await devhost.page
-    .getByTestId('layer-frame')
-    .screenshot({ path: test.info().outputPath('bridge_test.png') });
+  await devhost.shot('bridge_test');
   const texts = await answers(h5).allTextContents();
   expect(texts).toEqual(
     expect.arrayContaining([
@@ -72,10 +67,7 @@ test('the bridge test page gets its immediate answers, and host answers marked "
 
   // A request that needs the host: the event carries the page's mode and the web marker, and the
   // host's answer reaches the H5 page.
-  await devhost.page.evaluate((c) => window.devhost.script(c.channel, c.type, []), {
-    channel: COMMON_OUT,
-    type: CommonOut.webGetCertState,
-  });
+  await devhost.script(COMMON_OUT, CommonOut.webGetCertState, []);
   await devhost.clearSent();
   await send(h5, 'getCertState');
   const [certState] = await devhost.waitForSent({ channel: COMMON_OUT, type: CommonOut.webGetCertState });
@@ -103,12 +95,12 @@ test('the bridge test page gets its immediate answers, and host answers marked "
 
   // Toast, alert and the two-button alert are drawn by the host; a tap is answered to the H5 page.
   await send(h5, 'showToast', '网页的提示');
-  await expect.poll(() => devhost.page.evaluate(() => window.devhost.toasts())).toContain('网页的提示');
+  await expect.poll(() => devhost.overlays.toasts()).toContain('网页的提示');
   await send(h5, 'showAlertWithDoubleActions');
   await expect
-    .poll(() => devhost.page.evaluate(() => window.devhost.alerts().at(-1)))
+    .poll(() => devhost.overlays.topAlert())
     .toMatchObject({ title: '确认', msg: '要继续吗？', actions: ['好的', '算了'] });
-  await devhost.page.evaluate(() => window.devhost.tap('算了'));
+  await devhost.overlays.tap('算了');
   await expect(h5.locator('[data-answer="showAlertWithDoubleActionsNativeToH5"]')).toHaveText(
     'showAlertWithDoubleActionsNativeToH5({"actionTitle":"算了"})',
   );
@@ -159,17 +151,21 @@ test('a page the frame moves on to at another origin gets no answer and reaches 
   const h5 = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html`);
   await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
   const elsewhere = `${URLS.wan}/h5/sign-test/#/bridgeTest`;
+  // The layer says when it turns the new page's bridge away; nothing it sends can arrive after that.
+  const refused = devhost.page.waitForEvent('console', {
+    predicate: (m) => m.text().includes('dropped a bridge message') && m.text().includes(`from ${URLS.wan}`),
+  });
   await h5.evaluate((url) => {
     window.location.href = url;
   }, elsewhere);
   const other = await h5Frame(devhost, `${URLS.wan}/h5/sign-test/`);
   await expect(other.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+  await refused;
   await devhost.clearSent();
   await other.getByRole('button', { name: '调用全部即时通道' }).click();
   await send(other, 'showToast', '不该出现');
   await send(other, 'getCertState');
   await send(other, 'goBack');
-  await devhost.page.waitForTimeout(500);
   await expect(answers(other)).toHaveCount(0);
   // (The frame's own page-finished may still hide the loading indicator: that is the web view's, not the page's.)
   const fromPage = (await devhost.sent({ channel: COMMON_OUT })).filter(
@@ -181,21 +177,19 @@ test('a page the frame moves on to at another origin gets no answer and reaches 
 
 test('an address that cannot be reached shows "加载失败" with "重试", and the retry loads it once it answers', async ({
   devhost,
+  services,
 }) => {
-  const admin = `${URLS.lanIntranet}/__admin/faults`;
-  await devhost.page.request.post(admin, { data: { path: '*', listener: 'lanExtranet', down: true } });
+  await services.fault({ path: '*', listener: 'lanExtranet', down: true });
   try {
     await openWebPage(devhost, { title: '不可达', url: `${URLS.lanExtranet}/dist/index.html#/bridgeTest` });
     const layer = devhost.layer();
     await expect(layer.getByText('加载失败')).toBeVisible();
     await expect(layer.getByRole('button', { name: '重试' })).toBeVisible();
     await expect(layer.getByTestId('app-bar')).toContainText('不可达');
-    expect(await devhost.page.evaluate(() => window.devhost.loading())).toBe(false);
-    await devhost.page
-      .getByTestId('layer-frame')
-      .screenshot({ path: test.info().outputPath('load_failed.png') });
+    expect(await devhost.overlays.loading()).toBe(false);
+    await devhost.shot('load_failed');
   } finally {
-    await devhost.page.request.delete(admin);
+    await services.clearFaults();
   }
   await devhost.layer().getByRole('button', { name: '重试' }).click();
   const h5 = await h5Frame(devhost, `${URLS.lanExtranet}/dist/index.html`);
@@ -211,7 +205,7 @@ test('a refused connection takes the same road', async ({ devhost }) => {
   });
   await expect(devhost.layer().getByText('加载失败')).toBeVisible();
   await expect(devhost.layer().getByTestId('app-bar')).toContainText('拒绝连接');
-  expect(await devhost.page.evaluate(() => window.devhost.loading())).toBe(false);
+  expect(await devhost.overlays.loading()).toBe(false);
 });
 
 test("the web view's own HTML text gets the bridge, and cannot reach into the page layer", async ({
@@ -290,7 +284,7 @@ test('on a phone with a top inset of 44 the error title bar sits right below it,
     layer.locator(`[data-testid="${scope}"] .adm-nav-bar`).evaluate((el) => el.getBoundingClientRect().top);
 
   // A page without a safe area of its own: its title bar keeps the inset clear.
-  await devhost.page.evaluate(() => window.devhost.open('/FAQPage'));
+  await devhost.openRoute('/FAQPage');
   await expect(layer.getByTestId('faq-page')).toBeVisible();
   expect(await barTop('faq-page')).toBe(44);
 
@@ -302,5 +296,5 @@ test('on a phone with a top inset of 44 the error title bar sits right below it,
   const page = layer.getByTestId('web-view-page');
   await expect(page.getByText('加载失败')).toBeVisible();
   expect(await barTop('web-view-page')).toBe(44);
-  await devhost.page.getByTestId('phone').screenshot({ path: test.info().outputPath('top_inset_44.png') });
+  await devhost.shot('top_inset_44', 'phone');
 });

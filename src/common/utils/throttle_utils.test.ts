@@ -23,6 +23,17 @@ describe('throttle', () => {
     expect(b).toHaveBeenCalledTimes(1);
   });
 
+  it('reports how long the gate stays closed, and never 0 before it has opened', () => {
+    expect(ThrottleUtils.gateClosedFor()).toBe(0);
+    ThrottleUtils.throttle(() => {}, { delay: 500 });
+    vi.advanceTimersByTime(200);
+    expect(ThrottleUtils.gateClosedFor()).toBe(300);
+    // Past its time but before the timer ran (a busy event loop): still closed.
+    expect(ThrottleUtils.gateClosedFor(Date.now() + 400)).toBe(1);
+    vi.advanceTimersByTime(300);
+    expect(ThrottleUtils.gateClosedFor()).toBe(0);
+  });
+
   it('honours a delay of its own', () => {
     const a = vi.fn();
     ThrottleUtils.throttle(a, { delay: 100 });

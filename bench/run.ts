@@ -1,7 +1,7 @@
 // `npm run bench`: how fast the page layer's hot paths are on this machine. Each case runs for a
 // fixed time after a warm-up and prints operations per second and the heap it left behind, so a
 // change that slows the bridge, the bus or the records shows up in numbers, not in timed tests.
-import { CommonChannel, CommonIn } from '../src/common/protocol';
+import { CommonChannel, CommonIn, RootPageChannel, RootPageOut } from '../src/common/protocol';
 import { HostBridge } from '../src/common/utils/host_bridge';
 import type { HostTransport } from '../src/common/utils/host_bridge';
 import { EventBusUtils } from '../src/common/utils/event_bus_utils';
@@ -80,7 +80,10 @@ EventBusUtils.on('string', () => {});
 
 const cases: Case[] = [
   { name: 'bridge: parse and deliver one host event', run: () => receive(hostEvent) },
-  { name: 'bridge: send one page event', run: () => bridge.sendEvent('/flutter/rootPageEvent', { type: 0 }) },
+  {
+    name: 'bridge: send one page event',
+    run: () => bridge.sendEvent(RootPageChannel.out, { type: RootPageOut.reportAccount }),
+  },
   {
     name: 'record: LanServiceInfo fromJson + toJson',
     run: () => void LanServiceInfo.fromJson(service).toJson(),

@@ -161,8 +161,9 @@ export class CommonHandler {
   }
 
   /**
-   * A channel QR code the host scanned (common type 10014): a personal certificate application
-   * starts here; any other known code goes back to the host as the short-code result (10019).
+   * A channel QR code the host scanned (`CommonIn.channelQRScanned`): a personal certificate
+   * application starts here; any other known code goes back to the host as the short-code result
+   * (`CommonOut.channelQRResult`).
    */
   static _dealChannelQRResult(data: JsonMap): Promise<void> {
     const shortCode = textOr(data, 'shortCode').trim();

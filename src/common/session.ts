@@ -45,7 +45,7 @@ export interface CommonActions {
   handlerBrelQRResult(qrData: JsonMap, eventName: string, type: number): void;
   /** A WAN sign id turned into its sign job id; completion is not called when the lookup fails. */
   vestoSignIdToSignJobId(signId: string, completion: (signJobId: string) => void): Promise<void>;
-  /** A web page's signing outcome (host answer 10011); callback answers the H5 page. */
+  /** A web page's signing outcome (host answer `CommonIn.dataSigned`); callback answers the H5 page. */
   signDataFinished(callback: (result: JsonMap) => void, page: PageContext | null, data: JsonMap): void;
   /** A WAN signing QR code the host signed for a web page. */
   vestoQRSignFinished(page: PageContext | null, data: JsonMap): Promise<void>;

@@ -1,5 +1,6 @@
 import { hostBridge } from '../common/utils/host_bridge';
 import type { HostTransport, JsonMap } from '../common/utils/host_bridge';
+import { CommonChannel, CommonOut } from '../common/protocol';
 
 export interface SentEvent {
   channel: string;
@@ -67,15 +68,15 @@ export class FakeHost {
 
   /** What the page layer asked the host to draw on the common channel: "show", "hide", "alert: …", "toast: …". */
   drawn(): string[] {
-    return this.events('/flutter/commonEvent').map(({ data }) => {
+    return this.events(CommonChannel.out).map(({ data }) => {
       switch (data.type) {
-        case 10001:
+        case CommonOut.showLoading:
           return 'show';
-        case 10002:
+        case CommonOut.hideLoading:
           return 'hide';
-        case 10003:
+        case CommonOut.showAlert:
           return `alert: ${String(data.msg)}`;
-        case 10000:
+        case CommonOut.showToast:
           return `toast: ${String(data.msg)}`;
         default:
           return `type ${String(data.type)}`;

@@ -1,5 +1,5 @@
 // Every channel of the host link. A new page family adds its file under channels/ (its `…Out` and
-// `…In` maps and its `…Channel`), its two lines here, and its section to the catalogue in
+// `…In` maps and its `…Channel`), its three lines here, and its section to the catalogue in
 // docs/host-protocol.md; the agreement test fails until all three say the same.
 import type { AnyChannel } from './channel';
 import { BatchSignaturePageChannel } from './channels/batch_signature_page';

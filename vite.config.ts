@@ -18,7 +18,6 @@ export default defineConfig({
     include: [
       'react',
       'react-dom/client',
-      'axios',
       'antd-mobile/es/components/*',
       'antd-mobile/es/locales/*',
       'antd-mobile/es/utils/unstable-render',

@@ -2,7 +2,6 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AxiosError, AxiosHeaders } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { JsonToBeanFactory } from '../../Json_bean_factory';
@@ -16,7 +15,7 @@ import { NetworkUtils } from '../network_utils';
 import { PlatformHandler } from '../platform_handler';
 import { memoryPreferenceStore, memorySecureStore, StorageUtils } from '../storage_utils';
 import { ToastUtils } from '../toast_utils';
-import { HApi, HttpClientError, ResponseFormatError } from './hapi';
+import { HApi, HttpClientError, joinUrl, ResponseFormatError } from './hapi';
 
 // ---- a local service stub
 
@@ -285,41 +284,62 @@ describe('transport failures', () => {
 
 // ---- how client errors are read
 
-const config = { baseURL: 'http://lan.example:8080', url: '/x', headers: new AxiosHeaders() };
+const url = 'http://lan.example:8080/x';
+const abort = (name: string) => new DOMException('This operation was aborted', name);
 
-describe('HttpClientError.from (axios errors)', () => {
-  it.each<[string, string, string, string, string]>([
+describe('HttpClientError.from (failed fetches)', () => {
+  it.each<[string, unknown, { timedOut?: boolean }, string, string, string]>([
     [
-      'browser: lookup failed or refused',
-      'ERR_NETWORK',
-      'Network Error',
+      'browser: lookup failed, refused or dropped',
+      new TypeError('Failed to fetch'),
+      {},
       'connectionError',
+      "Failed host lookup: 'lan.example:8080' (ERR_NETWORK)",
       '网络无法连接，请稍后再试',
     ],
     [
       'Node: name not found',
-      'ENOTFOUND',
-      'getaddrinfo ENOTFOUND lan.example',
+      new TypeError('fetch failed', { cause: { code: 'ENOTFOUND' } }),
+      {},
       'connectionError',
+      "Failed host lookup: 'lan.example:8080' (ENOTFOUND)",
       '网络无法连接，请稍后再试',
     ],
-    ['Node: connection reset', 'ECONNRESET', 'socket hang up', 'connectionError', '网络无法连接，请稍后再试'],
-    ['time-out', 'ECONNABORTED', 'timeout of 30000ms exceeded', 'receiveTimeout', '网络超时，请重试'],
-    ['clarified time-out', 'ETIMEDOUT', 'timeout of 30000ms exceeded', 'receiveTimeout', '网络超时，请重试'],
-    ['aborted', 'ECONNABORTED', 'Request aborted', 'cancel', 'Request aborted'],
-    ['cancelled', 'ERR_CANCELED', 'canceled', 'cancel', 'canceled'],
-    ['a bad address', 'ERR_INVALID_URL', 'Invalid URL', 'other', 'Invalid URL'],
-  ])('%s', (_name, code, message, kind, shown) => {
-    const e = HttpClientError.from(new AxiosError(message, code, config));
-    expect(e.kind).toBe(kind);
-    expect(e.response).toBeUndefined();
-    expect(HApi.getErrorMessage(e)).toBe(shown);
+    [
+      'our time-out',
+      abort('AbortError'),
+      { timedOut: true },
+      'receiveTimeout',
+      'timeout of 30000ms exceeded',
+      '网络超时，请重试',
+    ],
+    ['aborted otherwise', abort('AbortError'), {}, 'cancel', 'Request aborted', 'Request aborted'],
+    ['anything else', new RangeError('bad option'), {}, 'other', 'bad option', 'bad option'],
+  ])('%s', (_name, e, { timedOut = false }, kind, message, shown) => {
+    const error = HttpClientError.from(e, { url, timeout: 30000, timedOut });
+    expect(error.kind).toBe(kind);
+    expect(error.message).toBe(message);
+    expect(error.response).toBeUndefined();
+    expect(HApi.getErrorMessage(error)).toBe(shown);
   });
 
-  it('names the host in a failed lookup', () => {
-    expect(HttpClientError.from(new AxiosError('Network Error', 'ERR_NETWORK', config)).message).toBe(
-      "Failed host lookup: 'lan.example:8080' (ERR_NETWORK)",
-    );
+  it('an address that is no URL fails as "other" without reaching the network', async () => {
+    const e = await HApi.post('http://[::1', '/x').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpClientError);
+    expect((e as HttpClientError).kind).toBe('other');
+  });
+});
+
+describe('joinUrl', () => {
+  it.each([
+    ['http://a/b', '/c', 'http://a/b/c'],
+    ['http://a/b/', 'c', 'http://a/b/c'],
+    ['http://a/b//', '/c', 'http://a/b/c'],
+    ['http://a/b', '', 'http://a/b'],
+    ['http://a/b', 'http://other/c', 'http://other/c'],
+    ['', '/c', '/c'],
+  ])('%s + %s = %s', (base, path, full) => {
+    expect(joinUrl(base, path)).toBe(full);
   });
 });
 

@@ -1,5 +1,3 @@
-import axios, { isAxiosError } from 'axios';
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { RecordType } from '../../Json_bean_factory';
 import { Session } from '../../session';
 import { HostCallError } from '../host_bridge';
@@ -25,32 +23,19 @@ const TIMEOUT_KINDS: ReadonlySet<HttpErrorKind> = new Set([
   'receiveTimeout',
 ]);
 
-// Failures where no answer arrived at all. Browsers report a failed name lookup and a refused
-// connection alike (ERR_NETWORK); Node names the socket error.
-const NO_RESPONSE_CODES: ReadonlySet<string> = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'ECONNRESET',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
-
 /**
- * A failed HTTP exchange, independent of the client library.
+ * A failed HTTP exchange, independent of how it was carried.
  *
- * From axios errors:
- * | axios error                                                        | kind            | message                          |
- * |--------------------------------------------------------------------|-----------------|----------------------------------|
- * | ECONNABORTED with a "timeout ..." message, or ETIMEDOUT            | receiveTimeout  | axios's                          |
- * | ERR_CANCELED, or ECONNABORTED without a timeout (request aborted)  | cancel          | axios's                          |
- * | any error that carries a response (a status outside 2xx)           | response        | "服务异常（<HTTP status>）"        |
- * | no response: ERR_NETWORK (browser); ECONNREFUSED, ENOTFOUND,       | connectionError | "Failed host lookup: '<host>'    |
- * |   ECONNRESET, EAI_AGAIN, EHOSTUNREACH, ENETUNREACH (Node)          |                 |   (<code>)"                      |
- * | anything else (invalid URL, bad option, too many redirects ...)    | other           | axios's                          |
+ * | what happened                                                    | kind            | message                                 |
+ * |------------------------------------------------------------------|-----------------|-----------------------------------------|
+ * | the time-out passed before the answer was read in full            | receiveTimeout  | "timeout of <ms>ms exceeded"            |
+ * | the exchange was aborted otherwise (the page went away)           | cancel          | "Request aborted"                       |
+ * | an answer with a status outside 2xx                               | response        | "服务异常（<HTTP status>）"               |
+ * | no answer: a browser's "Failed to fetch" (failed lookup, refused  | connectionError | "Failed host lookup: '<host>' (<code>)" |
+ * |   connection, dropped socket); Node names the socket error        |                 |                                         |
+ * | anything else (an address that is no URL …)                       | other           | the error's own                         |
  * A service envelope whose status is not a success is kind "other" with the envelope's message.
- * axios has one timeout for the whole exchange, so every timeout counts as a receive timeout.
+ * There is one timeout for the whole exchange, so every timeout counts as a receive timeout.
  */
 export class HttpClientError extends Error {
   constructor(
@@ -63,41 +48,32 @@ export class HttpClientError extends Error {
     this.name = 'HttpClientError';
   }
 
-  static from(e: unknown): HttpClientError {
+  /** What a failed fetch of url means; timedOut when the request's own timer aborted it. */
+  static from(
+    e: unknown,
+    { url = '', timeout = 0, timedOut = false }: { url?: string; timeout?: number; timedOut?: boolean } = {},
+  ): HttpClientError {
     if (e instanceof HttpClientError) return e;
-    if (!isAxiosError(e))
-      return new HttpClientError('other', e instanceof Error ? e.message : String(e), undefined, {
-        cause: e,
-      });
-    const causeCode = (e.cause as { code?: unknown } | undefined)?.code;
-    const code = e.code ?? (typeof causeCode === 'string' ? causeCode : '');
-    if (code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(e.message))) {
-      return new HttpClientError('receiveTimeout', e.message, undefined, { cause: e });
+    const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+    if (name === 'AbortError' || name === 'TimeoutError') {
+      return timedOut
+        ? new HttpClientError('receiveTimeout', `timeout of ${timeout}ms exceeded`, undefined, { cause: e })
+        : new HttpClientError('cancel', 'Request aborted', undefined, { cause: e });
     }
-    if (code === 'ERR_CANCELED' || code === 'ECONNABORTED') {
-      return new HttpClientError('cancel', e.message, undefined, { cause: e });
-    }
-    if (e.response) {
-      const status = e.response.status;
-      const data: unknown = e.response.data;
-      return new HttpClientError(
-        'response',
-        '服务异常（' + String(status) + '）',
-        { status, data },
-        { cause: e },
-      );
-    }
-    if (NO_RESPONSE_CODES.has(code)) {
+    // fetch rejects with a TypeError exactly when no answer arrived.
+    if (e instanceof TypeError) {
+      const cause = (e.cause as { code?: unknown } | undefined)?.code;
+      const code = typeof cause === 'string' ? cause : 'ERR_NETWORK';
       return new HttpClientError(
         'connectionError',
-        `Failed host lookup: '${hostOf(e.config)}' (${code})`,
+        `Failed host lookup: '${hostOf(url)}' (${code})`,
         undefined,
         {
           cause: e,
         },
       );
     }
-    return new HttpClientError('other', e.message, undefined, { cause: e });
+    return new HttpClientError('other', e instanceof Error ? e.message : String(e), undefined, { cause: e });
   }
 }
 
@@ -146,12 +122,35 @@ export interface HttpRequest {
   readonly responseType: 'json' | 'text';
 }
 
-function hostOf(config: { baseURL?: string; url?: string } | undefined): string {
+function hostOf(url: string): string {
   try {
-    return new URL(config?.url ?? '', config?.baseURL).host;
+    return new URL(url).host;
   } catch {
-    return config?.baseURL ?? '';
+    return url;
   }
+}
+
+/** base + path as the services' addresses are written: an absolute path stands alone, slashes are not doubled. */
+export function joinUrl(base: string, path: string): string {
+  if (!base || /^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)) return path || base;
+  return path ? base.replace(/\/?\/$/, '') + '/' + path.replace(/^\/+/, '') : base;
+}
+
+/** A JSON answer decoded; anything else (an empty body, plain text) as it came. */
+function decodeBody(text: string, type: HttpRequest['responseType']): unknown {
+  if (type === 'text' || text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** A client for requests to one base address, with one timeout for the whole exchange. */
+export interface BasicClient {
+  readonly baseUrl: string;
+  readonly timeout: number;
+  send(request: Pick<HttpRequest, 'method' | 'path' | 'body' | 'responseType'>): Promise<HttpClientResponse>;
 }
 
 /** The body as a JSON object: a map as it is, a JSON object text decoded, anything else null. */
@@ -206,56 +205,70 @@ export class HApi {
     HApi._appId = v;
   }
 
-  /** A new client per request: its base address and one timeout for connecting, sending and receiving. */
-  static getBasicDio(baseUrl: string, timeout: number): AxiosInstance {
-    const client = axios.create({ baseURL: baseUrl, timeout });
-    client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-      // The query goes to its own line, masked: it carries the access token on GET requests.
-      Log.d('url = ', client.getUri({ url: config.url }));
-      Log.d('headers = ', maskSecrets(config.headers.toJSON()));
-      Log.d('commonParameters = ', maskSecrets(config.params ?? {}));
-      Log.d('params = ', maskSecrets(bodyMap(config.data) ?? config.data ?? {}));
-      return config;
-    });
-    client.interceptors.response.use(
-      (response: AxiosResponse) => {
-        Log.d('code = ', response.status);
-        Log.d(
-          'response = ',
-          String(response.config.method).toUpperCase(),
-          ' ',
-          client.getUri({ url: response.config.url }),
-        );
-        Log.d('data = ', maskSecrets(bodyMap(response.data) ?? response.data));
-        return response;
+  /**
+   * A new client per request: its base address and one timeout for connecting, sending and receiving.
+   * It is the platform's fetch with the log lines of the three hooks (before sending, on an answer,
+   * on an error); a library would cost the first screen ~21 kB for the same.
+   */
+  static getBasicDio(baseUrl: string, timeout: number): BasicClient {
+    return {
+      baseUrl,
+      timeout,
+      async send({ method, path, body, responseType }) {
+        const url = joinUrl(baseUrl, path);
+        const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+        if (method === 'POST') headers['Content-Type'] = 'application/json';
+        Log.d('url = ', url);
+        Log.d('headers = ', maskSecrets(headers));
+        Log.d('commonParameters = ', {});
+        Log.d('params = ', maskSecrets(body ?? {}));
+        const controller = new AbortController();
+        let timedOut = false;
+        const timer =
+          timeout > 0
+            ? setTimeout(() => {
+                timedOut = true;
+                controller.abort();
+              }, timeout)
+            : undefined;
+        try {
+          let target: URL;
+          try {
+            target = new URL(url, globalThis.location?.href);
+          } catch (e) {
+            throw new HttpClientError('other', `Invalid URL: ${url}`, undefined, { cause: e });
+          }
+          const response = await fetch(target, {
+            method,
+            headers,
+            body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+            signal: controller.signal,
+          });
+          // The time-out covers reading the answer too.
+          const data = decodeBody(await response.text(), responseType);
+          const { status } = response;
+          if (status < 200 || status >= 300) {
+            throw new HttpClientError('response', '服务异常（' + String(status) + '）', { status, data });
+          }
+          Log.d('code = ', status);
+          Log.d('response = ', method, ' ', url);
+          Log.d('data = ', maskSecrets(bodyMap(data) ?? data));
+          return { status, data };
+        } catch (e) {
+          const error = HttpClientError.from(e, { url, timeout, timedOut });
+          Log.d('type = ', error.kind);
+          Log.d('message = ', error.message);
+          throw error;
+        } finally {
+          clearTimeout(timer);
+        }
       },
-      (e: unknown) => {
-        const error = HttpClientError.from(e);
-        Log.d('type = ', error.kind);
-        Log.d('message = ', error.message);
-        throw error;
-      },
-    );
-    return client;
+    };
   }
 
-  /**
-   * The one place the HTTP library is called: the exchange, its status and (decoded) body, or an
-   * HttpClientError. Everything else of HApi is independent of the library.
-   */
-  static async _transport(request: HttpRequest): Promise<HttpClientResponse> {
-    const client = HApi.getBasicDio(request.baseUrl, request.timeout);
-    try {
-      const response =
-        request.method === 'POST'
-          ? await client.post<unknown>(request.path, request.body)
-          : await client.get<unknown>(request.path, {
-              responseType: request.responseType,
-            });
-      return { status: response.status, data: response.data };
-    } catch (e) {
-      throw HttpClientError.from(e);
-    }
+  /** The one place a request leaves: the exchange, its status and (decoded) body, or an HttpClientError. */
+  static _transport(request: HttpRequest): Promise<HttpClientResponse> {
+    return HApi.getBasicDio(request.baseUrl, request.timeout).send(request);
   }
 
   /** Every answer, refusals with an HTTP error status included, is watched for an expired login. */

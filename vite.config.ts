@@ -3,8 +3,15 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// Two entries: the page layer (index.html, what a native host loads) and the development host.
-export default defineConfig({
+// `vite build` makes the product: the page layer alone (index.html, what a native host loads) in
+// dist/. The development host builds separately for its own use (`vite build --mode devhost`: the
+// development host and the page layer it frames, in dist-devhost/). The dev server serves both.
+function entries(mode: string): Record<string, string> {
+  const page = { index: resolve(import.meta.dirname, 'index.html') };
+  return mode === 'devhost' ? { ...page, devhost: resolve(import.meta.dirname, 'devhost/index.html') } : page;
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: './',
   server: {
@@ -28,17 +35,18 @@ export default defineConfig({
     strictPort: true,
   },
   build: {
-    rollupOptions: {
-      input: {
-        index: resolve(import.meta.dirname, 'index.html'),
-        devhost: resolve(import.meta.dirname, 'devhost/index.html'),
-      },
-    },
+    outDir: mode === 'devhost' ? 'dist-devhost' : 'dist',
+    rollupOptions: { input: entries(mode) },
   },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'devhost/**/*.test.{ts,tsx}', 'services/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'devhost/**/*.test.{ts,tsx}',
+      'services/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     restoreMocks: true,
   },
-});
+}));

@@ -103,3 +103,13 @@ if (delivered === 0) throw new Error('the bridge delivered nothing: the benchmar
 
 const { benchRefreshList } = await import('./refresh_list');
 await benchRefreshList();
+
+// The browser part: the production build in Chromium (QV_BENCH_BROWSER=0 skips it).
+if (process.env.QV_BENCH_BROWSER !== '0') {
+  console.log('');
+  const { runBrowserBench } = await import('./browser');
+  const withinGoals = await runBrowserBench();
+  console.log(
+    withinGoals ? '\nevery browser figure is within its goal' : '\nsome browser figures are OVER their goal',
+  );
+}

@@ -1,0 +1,461 @@
+// The browser part of `npm run bench`: the production build of the page layer in Chromium with a
+// minimal native host, at 4× CPU slowdown, next to a bare React page built in the same run. Every
+// figure is printed with its goal and the ratio to it; timings are medians with their spread.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { RootPageChannel, RootPageIn, RootPageOut, WireKind } from '../src/common/protocol';
+import { BUDGETS, bundleFigures } from '../scripts/bundle_figures';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.QV_BENCH_RUNS ?? 11);
+const CPU_SLOWDOWN = Number(process.env.QV_BENCH_CPU ?? 4);
+const LEAK_ROUNDS = Number(process.env.QV_BENCH_LEAK_ROUNDS ?? 7);
+
+interface Row {
+  name: string;
+  value: string;
+  goal: string;
+  ratio: number | null;
+}
+const rows: Row[] = [];
+
+function record(name: string, value: string, goal: string, ratio: number | null): void {
+  rows.push({ name, value, goal, ratio });
+  const r = ratio === null ? '' : `${ratio.toFixed(2)} of goal${ratio > 1 ? '  OVER' : ''}`;
+  console.log(`${name.padEnd(52)} ${value.padStart(22)}   goal ${goal.padEnd(10)} ${r}`);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** "median (min–max)" in ms. */
+function spread(xs: number[]): string {
+  return `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+async function buildAll(out: string): Promise<{ layer: string; bare: string }> {
+  const layer = join(out, 'layer');
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: layer, emptyOutDir: true } });
+  // A bare React 19 page built the same way: the floor a cold start is compared with.
+  const bareSrc = join(out, 'bare-src');
+  mkdirSync(bareSrc, { recursive: true });
+  writeFileSync(
+    join(bareSrc, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(bareSrc, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      'createRoot(document.getElementById(\'root\')!).render(<h1 data-testid="bare">欢迎</h1>);\n',
+  );
+  const bare = join(out, 'bare');
+  await build({
+    root: bareSrc,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: { react: join(ROOT, 'node_modules/react'), 'react-dom': join(ROOT, 'node_modules/react-dom') },
+    },
+    build: { outDir: bare, emptyOutDir: true },
+  });
+  return { layer, bare };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A static server for the two builds
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+async function serve(dirs: Record<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const [, prefix, ...rest] = path.split('/');
+    const dir = dirs[prefix];
+    const file = dir ? normalize(join(dir, rest.join('/') || 'index.html')) : '';
+    if (!dir || !file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The minimal native host: the Android interface and the global receive function, answering ready
+// with hello and the root page, every call with null, and a mode change with a restore (as the
+// development host does).
+
+// Plain JavaScript: it runs in the page before the page layer does (a function would carry the
+// helpers the TypeScript runner adds to it).
+const PROTOCOL = JSON.stringify({
+  kind: WireKind,
+  rootOut: RootPageChannel.out,
+  rootIn: RootPageChannel.in,
+  reloadRootPage: RootPageOut.reloadRootPage,
+  restore: RootPageIn.restore,
+  intoLanNotLoginMode: RootPageIn.intoLanNotLoginMode,
+});
+const NATIVE_HOST_SCRIPT = String.raw`(() => {
+  const P = ${PROTOCOL};
+  const send = (m) => setTimeout(() => window.__quorvelReceive && window.__quorvelReceive(JSON.stringify(m)), 0);
+  let next = 1;
+  const stack = [];
+  const bench = {
+    marks: {},
+    push(route, args) {
+      const uniqueId = 'bench-' + next++;
+      stack.push(uniqueId);
+      send({ kind: P.kind.nav, op: 'push', route, args: args || {}, uniqueId });
+      return uniqueId;
+    },
+    pop() {
+      if (stack.length <= 1) return;
+      send({ kind: P.kind.nav, op: 'pop', uniqueId: stack.pop() });
+    },
+    deliver(channel, data) {
+      send({ kind: P.kind.event, channel, data });
+    },
+    // The ways the benchmark opens a page, as a host would.
+    open(kind) {
+      if (kind === 'faq') bench.push('/FAQPage');
+      else if (kind === 'about') bench.push('/aboutPage', { appVersion: '1.0.0' });
+      else if (kind === 'lan') bench.deliver(P.rootIn, { type: P.intoLanNotLoginMode });
+      else throw new Error('no such page to open: ' + kind);
+    },
+    // Resolves once the selector matches (present true) or no longer matches (present false).
+    until(selector, present) {
+      return new Promise((resolve) => {
+        const check = () => !!document.querySelector(selector) === present;
+        if (check()) return resolve();
+        const seen = new MutationObserver(() => {
+          if (!check()) return;
+          seen.disconnect();
+          resolve();
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      });
+    },
+    // Opens and closes a page n times inside the page itself, so the benchmark's own calls leave
+    // nothing in the page's heap between two measurements; each round lets clean-up timers run.
+    async cycle(route, args, selector, n) {
+      for (let i = 0; i < n; i++) {
+        bench.push(route, args);
+        await bench.until(selector, true);
+        bench.pop();
+        await bench.until(selector, false);
+        await new Promise((r) => setTimeout(r, 300));
+      }
+    },
+    // Opens a page and resolves with the ms until the selector's element is there and painted.
+    timeOpen(kind, selector) {
+      return new Promise((resolve) => {
+        const start = performance.now();
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          seen.disconnect();
+          done();
+        });
+        seen.observe(document, { childList: true, subtree: true, attributes: true });
+        bench.open(kind);
+      });
+    },
+  };
+  window.__bench = bench;
+  window.QuorvelAndroid = {
+    postMessage(text) {
+      const m = JSON.parse(text);
+      if (m.kind === P.kind.ready) {
+        send({ kind: P.kind.hello, platform: 'android' });
+        bench.push('/rootPage');
+      } else if (m.kind === P.kind.call) {
+        send({ kind: P.kind.result, id: m.id, ok: true, value: null });
+        if (m.method === 'nav.pop') bench.pop();
+      } else if (m.kind === P.kind.event && m.channel === P.rootOut && m.data && m.data.type === P.reloadRootPage) {
+        send({ kind: P.kind.event, channel: P.rootIn, data: { type: P.restore } });
+      }
+    },
+  };
+  // The moment each watched element first appears, taken after the frame that paints it.
+  const watched = { welcome: '[data-testid="welcome-dialog"]', bare: '[data-testid="bare"]' };
+  new MutationObserver(() => {
+    for (const name of Object.keys(watched)) {
+      if (bench.marks[name] === undefined && document.querySelector(watched[name])) {
+        bench.marks[name] = -1;
+        requestAnimationFrame(() => setTimeout(() => (bench.marks[name] = performance.now()), 0));
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function newPage(
+  browser: Browser,
+  consent: boolean,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(NATIVE_HOST_SCRIPT);
+  if (consent)
+    await page.addInitScript(() => localStorage.setItem('quorvel.pref.isUserAgreedPrivacy', 'true'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp, close: () => context.close() };
+}
+
+async function markOf(page: Page, name: string): Promise<number> {
+  await page.waitForFunction(
+    (n) => ((window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks[n] ?? -1) > 0,
+    name,
+  );
+  return page.evaluate(
+    (n) => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks[n],
+    name,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The cases
+
+async function coldStarts(browser: Browser, url: string): Promise<void> {
+  const layer: number[] = [];
+  const bare: number[] = [];
+  // Alternating runs, so a noisy moment of the machine hits both sides alike.
+  for (let i = 0; i < RUNS + 1; i++) {
+    for (const side of ['layer', 'bare'] as const) {
+      const { page, close } = await newPage(browser, false);
+      await page.goto(`${url}/${side}/index.html`);
+      const t = await markOf(page, side === 'layer' ? 'welcome' : 'bare');
+      await close();
+      if (i > 0) (side === 'layer' ? layer : bare).push(t); // the first pair warms the disk and the server
+    }
+  }
+  const ratios = layer.map((t, i) => t / bare[i]);
+  record('cold start: WAN login + welcome dialog (4× CPU)', spread(layer), '', null);
+  record('cold start: bare React page (4× CPU)', spread(bare), '', null);
+  const r = median(layer) / median(bare);
+  record(
+    'cold start ÷ bare React (medians)',
+    `${r.toFixed(2)} × (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+    '≤ 1.6 ×',
+    r / 1.6,
+  );
+}
+
+interface LazyCase {
+  name: string;
+  selector: string;
+  /** How the host opens it: a push, or (LAN mode) the root page's mode change. */
+  open: 'faq' | 'about' | 'lan';
+}
+
+const LAZY: LazyCase[] = [
+  { name: 'help centre', selector: '[data-testid="faq-page"]', open: 'faq' },
+  {
+    name: 'about',
+    selector: '[data-testid="about-page"]',
+    open: 'about',
+  },
+  {
+    // The host's "LAN, not logged in": the account state stores mode 2 and the root page restores.
+    name: 'LAN mode',
+    selector: '[data-testid="lan-login-page"]',
+    open: 'lan',
+  },
+];
+
+/** The chunks of the pages the host opens by route (and the root page's LAN login child). */
+const PAGE_CHUNKS = [
+  'faq_page',
+  'about_page',
+  'lan_student_register_page',
+  'identity_verify_page',
+  'webView_page',
+  'lan_login_page',
+];
+
+/**
+ * Waits until the page layer has fetched every page chunk at idle (what a first open then needs); a
+ * build without the idle prefetch is given a quiet second after its first screen instead.
+ */
+async function idlePrefetched(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (names) => {
+        const loaded = performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? '');
+        return names.every((n) => loaded.some((f) => f.startsWith(`${n}-`) && f.endsWith('.js')));
+      },
+      PAGE_CHUNKS,
+      { timeout: 10_000 },
+    );
+  } catch {
+    if (!warnedNoPrefetch) console.log('  (this build fetches no page chunk at idle)');
+    warnedNoPrefetch = true;
+  }
+}
+let warnedNoPrefetch = false;
+
+async function lazyOpens(browser: Browser, url: string): Promise<void> {
+  for (const c of LAZY) {
+    const times: number[] = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+      const { page, close } = await newPage(browser, true);
+      await page.goto(`${url}/layer/index.html`);
+      await page.locator('[data-testid="wan-login-page"]').waitFor();
+      await idlePrefetched(page);
+      const elapsed = await page.evaluate(
+        ({ open, selector }) =>
+          (
+            window as unknown as { __bench: { timeOpen(o: string, s: string): Promise<number> } }
+          ).__bench.timeOpen(open, selector),
+        { open: c.open, selector: c.selector },
+      );
+      times.push(elapsed);
+      await close();
+    }
+    record(`first open of a lazy page: ${c.name} (4× CPU)`, spread(times), '≤ 100 ms', median(times) / 100);
+  }
+}
+
+interface Counters {
+  nodes: number;
+  listeners: number;
+  heap: number;
+}
+
+async function counters(cdp: CDPSession): Promise<Counters> {
+  // Detached nodes go only with a full collection of both heaps; a few rounds settle them.
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize };
+}
+
+const LEAK_PAGES: Array<{ route: string; args?: unknown; selector: string }> = [
+  { route: '/FAQPage', selector: '[data-testid="faq-page"]' },
+  { route: '/aboutPage', args: { appVersion: '1.0.0' }, selector: '[data-testid="about-page"]' },
+  {
+    route: '/identityVerifyPage',
+    args: { mobile: '13800000000' },
+    selector: '[data-testid="identity-verify-page"]',
+  },
+  { route: '/lanStudentRegisterPage', selector: '[data-testid="lan-student-register-page"]' },
+];
+
+async function leakRounds(browser: Browser, url: string): Promise<void> {
+  for (const p of LEAK_PAGES) {
+    const { page, cdp, close } = await newPage(browser, true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(`${url}/layer/index.html`);
+    await page.locator('[data-testid="wan-login-page"]').waitFor();
+    await idlePrefetched(page);
+    type Cycle = { __bench: { cycle(r: string, a: unknown, s: string, n: number): Promise<void> } };
+    const rounds = (n: number) =>
+      page.evaluate(({ r, a, s, n }) => (window as unknown as Cycle).__bench.cycle(r, a, s, n), {
+        r: p.route,
+        a: p.args ?? {},
+        s: p.selector,
+        n,
+      });
+    await rounds(Number(process.env.QV_BENCH_WARM ?? 1));
+    const first = await counters(cdp);
+    await rounds(LEAK_ROUNDS - 1);
+    const last = await counters(cdp);
+    await close();
+    const growth = last.heap - first.heap;
+    const ok = last.nodes <= first.nodes && last.listeners <= first.listeners;
+    record(
+      `open/close ${p.route}: nodes, listeners round 1 → ${LEAK_ROUNDS}`,
+      `${first.nodes}→${last.nodes}, ${first.listeners}→${last.listeners}`,
+      'no growth',
+      ok ? 0 : Number.POSITIVE_INFINITY,
+    );
+    record(
+      `open/close ${p.route}: heap growth after warm-up`,
+      `${(growth / 1024).toFixed(1)} KB`,
+      '≤ 200 KB',
+      Math.max(0, growth) / (200 * 1024),
+    );
+  }
+}
+
+function bundle(dist: string): void {
+  const f = bundleFigures(dist);
+  const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+  record(
+    'bundle: first page JS (entry + static imports, gzip)',
+    kb(f.firstPage.gzip),
+    kb(BUDGETS.firstPageGzip),
+    f.firstPage.gzip / BUDGETS.firstPageGzip,
+  );
+  const largest = f.largestLazy;
+  record(
+    `bundle: largest lazy chunk${largest ? ` (${largest.file.replace(/^assets\//, '')})` : ''}`,
+    largest ? kb(largest.gzip) : '-',
+    kb(BUDGETS.lazyChunkGzip),
+    largest ? largest.gzip / BUDGETS.lazyChunkGzip : 0,
+  );
+  record(
+    'bundle: all page-layer JS (gzip)',
+    kb(f.allJsGzip),
+    kb(BUDGETS.allJsGzip),
+    f.allJsGzip / BUDGETS.allJsGzip,
+  );
+}
+
+export async function runBrowserBench(): Promise<boolean> {
+  const out = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const server = { close: async () => {} };
+  let browser: Browser | null = null;
+  try {
+    const dirs = await buildAll(out);
+    bundle(dirs.layer);
+    const s = await serve({ layer: dirs.layer, bare: dirs.bare });
+    server.close = s.close;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    console.log(`\nbrowser: ${browser.version()}, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}×`);
+    await coldStarts(browser, s.url);
+    await lazyOpens(browser, s.url);
+    await leakRounds(browser, s.url);
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  return rows.every((r) => r.ratio === null || r.ratio <= 1);
+}

@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const COMMON = join(ROOT, 'src/common');
+const SRC = join(ROOT, 'src');
 
 /** The project's own lint configuration, without the type-aware rules (the fixtures are no project files). */
 async function ruleIds(filePath: string, code: string): Promise<string[]> {
@@ -55,10 +55,10 @@ describe('src/common stays below the pages', () => {
     ).toEqual([]);
   }, 30000);
 
-  it('has no import cycle of its own', () => {
-    const files = (readdirSync(COMMON, { recursive: true }) as string[])
+  it('and the page layer has no import cycle (modules that import each other start half-initialised)', () => {
+    const files = (readdirSync(SRC, { recursive: true }) as string[])
       .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
-      .map((f) => join(COMMON, f));
+      .map((f) => join(SRC, f));
     const imports = new Map<string, string[]>();
     for (const file of files) {
       const code = readFileSync(file, 'utf8');
@@ -78,7 +78,7 @@ describe('src/common stays below the pages', () => {
     const visit = (file: string, path: string[]): void => {
       if (state.get(file) === 'done') return;
       if (state.get(file) === 'open') {
-        cycles.push([...path.slice(path.indexOf(file)), file].map((f) => relative(COMMON, f)).join(' → '));
+        cycles.push([...path.slice(path.indexOf(file)), file].map((f) => relative(SRC, f)).join(' → '));
         return;
       }
       state.set(file, 'open');

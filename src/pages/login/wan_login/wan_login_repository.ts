@@ -1,3 +1,4 @@
+import { Session } from '../../../common/session';
 import { HApi } from '../../../common/utils/http/hapi';
 import { RepositoryCore } from '../../../common/utils/http/repository_core';
 import type { Outcome, RequestOptions } from '../../../common/utils/http/repository_core';
@@ -5,7 +6,6 @@ import { readText } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
-import { AccountManager } from '../account_manager';
 import { WanUserInfo } from '../model/wan_user_info';
 
 /** What the SMS-code login sends. */
@@ -53,7 +53,9 @@ export class WanLoginRepository {
   /** The user's display name, or null on any failure; never an alert, the login goes on without a name. */
   static async getUserName(onResult: (userName: string | null) => void): Promise<void> {
     // Runs right after a login, while the common parameters are still those of the logged-out mode.
-    const params: JsonMap = { accessToken: AccountManager.wanUserInfo.accessToken };
+    // The account is read through the session seam: AccountManager's logout goes through this
+    // repository, so importing it here would make the two modules import each other.
+    const params: JsonMap = { accessToken: Session.account.wanUserInfo.accessToken };
     Log.d('accessToken 开始请求 = ', params);
     const r = await WanLoginRepository._send('/user/getUserName', { params, failure: 'none' });
     callBack('getUserName', () => onResult(r.ok ? readText(r.data, 'userName') : null));

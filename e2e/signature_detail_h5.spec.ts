@@ -2,19 +2,13 @@
 // the job the client names from the service, refuses it there, and asks for signing and going back.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { ServicesAdmin } from './fixtures';
 import { URLS } from './ports';
 
-async function admin(path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(`${URLS.wan}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
+const admin = new ServicesAdmin(URLS.wan);
 
 async function tokenOf(userId: string): Promise<string> {
-  const seeded = (await admin('/seed', { tokens: [{ userId }] })) as { tokens: { token: string }[] };
+  const seeded = (await admin.seed({ tokens: [{ userId }] })) as { tokens: { token: string }[] };
   return seeded.tokens[0].token;
 }
 
@@ -52,7 +46,7 @@ const calls = (page: Page) => page.evaluate(() => window.__calls);
 const field = (page: Page, label: string) => page.locator(`[data-field="${label}"]`);
 
 test.beforeEach(async () => {
-  await admin('/reset', {});
+  await admin.reset();
 });
 
 test('WAN: shows the job, refuses it at the service, and asks for a refresh on going back', async ({
@@ -73,7 +67,7 @@ test('WAN: shows the job, refuses it at the service, and asks for a refresh on g
   await expect(page.getByTestId('detail-message')).toHaveText('已拒签');
   await expect(field(page, '状态')).toHaveText('已拒签');
   await expect(page.getByRole('button', { name: '签名' })).toBeDisabled();
-  const jobs = (await admin('/sign-jobs?userId=wan-user-1')) as { id: string; status: string }[];
+  const jobs = await admin.call<{ id: string; status: string }[]>('GET', '/sign-jobs?userId=wan-user-1');
   expect(jobs.find((job) => job.id === 'wan-sign-003')?.status).toBe('5');
 
   await page.getByRole('button', { name: '返回' }).click();

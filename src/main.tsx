@@ -45,8 +45,14 @@ function main(): void {
   const stopWaiting = hostContainer.subscribe(() => {
     if (hostContainer.pages.length === 0) return;
     stopWaiting();
-    const stopPrefetch = prefetchAtIdle(RouteMap.lazyPages);
-    window.addEventListener('pagehide', stopPrefetch);
+    // Not before the frame that shows the first page: an idle moment before React has drawn it
+    // would spend the first screen's time compiling other pages.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const stopPrefetch = prefetchAtIdle(RouteMap.lazyPages);
+        window.addEventListener('pagehide', stopPrefetch);
+      }, 0),
+    );
   });
   hostBridge.ready();
 }

@@ -55,22 +55,7 @@ beforeEach(() => {
 });
 
 /** What the host was asked to draw: "show", "hide", "alert: …", "toast: …". */
-function drawn(): string[] {
-  return host.events('/flutter/commonEvent').map(({ data }) => {
-    switch (data.type) {
-      case 10001:
-        return 'show';
-      case 10002:
-        return 'hide';
-      case 10003:
-        return `alert: ${String(data.msg)}`;
-      case 10000:
-        return `toast: ${String(data.msg)}`;
-      default:
-        return `type ${String(data.type)}`;
-    }
-  });
-}
+const drawn = () => host.drawn();
 
 async function received(path: string, listener?: string): Promise<{ query: JsonMap; body: JsonMap }[]> {
   const filter = listener ? `&listener=${listener}` : '';

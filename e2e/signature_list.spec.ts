@@ -1,0 +1,292 @@
+// The signature list through the development host and the stand-in services: the jobs of a WAN and a
+// LAN user, signing through both engines' sheets, the filters and paging, and the web pages' signing.
+import type { Frame } from '@playwright/test';
+import type { JsonObject } from '../src/common/protocol';
+import { CommonChannel, CommonOut } from '../src/common/protocol';
+import { expect, tap, test } from './fixtures';
+import type { Devhost, ServicesAdmin } from './fixtures';
+import { URLS } from './ports';
+
+const LIST_PAGE = '/signatureListPage';
+const WAN_MSSP = 'mssp-wan-0001';
+const LAN_MSSP = 'mssp-lan-0001';
+const PIN = '135790';
+
+interface LoggedRequest {
+  path: string;
+  body: Record<string, unknown> | null;
+}
+
+async function tokenOf(services: ServicesAdmin, userId: string): Promise<string> {
+  const seeded = (await services.seed({ tokens: [{ userId }] })) as { tokens: { token: string }[] };
+  return seeded.tokens[0].token;
+}
+
+/** What the services received on these paths, oldest first, in the order it came. */
+async function requests(services: ServicesAdmin, ...paths: string[]): Promise<LoggedRequest[]> {
+  const all = await services.call<LoggedRequest[]>('GET', '/requests');
+  return all.filter((r) => paths.includes(r.path));
+}
+
+async function jobTitle(services: ServicesAdmin, userId: string, id: string): Promise<string> {
+  const jobs = await services.call<{ id: string; title: string }[]>('GET', `/sign-jobs?userId=${userId}`);
+  const job = jobs.find((j) => j.id === id);
+  if (!job) throw new Error(`no job ${id}`);
+  return job.title;
+}
+
+async function startLoggedIn(devhost: Devhost, record: JsonObject): Promise<void> {
+  await devhost.setPref('isUserAgreedPrivacy', true);
+  await devhost.setPref('currentModeInfo', JSON.stringify(record));
+  await devhost.restart();
+  await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
+}
+
+async function wanUser(devhost: Devhost, services: ServicesAdmin): Promise<void> {
+  const accessToken = await tokenOf(services, 'wan-user-1');
+  await devhost.addCert({ kind: 'vesto', msspId: WAN_MSSP, name: '王芳' });
+  await startLoggedIn(devhost, {
+    modeType: 1,
+    wanUserInfo: { name: '王芳', mobile: '13900000001', msspId: WAN_MSSP, userStatus: 1, accessToken },
+    lanUserInfo: {},
+    serviceInfo: {},
+  });
+}
+
+async function lanUser(devhost: Devhost, services: ServicesAdmin): Promise<void> {
+  const accessToken = await tokenOf(services, 'lan-user-1');
+  await devhost.addCert({ kind: 'brel', serviceId: 'QV-LAN-DEMO', msspId: LAN_MSSP, name: '张伟' });
+  await startLoggedIn(devhost, {
+    modeType: 3,
+    lanUserInfo: { msspID: LAN_MSSP, name: '张伟', accessToken },
+    serviceInfo: {
+      serviceId: 'QV-LAN-DEMO',
+      serviceUrl: URLS.lanIntranet,
+      baseUrl: URLS.lanIntranet,
+      serviceOutsideUrl: URLS.lanExtranet,
+      version: '3.2',
+    },
+  });
+}
+
+async function openList(devhost: Devhost): Promise<Frame> {
+  await devhost.openRoute(LIST_PAGE);
+  const layer = devhost.layer();
+  await expect(layer.getByTestId('signature-list-page')).toBeVisible();
+  return layer;
+}
+
+const toasts = (devhost: Devhost) => devhost.overlays.toasts();
+const alerts = (devhost: Devhost) => devhost.overlays.alerts();
+
+/** Answers the host's sheet of this title once it is on top. */
+async function choose(devhost: Devhost, title: string, choice: string, input?: string): Promise<void> {
+  await devhost.overlays.waitForSheet(title);
+  await devhost.overlays.choose(choice, input);
+}
+
+/** The row of the job titled so, and its "签名" button. */
+function row(layer: Frame, title: string) {
+  return layer.getByTestId('signature-list-page').locator('[data-testid="signature-card"]', {
+    hasText: title,
+  });
+}
+
+test('WAN: sign a job through the vesto sheet; the remember-PIN sheet comes on the first signature only', async ({
+  devhost,
+  services,
+}) => {
+  await wanUser(devhost, services);
+  const layer = await openList(devhost);
+  const first = await jobTitle(services, 'wan-user-1', 'wan-sign-001');
+  const second = await jobTitle(services, 'wan-user-1', 'wan-sign-003');
+  await expect(row(layer, first)).toBeVisible();
+
+  await tap(row(layer, first).getByRole('button', { name: '签名', exact: true }));
+  await choose(devhost, '云签名', '确定', PIN);
+  await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
+  const signing = await requests(services, '/signJob/queryjobid', '/signJob/sign');
+  expect(signing.map((r) => [r.path, r.body?.signId])).toEqual([
+    ['/signJob/queryjobid', 'wan-sign-001'],
+    ['/signJob/sign', 'wan-sign-001'],
+  ]);
+  await expect(layer.getByTestId('remember-pin-dialog')).toBeVisible();
+  // The list reloads while the sheet is open: the signed job is gone.
+  await expect(row(layer, first)).toHaveCount(0);
+  await tap(layer.getByRole('button', { name: '跳过' }));
+  await expect(layer.getByTestId('remember-pin-dialog')).toHaveCount(0);
+
+  await tap(row(layer, second).getByRole('button', { name: '签名', exact: true }));
+  await choose(devhost, '云签名', '确定', PIN);
+  await expect.poll(() => toasts(devhost)).toEqual(['签名成功', '签名成功']);
+  await expect(row(layer, second)).toHaveCount(0);
+  await expect(layer.getByTestId('remember-pin-dialog')).toHaveCount(0);
+});
+
+test('WAN: "已处理" with "PDF" filters at the service; the end of the list loads the listing\'s next page', async ({
+  devhost,
+  services,
+}) => {
+  await wanUser(devhost, services);
+  const layer = await openList(devhost);
+  await expect(layer.locator('[data-testid="signature-card"]').first()).toBeVisible();
+
+  /** The list requests from the index-th on. */
+  const listsFrom = async (index: number) =>
+    (await requests(services, '/signJob/listSignJob')).slice(index).map((r) => r.body ?? {});
+  let seen = (await requests(services, '/signJob/listSignJob')).length;
+  await tap(layer.getByRole('tab', { name: '已处理' }));
+  await tap(layer.getByRole('button', { name: 'PDF', exact: true }));
+  await expect
+    .poll(() => listsFrom(seen))
+    .toContainEqual(expect.objectContaining({ jobStatus: '25', dataType: '3', transId: '0', pageNum: '1' }));
+
+  seen = (await requests(services, '/signJob/listSignJob')).length;
+  await tap(layer.getByRole('tab', { name: '待处理' }));
+  await tap(layer.getByRole('button', { name: '全部', exact: true }));
+  await expect
+    .poll(() => listsFrom(seen))
+    .toContainEqual(expect.objectContaining({ jobStatus: '1', dataType: '0', transId: '0', pageNum: '1' }));
+  await expect(layer.locator('[data-testid="signature-card"]').first()).toBeVisible();
+  // Scrolled to the end, the list asks for the next page of the listing its refresh started.
+  await layer.locator('[data-refresh-scroller]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const afterRefresh = async () => {
+    const lists = (await requests(services, '/signJob/listSignJob')).map((r) => r.body ?? {});
+    return lists.slice(lists.findLastIndex((b) => b.pageNum === '1') + 1);
+  };
+  await expect.poll(async () => (await afterRefresh()).length).toBe(1);
+  const [next] = await afterRefresh();
+  expect(next).toMatchObject({ pageNum: '2', jobStatus: '1', dataType: '0' });
+  expect(next.transId).not.toBe('0');
+  // The service takes that listing (a stale one would be refused): its last job shows.
+  const last = await jobTitle(services, 'wan-user-1', 'wan-sign-014');
+  await layer.locator('[data-refresh-scroller]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(row(layer, last)).toBeVisible();
+  expect(await toasts(devhost)).toEqual([]);
+});
+
+test('LAN: sign through the brel sheet, "已处理" asks "HANDLED", a brel failure with 89005024 refreshes after its alert', async ({
+  devhost,
+  services,
+}) => {
+  await lanUser(devhost, services);
+  const layer = await openList(devhost);
+  const first = await jobTitle(services, 'lan-user-1', 'lan-job-001');
+  await expect(row(layer, first)).toBeVisible();
+  const [pending] = await requests(services, '/mobile/v1/getSignDataList');
+  expect(pending.body).not.toHaveProperty('status');
+
+  await tap(row(layer, first).getByRole('button', { name: '签名', exact: true }));
+  await choose(devhost, '协同签名', '确定', PIN);
+  await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
+  // The engine submitted the signature itself; the list reloads without the job.
+  expect((await requests(services, '/brel/v1/submitSignResult')).map((r) => r.body?.signJobId)).toEqual([
+    'lan-job-001',
+  ]);
+  await expect(row(layer, first)).toHaveCount(0);
+
+  await tap(layer.getByRole('tab', { name: '已处理' }));
+  await expect
+    .poll(async () => (await requests(services, '/mobile/v1/getSignDataList')).at(-1)?.body?.status)
+    .toBe('HANDLED');
+  await expect(row(layer, first)).toBeVisible();
+
+  await tap(layer.getByRole('tab', { name: '待处理' }));
+  const next = await jobTitle(services, 'lan-user-1', 'lan-job-002');
+  await expect(row(layer, next)).toBeVisible();
+  await tap(row(layer, next).getByRole('button', { name: '签名', exact: true }));
+  await choose(devhost, '协同签名', '失败');
+  await choose(devhost, '协同签名失败', '89005024');
+  await expect.poll(() => alerts(devhost)).toEqual(['签名任务已处理']);
+  // Refreshes (first pages) only: a next page may follow a refresh whenever the footer is in view.
+  const refreshes = async () =>
+    (await requests(services, '/mobile/v1/getSignDataList')).filter((r) => r.body?.pageNum === 1).length;
+  const before = await refreshes();
+  await devhost.overlays.tap('确定');
+  await expect.poll(refreshes).toBe(before + 1);
+});
+
+test('offline with an empty list: the no-network placeholder, and "重试" says there is no network', async ({
+  devhost,
+  services,
+}) => {
+  await wanUser(devhost, services);
+  await devhost.page.evaluate(() => window.devhost.setNetwork('none'));
+  const layer = await openList(devhost);
+  await expect(layer.getByText('暂无网络，请重试。')).toBeVisible();
+  await tap(layer.getByRole('button', { name: '重试' }));
+  await expect.poll(() => alerts(devhost)).toEqual(['当前无网络，请检查网络设置']);
+  expect(await requests(services, '/signJob/listSignJob')).toEqual([]);
+});
+
+// ---- the web pages' "signData"
+
+const BRIDGE_TEST = `${URLS.lanIntranet}/dist/index.html#/bridgeTest`;
+
+async function bridgePage(devhost: Devhost): Promise<Frame> {
+  await devhost.page.evaluate(
+    (url) => window.devhost.open('/webViewPage', { title: '桥接测试', url }),
+    BRIDGE_TEST,
+  );
+  let found: Frame | undefined;
+  await expect
+    .poll(() => {
+      found = devhost.page.frames().findLast((f) => f.url().startsWith(`${URLS.lanIntranet}/dist/`));
+      return found !== undefined;
+    })
+    .toBe(true);
+  const h5 = found as Frame;
+  await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+  return h5;
+}
+
+async function signData(h5: Frame, message: string): Promise<void> {
+  const channelRow = h5.locator('[data-channel="signData"]');
+  await channelRow.locator('input').fill(message);
+  await channelRow.getByRole('button', { name: '发送' }).click();
+}
+
+const answered = (h5: Frame) => h5.getByTestId('answers').locator('li', { hasText: 'signDataNativeToH5(' });
+
+test('a web page signs in WAN mode: job-id lookup, 10015, the engine, "/signJob/sign", and its answer', async ({
+  devhost,
+  services,
+}) => {
+  await wanUser(devhost, services);
+  const h5 = await bridgePage(devhost);
+  await devhost.clearSent();
+  await signData(h5, '{"signId":"wan-sign-003"}');
+  const [event] = await devhost.waitForSent({ channel: CommonChannel.out, type: CommonOut.webSignData });
+  expect(event.data).toMatchObject({ signId: 'wan-sign-003', signJobId: 'wan-job-003', msspId: WAN_MSSP });
+  await choose(devhost, '数据签名', '确定', PIN);
+  await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
+  const signing = await requests(services, '/signJob/queryjobid', '/signJob/sign');
+  expect(signing.map((r) => [r.path, r.body?.signId])).toEqual([
+    ['/signJob/queryjobid', 'wan-sign-003'],
+    ['/signJob/sign', 'wan-sign-003'],
+  ]);
+  // The first signature offers to remember the PIN; the page hears back once that is answered.
+  await tap(devhost.layer().getByRole('button', { name: '记住' }));
+  await expect(answered(h5)).toHaveCount(1);
+  await expect(answered(h5)).toContainText('"status":"0000"');
+  expect(await devhost.page.evaluate(() => window.devhost.keychain())).toMatchObject({ wanPin: PIN });
+});
+
+test('a web page signs in LAN mode: 10015 as the page sent it, the engine submits, and its answer', async ({
+  devhost,
+  services,
+}) => {
+  await lanUser(devhost, services);
+  const h5 = await bridgePage(devhost);
+  await devhost.clearSent();
+  await signData(h5, '{"signJobId":"lan-job-002"}');
+  const [event] = await devhost.waitForSent({ channel: CommonChannel.out, type: CommonOut.webSignData });
+  expect(event.data).toMatchObject({ signJobId: 'lan-job-002', modeType: 3, source: 'web' });
+  await choose(devhost, '数据签名', '确定', PIN);
+  await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
+  await expect(answered(h5)).toHaveCount(1);
+  await expect(answered(h5)).toContainText('0x00000000');
+  expect((await requests(services, '/brel/v1/submitSignResult')).map((r) => r.body?.signJobId)).toEqual([
+    'lan-job-002',
+  ]);
+});

@@ -101,15 +101,20 @@ const cases: Case[] = [
 for (const c of cases) await measure(c);
 if (delivered === 0) throw new Error('the bridge delivered nothing: the benchmark measured a broken path');
 
-const { benchRefreshList } = await import('./refresh_list');
-await benchRefreshList();
-
 // The browser part: the production build in Chromium (QV_BENCH_BROWSER=0 skips it).
 if (process.env.QV_BENCH_BROWSER !== '0') {
   console.log('');
   const { runBrowserBench } = await import('./browser');
-  const withinGoals = await runBrowserBench();
+  const { benchRefreshListBrowser } = await import('./refresh_list_browser');
+  const pageFigures = await runBrowserBench();
+  const listFigures = await benchRefreshListBrowser();
+  const withinGoals = pageFigures && listFigures;
   console.log(
     withinGoals ? '\nevery browser figure is within its goal' : '\nsome browser figures are OVER their goal',
   );
 }
+
+// Last: it puts a happy-dom window in the place of the browser's globals, which the builds above
+// must not see.
+const { benchRefreshList } = await import('./refresh_list');
+await benchRefreshList();

@@ -1,7 +1,9 @@
 // A refreshable list of 1,000 WAN jobs on a page of its own, served by the development server only
 // (the product build does not include it), so that the end-to-end tests can drive the list's
 // windowing and its pull gestures in a real browser. The "service" answers after a short delay;
-// `window.listHarness` says what was asked and whether the next answer fails.
+// `window.listHarness` says what was asked, whether the next answer fails, and what each append cost
+// (the benchmark reads that).
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { SignatureListPageChannel } from '../../src/common/protocol';
 import '../../src/theme.css';
@@ -16,6 +18,8 @@ export interface ListHarness {
   asked: Array<'refresh' | number>;
   /** The next answer is a failure. */
   failNext: boolean;
+  /** For each page number, what appending it cost: the update, its render and the layout (ms). */
+  appendMs: Record<number, number>;
 }
 
 declare global {
@@ -27,7 +31,7 @@ declare global {
 const PAGE = 10;
 const TOTAL = 1000;
 const ANSWER_MS = 10;
-const harness: ListHarness = { asked: [], failNext: false };
+const harness: ListHarness = { asked: [], failNext: false, appendMs: {} };
 window.listHarness = harness;
 BaseRefresh.account = { hasCert: () => true };
 
@@ -68,10 +72,16 @@ class HarnessList extends BaseRefresh<Record<string, never>, WanSignItem> {
     const n = this.pageNumber;
     harness.asked.push(n);
     answer(
-      () =>
-        this.finishLoad(ticket, () => {
-          this.items = [...this.items, ...page(n)];
-        }),
+      () => {
+        const t0 = performance.now();
+        flushSync(() =>
+          this.finishLoad(ticket, () => {
+            this.items = [...this.items, ...page(n)];
+          }),
+        );
+        void document.querySelector('[data-refresh-scroller]')?.scrollHeight; // forces the layout
+        harness.appendMs[n] = performance.now() - t0;
+      },
       () => this.finishLoadFail(ticket),
     );
     return ticket;

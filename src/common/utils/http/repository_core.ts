@@ -59,7 +59,7 @@ export const INVALID_ADDRESS_TEXT = '服务地址无效';
 
 /**
  * The one body of every repository request: loading indicator, `HApi.post`, envelope and record,
- * failure presentation. It never throws; the Part-named operations become short wrappers that hand
+ * failure presentation. It never throws; the named operations become short wrappers that hand
  * the outcome to their callbacks (through `callBack`, so a faulty callback is logged, not reported as
  * a failed request):
  *

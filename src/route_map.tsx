@@ -17,6 +17,19 @@ const IdentityVerifyPage = lazyPage(() =>
 const SignatureListPage = lazyPage(() =>
   import('./pages/home/signature_list/signature_list_page').then((m) => m.SignatureListPage),
 );
+const ConfigCenterPage = lazyPage(() =>
+  import('./pages/mine/config_center_page').then((m) => m.ConfigCenterPage),
+);
+const ServiceConfigPage = lazyPage(() =>
+  import('./pages/mine/service_config_page').then((m) => m.ServiceConfigPage),
+);
+const DeviceManagePage = lazyPage(() =>
+  import('./pages/mine/device_manage_page').then((m) => m.DeviceManagePage),
+);
+const BiolAuthPage = lazyPage(() => import('./pages/mine/biol_auth_page').then((m) => m.BiolAuthPage));
+const RememberPasswordPage = lazyPage(() =>
+  import('./pages/mine/remember_password_page').then((m) => m.RememberPasswordPage),
+);
 const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
@@ -41,6 +54,11 @@ export class RouteMap {
     LanStudentRegisterPage,
     WebViewPage,
     SignatureListPage,
+    ConfigCenterPage,
+    ServiceConfigPage,
+    DeviceManagePage,
+    BiolAuthPage,
+    RememberPasswordPage,
   ];
 
   private static _routerMap: ReadonlyMap<string, RouteBuilder> | null = null;
@@ -67,6 +85,11 @@ export class RouteMap {
         '/webViewPage',
         (s) => pageRoute(s, () => <WebViewPage {...RouteArguments.webViewPage(s.arguments)} />),
       ],
+      ['/configCenterPage', (s) => pageRoute(s, () => <ConfigCenterPage />)],
+      ['/serviceConfigPage', (s) => pageRoute(s, () => <ServiceConfigPage />)],
+      ['/deviceManagePage', (s) => pageRoute(s, () => <DeviceManagePage />)],
+      ['/biolAuthPage', (s) => pageRoute(s, () => <BiolAuthPage />)],
+      ['/rememberPasswordPage', (s) => pageRoute(s, () => <RememberPasswordPage />)],
     ]);
     return RouteMap._routerMap;
   }

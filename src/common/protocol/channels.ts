@@ -13,6 +13,11 @@ import { RootPageChannel } from './channels/root_page';
 import { SignatureListPageChannel } from './channels/signature_list_page';
 import { SignatureSearchPageChannel } from './channels/signature_search_page';
 import { WanLoginPageChannel } from './channels/wan_login_page';
+import { ConfigCenterPageChannel } from './channels/config_center_page';
+import { ServiceConfigPageChannel } from './channels/service_config_page';
+import { DeviceManagePageChannel } from './channels/device_manage_page';
+import { BiolAuthPageChannel } from './channels/biol_auth_page';
+import { RememberPinPageChannel } from './channels/remember_pin_page';
 
 export * from './channels/batch_signature_page';
 export * from './channels/common';
@@ -25,6 +30,11 @@ export * from './channels/root_page';
 export * from './channels/signature_list_page';
 export * from './channels/signature_search_page';
 export * from './channels/wan_login_page';
+export * from './channels/config_center_page';
+export * from './channels/service_config_page';
+export * from './channels/device_manage_page';
+export * from './channels/biol_auth_page';
+export * from './channels/remember_pin_page';
 
 export const CHANNELS: readonly AnyChannel[] = [
   CommonChannel,
@@ -38,4 +48,9 @@ export const CHANNELS: readonly AnyChannel[] = [
   SignatureSearchPageChannel,
   HomePageChannel,
   BatchSignaturePageChannel,
+  ConfigCenterPageChannel,
+  ServiceConfigPageChannel,
+  DeviceManagePageChannel,
+  BiolAuthPageChannel,
+  RememberPinPageChannel,
 ];

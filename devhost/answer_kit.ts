@@ -55,6 +55,8 @@ export interface AnswerContext {
   deviceMark(): string;
   /** A line in the bridge log next to the event, e.g. why nothing was done. */
   note(text: string): void;
+  /** Starts the page layer again, keeping every store, as a phone's host does after a switch. */
+  restartLayer(): void;
   /** Runs asynchronous work of the answer; a failure is noted in the log instead of being lost. */
   later(work: () => Promise<void>): void;
 }

@@ -5,6 +5,7 @@ import { AnswerTable, msspIdOf, object, params, text } from './answer_kit';
 import { serviceConfiguration } from './config';
 import type { JsonObject } from '../src/common/protocol';
 import { addLoginRows } from './login_answers';
+import { addSettingsRows } from './settings_answers';
 import { addSigningRows } from './sign_answers';
 import { addWebRows } from './web_answers';
 import {
@@ -82,7 +83,7 @@ function addCommonRows(table: AnswerTable): void {
       (_data, ctx) =>
         ctx.deliver(CommonChannel.in, {
           type: CommonIn.serviceConfigure,
-          data: serviceConfiguration(ctx.config),
+          data: serviceConfiguration(ctx.config, ctx.engine.cloudEnv),
         }),
     )
     .on(
@@ -162,5 +163,6 @@ export function defaultAnswers(): AnswerTable {
   addLoginRows(table);
   addWebRows(table);
   addSigningRows(table);
+  addSettingsRows(table);
   return table;
 }

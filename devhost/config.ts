@@ -17,6 +17,8 @@ export interface HostConfig {
   appVersion: string;
   /** The user manual the help centre shows: a page the devhost serves itself. */
   manualUrl: string;
+  /** The PIN of every certificate the devhost holds (its PIN sheets refuse any other). */
+  certPin: string;
 }
 
 const DEFAULTS: HostConfig = {
@@ -28,6 +30,7 @@ const DEFAULTS: HostConfig = {
   channel: 'devhost',
   appVersion: '1.0.0',
   manualUrl: 'http://127.0.0.1:7100/devhost/manual.html',
+  certPin: '123456',
 };
 
 function pick(env: Readonly<Record<string, unknown>>, name: string, fallback: string): string {
@@ -42,22 +45,24 @@ export function configFromEnv(env: Readonly<Record<string, unknown>>): HostConfi
     cloudUrl: pick(env, 'VITE_QV_CLOUD_URL', DEFAULTS.cloudUrl),
     lanIntranetUrl: pick(env, 'VITE_QV_LAN_INTRANET_URL', DEFAULTS.lanIntranetUrl),
     lanExtranetUrl: pick(env, 'VITE_QV_LAN_EXTRANET_URL', DEFAULTS.lanExtranetUrl),
+    certPin: pick(env, 'VITE_QV_CERT_PIN', DEFAULTS.certPin),
   };
 }
 
 export const defaultConfig: HostConfig = DEFAULTS;
 
 /**
- * The service configuration a host hands over on the common channel (`CommonIn.serviceConfigure`). "explain" is "Dev": the page
- * layer treats anything but "Online" as the test environment, and "Dev" keeps its environment
- * switch usable. The engine address carries "dev" so the service page names the DEV environment.
+ * The service configuration a host hands over on the common channel (`CommonIn.serviceConfigure`).
+ * "explain" is the cloud environment, "Dev" until the service page's hidden switch changes it; the
+ * engine address carries "dev" in the development environment only, so the service page names it
+ * (DEV, else PNDS for production).
  */
-export function serviceConfiguration(config: HostConfig): JsonObject {
+export function serviceConfiguration(config: HostConfig, env: 'Dev' | 'Online' = 'Dev'): JsonObject {
   return {
-    explain: 'Dev',
+    explain: env,
     baseUrl: config.wanUrl,
     appId: config.appId,
-    vestoSdkUrl: `${config.cloudUrl}/sdk/dev`,
+    vestoSdkUrl: `${config.cloudUrl}/sdk/${env === 'Dev' ? 'dev' : 'online'}`,
     vestoCloudUrl: config.cloudUrl,
     vestoCloudH5Prefix: `${config.cloudUrl}/h5`,
   };

@@ -53,15 +53,23 @@ export interface PendingDownload {
 
 /** Something the page layer told the host that changes nothing visible; kept for the panel and the tests. */
 export interface HostRecord {
-  what: 'wanLogin' | 'verifyFailed' | 'nativeWeb' | 'signing';
+  what: 'wanLogin' | 'verifyFailed' | 'nativeWeb' | 'signing' | 'autoSignManage';
   at: number;
   data: JsonObject;
 }
+
+export type CloudEnv = 'Dev' | 'Online';
 
 export class EngineState {
   private _preferred: Readonly<Record<string, string>> = {};
   private _pending = new Map<string, PendingDownload>();
   private _records: readonly HostRecord[] = [];
+  /** The cloud environment the host reports ("explain" of the service configuration). */
+  private _cloudEnv: CloudEnv = 'Dev';
+  /** WAN msspId → the devices bound to that account. */
+  private _devices = new Map<string, JsonObject[]>();
+  /** Biometric unlock per user (see `biometricKey`). */
+  private _biometric = new Map<string, boolean>();
 
   constructor(
     private readonly _changed: () => void,
@@ -104,6 +112,47 @@ export class EngineState {
     return this._records;
   }
 
+  get cloudEnv(): CloudEnv {
+    return this._cloudEnv;
+  }
+
+  setCloudEnv(env: CloudEnv): void {
+    this._cloudEnv = env;
+    this._changed();
+  }
+
+  /** The devices bound to a WAN user; made on first use with one other device ahead of this one. */
+  devicesOf(msspId: string, thisDevice: { deviceName: string; imei: string }): JsonObject[] {
+    let devices = this._devices.get(msspId);
+    if (!devices) {
+      devices = [
+        { deviceName: 'Quorvel 测试机 (另一台)', id: `dev-other-${msspId}`, imei: `OTHER-${msspId}` },
+        { deviceName: thisDevice.deviceName, id: `dev-${thisDevice.imei}`, imei: thisDevice.imei },
+      ];
+      this._devices.set(msspId, devices);
+    }
+    return devices.map((d) => ({ ...d }));
+  }
+
+  /** Unbinds a device; false when the user has no such device. */
+  unbindDevice(msspId: string, deviceId: string): boolean {
+    const devices = this._devices.get(msspId) ?? [];
+    const left = devices.filter((d) => d.id !== deviceId);
+    if (left.length === devices.length) return false;
+    this._devices.set(msspId, left);
+    this._changed();
+    return true;
+  }
+
+  biometric(key: string): boolean {
+    return this._biometric.get(key) ?? false;
+  }
+
+  setBiometric(key: string, on: boolean): void {
+    this._biometric.set(key, on);
+    this._changed();
+  }
+
   /** The page layer started again: downloads under way went with its pages. */
   newRun(): void {
     this._pending.clear();
@@ -113,6 +162,8 @@ export class EngineState {
     this._preferred = {};
     this._pending.clear();
     this._records = [];
+    this._devices.clear();
+    this._biometric.clear();
     this._changed();
   }
 }

@@ -897,6 +897,15 @@ export class DevHost {
       platform: () => this._settings.switches.platform,
       deviceMark: () => this._settings.deviceMark,
       note,
+      restartLayer: () => {
+        if (!current()) {
+          note('the page layer started again already: no second restart');
+          return;
+        }
+        this.restart().catch((error: unknown) => {
+          note(`restart failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
+      },
       later: (work) => {
         work().catch((error: unknown) => {
           note(`host error: ${error instanceof Error ? error.message : String(error)}`);

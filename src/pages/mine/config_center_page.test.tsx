@@ -97,12 +97,7 @@ describe('config center rows', () => {
     AccountManager.brelUserCertMap = brel;
     expect(configCenterRows().map((r) => r.title)).toEqual(titles);
     await open('/configCenterPage');
-    expect(
-      screen
-        .getAllByRole('button')
-        .map((b) => b.textContent)
-        .filter((t) => t !== ''),
-    ).toEqual(titles);
+    expect(screen.getAllByTestId('config-row').map((b) => b.textContent)).toEqual(titles);
   });
 
   it('"自动签名管理" hands the host the LAN user, the service and the PIN; a double tap sends once', () => {

@@ -59,7 +59,12 @@ export function ConfigCenterPage() {
       <div className={css.block}>
         {configCenterRows().map((row) => (
           <Fragment key={row.type}>
-            <div className={css.row} role="button" onClick={() => state._tapAction(row.type)}>
+            <div
+              className={css.row}
+              role="button"
+              data-testid="config-row"
+              onClick={() => state._tapAction(row.type)}
+            >
               <span>{row.title}</span>
               {CustomWidgets.rightArrowWidget()}
             </div>

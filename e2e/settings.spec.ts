@@ -57,6 +57,8 @@ async function wanUserWithCert(
   );
 }
 
+const COMMON_ROWS = ['服务地址与业务标识', '生物特征认证'];
+
 function rows(devhost: Devhost) {
   return devhost.layer().getByTestId('config-row');
 }
@@ -86,12 +88,7 @@ test('LAN user: the four LAN rows; "记住证书密码" remembers the PIN the sh
   );
   const layer = devhost.layer();
   await devhost.openRoute('/configCenterPage');
-  await expect(rows(devhost)).toHaveText([
-    '服务地址与业务标识',
-    '生物特征认证',
-    '自动签名管理',
-    '记住证书密码',
-  ]);
+  await expect(rows(devhost)).toHaveText([...COMMON_ROWS, '自动签名管理', '记住证书密码']);
   await devhost.shot('1-lan-config-center', 'phone');
 
   await tap(rows(devhost).getByText('记住证书密码'));
@@ -122,12 +119,7 @@ test('WAN user: unbinds the other device after the alert; the biometric switch t
   await wanUserWithCert(devhost, services);
   const layer = devhost.layer();
   await devhost.openRoute('/configCenterPage');
-  await expect(rows(devhost)).toHaveText([
-    '服务地址与业务标识',
-    '生物特征认证',
-    '多设备管理',
-    '记住证书密码',
-  ]);
+  await expect(rows(devhost)).toHaveText([...COMMON_ROWS, '多设备管理', '记住证书密码']);
 
   await tap(rows(devhost).getByText('多设备管理'));
   const deviceRows = layer.getByTestId('device-row');

@@ -1,13 +1,11 @@
-import Switch from 'antd-mobile/es/components/switch';
 import { State, usePageState } from '../../common/state/state';
 import { isJsonMap } from '../../common/utils/json_utils';
 import type { JsonMap } from '../../common/utils/json_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
 import { ToastUtils } from '../../common/utils/toast_utils';
-import { AppBarUtils } from '../../common/widgets/app_bar_utils';
 import { BiolAuthPageChannel, BiolAuthPageIn, BiolAuthPageOut } from '../../common/protocol';
 import { AccountManager } from '../login/account_manager';
-import css from './settings_pages.module.css';
+import { SwitchSettingPage } from './switch_setting_page';
 
 /** The host's boolean "switchState" of an answer; null when the answer carries none. */
 function reportedState(message: JsonMap): boolean | null {
@@ -68,19 +66,12 @@ export class BiolAuthPageState extends State {
 export function BiolAuthPage() {
   const state = usePageState(BiolAuthPageState, {});
   return (
-    <div className={css.page} data-testid="biol-auth-page">
-      {AppBarUtils.barWithBackActionAndTitle('生物特征认证')}
-      <div className={css.block}>
-        <div className={css.row}>
-          <span>生物识别开关</span>
-          <Switch
-            checked={state.shownState}
-            onChange={(v) => state._onSwitchChanged(v)}
-            aria-label="生物识别开关"
-            data-testid="biol-switch"
-          />
-        </div>
-      </div>
-    </div>
+    <SwitchSettingPage
+      testId="biol-auth-page"
+      title="生物特征认证"
+      label="生物识别开关"
+      checked={state.shownState}
+      onChange={(v) => state._onSwitchChanged(v)}
+    />
   );
 }

@@ -1,12 +1,10 @@
-import Switch from 'antd-mobile/es/components/switch';
 import { State, usePageState } from '../../common/state/state';
 import { isJsonMap } from '../../common/utils/json_utils';
 import type { JsonMap } from '../../common/utils/json_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
-import { AppBarUtils } from '../../common/widgets/app_bar_utils';
 import { RememberPinPageChannel, RememberPinPageIn, RememberPinPageOut } from '../../common/protocol';
 import { AccountManager } from '../login/account_manager';
-import css from './settings_pages.module.css';
+import { SwitchSettingPage } from './switch_setting_page';
 
 export class RememberPasswordPageState extends State {
   switchValue = false;
@@ -61,19 +59,12 @@ export class RememberPasswordPageState extends State {
 export function RememberPasswordPage() {
   const state = usePageState(RememberPasswordPageState, {});
   return (
-    <div className={css.page} data-testid="remember-password-page">
-      {AppBarUtils.barWithBackActionAndTitle('记住密码')}
-      <div className={css.block}>
-        <div className={css.row}>
-          <span>记住密码</span>
-          <Switch
-            checked={state.switchValue}
-            onChange={(v) => state._onSwitchChanged(v)}
-            aria-label="记住密码"
-            data-testid="remember-switch"
-          />
-        </div>
-      </div>
-    </div>
+    <SwitchSettingPage
+      testId="remember-password-page"
+      title="记住密码"
+      label="记住密码"
+      checked={state.switchValue}
+      onChange={(v) => state._onSwitchChanged(v)}
+    />
   );
 }

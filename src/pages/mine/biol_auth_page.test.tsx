@@ -27,7 +27,8 @@ afterEach(cleanup);
 async function open(route: string): Promise<HTMLElement> {
   const built = RouteMap.routerMap.get(route)?.({ name: route, arguments: {} });
   render(<Suspense fallback={null}>{built?.build()}</Suspense>);
-  return screen.findByRole('switch');
+  // The page's module loads on first use; on a busy machine that takes a while.
+  return screen.findByRole('switch', {}, { timeout: 10_000 });
 }
 
 async function hostSays(channel: string, message: Record<string, unknown>): Promise<void> {

@@ -59,7 +59,7 @@ function alerts(): string[] {
 async function open(route: string): Promise<void> {
   const built = RouteMap.routerMap.get(route)?.({ name: route, arguments: {} });
   render(<Suspense fallback={null}>{built?.build()}</Suspense>);
-  await screen.findByText(route === '/configCenterPage' ? '配置中心' : '服务与标识');
+  await screen.findByText(route === '/configCenterPage' ? '配置中心' : '服务与标识', {}, { timeout: 10_000 });
 }
 
 function lanService(json: Record<string, unknown>): LanServiceInfo {

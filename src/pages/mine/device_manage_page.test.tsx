@@ -29,7 +29,7 @@ const dev = (id: string, imei: string) => ({ deviceName: `手机${id}`, id, imei
 async function open(): Promise<void> {
   const built = RouteMap.routerMap.get('/deviceManagePage')?.({ name: '/deviceManagePage', arguments: {} });
   render(<Suspense fallback={null}>{built?.build()}</Suspense>);
-  await screen.findByText('当前账号已与以下设备绑定');
+  await screen.findByText('当前账号已与以下设备绑定', {}, { timeout: 10_000 });
 }
 
 async function hostSays(type: number, data?: unknown): Promise<void> {

@@ -14,6 +14,8 @@ import { LAN_SMS_PURPOSE } from '../services/lan_endpoints';
 import { JsonToBeanFactory } from './common/Json_bean_factory';
 import { EventBusUtils } from './common/utils/event_bus_utils';
 import { HApi } from './common/utils/http/hapi';
+import { HApiManager } from './common/utils/http/hapi_manager';
+import { NetworkConfigure } from './common/utils/http/network_configure';
 import type { JsonMap } from './common/utils/json_utils';
 import { Log } from './common/utils/log_utils';
 import { NetworkUtils } from './common/utils/network_utils';
@@ -21,6 +23,7 @@ import { memoryPreferenceStore, memorySecureStore, StorageUtils } from './common
 import { ToastUtils } from './common/utils/toast_utils';
 import { FakeHost } from './test_support/fake_host';
 import { AccountManager } from './pages/login/account_manager';
+import { SignaturePaths, SignatureRepository } from './pages/home/signature_list/signature_repository';
 import { LanLoginRepository } from './pages/login/lan_login/lan_login_repository';
 import { LanServiceInfo } from './pages/login/model/lan_service_info';
 import { WanLoginRepository } from './pages/login/wan_login/wan_login_repository';
@@ -215,6 +218,48 @@ const REQUESTS: RequestRow[] = [
     shows: 'alert',
     run: () => WanLoginRepository.uploadWanSealPicture(record('ok')),
   },
+  {
+    name: 'LAN lanSignList',
+    listener: 'lanIntranet',
+    path: SignaturePaths.lanSignList,
+    shows: 'toast',
+    run: () => SignatureRepository.lanSignList(record('fail'), 1, record('ok')),
+  },
+  {
+    name: 'WAN wanSignList',
+    listener: 'wan',
+    path: SignaturePaths.wanSignList,
+    shows: 'toast',
+    run: () => SignatureRepository.wanSignList(record('fail'), 1, record('ok')),
+  },
+  {
+    name: 'WAN signIdToSignJobId',
+    listener: 'wan',
+    path: SignaturePaths.queryJobId,
+    shows: 'alert',
+    run: () => SignatureRepository.signIdToSignJobId('wan-sign-001', record('ok')),
+  },
+  {
+    name: 'WAN wanSignSingle (the signature report)',
+    listener: 'wan',
+    path: SignaturePaths.wanSign,
+    shows: 'alert',
+    run: () => SignatureRepository.wanSignSingle('wan-sign-001', 'c2lnbmF0dXJl', record('ok')),
+  },
+  {
+    name: 'WAN wanSignBatch (the batch report)',
+    listener: 'wan',
+    path: SignaturePaths.wanSignBatch,
+    shows: 'none',
+    run: () => SignatureRepository.wanSignBatch([], ['wan-sign-001'], record('ok')),
+  },
+  {
+    name: 'cloud getDataByShortCode',
+    listener: 'cloud',
+    path: SignaturePaths.getDataByShortCode,
+    shows: 'alert',
+    run: () => SignatureRepository.getDataByShortCode('QVSC0001', record('ok')),
+  },
 ];
 
 interface FaultRow {
@@ -261,6 +306,7 @@ beforeEach(() => {
   ToastUtils._subscription = null;
   HApi._commonParameters = {};
   HApi.wanBaseUrl = services.urls.wan;
+  HApiManager.configureInfo = NetworkConfigure.fromJson({ vestoCloudUrl: services.urls.cloud });
   NetworkUtils.connectivityResult = 'wifi';
   StorageUtils.preferences = memoryPreferenceStore();
   StorageUtils.secure = memorySecureStore();
@@ -333,6 +379,8 @@ describe.each(REQUESTS)('$name', (row) => {
     if (f.fault === null) {
       const closed = await closedAddress();
       if (row.listener === 'wan') HApi.wanBaseUrl = closed;
+      else if (row.listener === 'cloud')
+        HApiManager.configureInfo = NetworkConfigure.fromJson({ vestoCloudUrl: closed });
       else
         AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
           serviceId: 'QV-LAN-DEMO',

@@ -95,6 +95,7 @@ test('a few hundred malformed host messages and QR contents leave no page error,
   devhost,
 }) => {
   test.setTimeout(180_000);
+  await fetch(`${URLS.lanIntranet}/__admin/reset`, { method: 'POST' });
   const errors: string[] = [];
   devhost.page.on('pageerror', (e) => errors.push(e.message));
   const page = devhost.page;
@@ -147,17 +148,14 @@ test('a few hundred malformed host messages and QR contents leave no page error,
   await layer.getByPlaceholder('请输入手机号').fill('13900000001');
   const consent = layer.getByRole('checkbox', { name: '同意协议' });
   if ((await consent.getAttribute('aria-checked')) !== 'true') await tap(consent);
-  await tap(layer.getByText('发送验证码'));
-  await expect
-    .poll(
-      async () =>
-        ((await (await fetch(`${URLS.wan}/__admin/sms?mobile=13900000001`)).json()) as unknown[]).length,
-    )
-    .toBeGreaterThan(0);
-  const outbox = (await (await fetch(`${URLS.wan}/__admin/sms?mobile=13900000001`)).json()) as Array<{
-    code: string;
-  }>;
-  await layer.getByPlaceholder('请输入验证码').fill(outbox.at(-1)!.code);
+  // The fuzz may have asked for codes (and started the resend countdown): a fresh code is seeded.
+  await fetch(`${URLS.lanIntranet}/__admin/reset`, { method: 'POST' });
+  await fetch(`${URLS.wan}/__admin/seed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ sms: [{ mobile: '13900000001', code: '864209', purpose: 'wan-login' }] }),
+  });
+  await layer.getByPlaceholder('请输入验证码').fill('864209');
   await tap(layer.getByText('登  录'));
   await expect(layer.getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
   expect(errors).toEqual([]);

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -209,6 +210,8 @@ export async function startServices(options: StartOptions = {}): Promise<Running
 
   const { db, created } = openDatabase(options.dbPath ?? config.dbPath);
   const closing = new AbortController();
+  // Every delayed answer waits on this signal; a test may hold many of them at once.
+  setMaxListeners(0, closing.signal);
   const urls = {} as ServiceUrls;
   const state: ServicesState = {
     db,

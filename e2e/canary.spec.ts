@@ -2,15 +2,22 @@ import type { Frame } from '@playwright/test';
 import { expect, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
+import {
+  LanLoginPageChannel,
+  LanLoginPageOut,
+  RootPageChannel,
+  RootPageIn,
+  RootPageOut,
+  WanLoginPageChannel,
+  WanLoginPageIn,
+  WanLoginPageOut,
+} from '../src/common/protocol';
 
 // Marked secrets: each must turn up only where it belongs.
 const PIN = '735291';
 const PASSWORD = 'Passw0rd!'; // the seeded student's password
 const SMS_CODE = '582046';
 const WAN_MOBILE = '13900000001';
-const LAN_OUT = '/flutter/lanLoginPageEvent';
-const ROOT_OUT = '/flutter/rootPageEvent';
-const ROOT_IN = '/native/rootPageEvent';
 
 interface LoggedRequest {
   listener: string;
@@ -80,7 +87,7 @@ test('marked PIN, password, SMS code and tokens turn up only in the keychain and
   await page.evaluate(() => window.devhost.choose('核验通过'));
   await expect(layer.getByTestId('lan-cert-selector')).toHaveText('张伟');
   await tap(enterButton(layer));
-  await devhost.waitForSent({ channel: LAN_OUT, type: 1 });
+  await devhost.waitForSent({ channel: LanLoginPageChannel.out, type: LanLoginPageOut.certLogin });
   await expect.poll(() => sheetTitle(devhost)).toBe('证书登录');
   await page.evaluate((pin) => window.devhost.choose('登录', pin), PIN);
   const remember = layer.getByTestId('remember-pin-dialog');
@@ -97,7 +104,7 @@ test('marked PIN, password, SMS code and tokens turn up only in the keychain and
 
   // 2. The host ends the LAN login; then the student logs in with the marked password.
   await devhost.clearSent();
-  await devhost.deliver(ROOT_IN, { type: 1 });
+  await devhost.deliver(RootPageChannel.in, { type: RootPageIn.intoLanNotLoginMode });
   layer = devhost.layer();
   await expect(layer.getByTestId('lan-login-page')).toBeVisible();
   await tap(layer.getByRole('tab', { name: '口令认证' }));
@@ -105,7 +112,7 @@ test('marked PIN, password, SMS code and tokens turn up only in the keychain and
   await layer.getByPlaceholder('请输入用户密码').fill(PASSWORD);
   expect((await attributeValues(layer)).filter((v) => v.includes(PASSWORD))).toEqual([]);
   await tap(enterButton(layer));
-  await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
+  await devhost.waitForSent({ channel: RootPageChannel.out, type: RootPageOut.reloadRootPage });
   await expect.poll(async () => (await storedMode(devhost)).modeType).toBe(4);
   await expect(layer.getByPlaceholder('请输入用户密码')).toHaveValue('');
 
@@ -113,7 +120,11 @@ test('marked PIN, password, SMS code and tokens turn up only in the keychain and
   await tap(layer.getByText('切换云服务模式'));
   layer = devhost.layer();
   await expect(layer.getByTestId('wan-login-page')).toBeVisible();
-  await page.evaluate(() => window.devhost.script('/flutter/wanLoginPageEvent', 12, { type: 4 }));
+  // The one-key login falls back to the SMS inputs.
+  await page.evaluate(
+    ([channel, type, fallback]) => window.devhost.script(channel, type, { type: fallback }),
+    [WanLoginPageChannel.out, WanLoginPageOut.oneKeyLogin, WanLoginPageIn.oneKeyLoginFallback] as const,
+  );
   const smsEntry = layer.getByText('手机号登录');
   if (await smsEntry.isVisible()) await tap(smsEntry);
   await layer.getByPlaceholder('请输入手机号').fill(WAN_MOBILE);

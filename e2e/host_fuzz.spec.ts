@@ -1,22 +1,28 @@
 import fc from 'fast-check';
 import { expect, tap, test } from './fixtures';
 import { URLS } from './ports';
+import {
+  CHANNELS as PROTOCOL_CHANNELS,
+  RootPageChannel,
+  RootPageIn,
+  WanLoginPageChannel,
+  WanLoginPageIn,
+  WanLoginPageOut,
+} from '../src/common/protocol';
 
 // A fixed seed: the same few hundred messages on every run, so a failure can be replayed.
 const SEED = 20261220;
-const ROOT_IN = '/native/rootPageEvent';
-
+// Every channel the host answers on, and one no page listens on.
 const CHANNELS = [
-  ROOT_IN,
-  '/native/commonEvent',
-  '/native/wanLoginPageEvent',
-  '/native/lanLoginPageEvent',
-  '/native/mainTabBarPage',
+  ...PROTOCOL_CHANNELS.flatMap((c) => (c.in === null ? [] : [c.in])),
   '/native/noSuchPageEvent',
 ];
+// Every event type the host sends, and a few no channel knows.
 const TYPES = [
-  0, 1, 2, 3, 4, 7, 8, 9, 10, 11, 12, 100, 9999, 10000, 10001, 10002, 10004, 10005, 10006, 10007, 10008,
-  10009, 10010, 10011, 10013, 10016, 10017,
+  ...new Set(PROTOCOL_CHANNELS.flatMap((c) => (c.inTypes === null ? [] : Object.values(c.inTypes)))),
+  7,
+  100,
+  10017,
 ];
 const ADDRESSES = [
   URLS.lanIntranet,
@@ -138,10 +144,13 @@ test('a few hundred malformed host messages and QR contents leave no page error,
     });
   }
   while ((await devhost.stack()).length > 1) await page.evaluate(() => window.devhost.pop());
-  await devhost.deliver(ROOT_IN, { type: 4 });
+  await devhost.deliver(RootPageChannel.in, { type: RootPageIn.intoWanNotLoginMode });
   const layer = devhost.layer();
   await expect(layer.getByTestId('root-page')).toHaveAttribute('data-child', 'wanLogin');
-  await page.evaluate(() => window.devhost.script('/flutter/wanLoginPageEvent', 12, { type: 4 }));
+  await page.evaluate(
+    ([channel, type, fallback]) => window.devhost.script(channel, type, { type: fallback }),
+    [WanLoginPageChannel.out, WanLoginPageOut.oneKeyLogin, WanLoginPageIn.oneKeyLoginFallback] as const,
+  );
   // The fuzz may have left the page on its SMS inputs already.
   const smsEntry = layer.getByText('手机号登录');
   if (await smsEntry.isVisible()) await tap(smsEntry);

@@ -12,6 +12,7 @@ import type { ListenerName } from '../services/config';
 import { admin, servicesForEachTest } from '../services/test_support';
 import { LAN_SMS_PURPOSE } from '../services/lan_endpoints';
 import { JsonToBeanFactory } from './common/Json_bean_factory';
+import { CommonChannel, CommonOut } from './common/protocol';
 import { EventBusUtils } from './common/utils/event_bus_utils';
 import { HApi } from './common/utils/http/hapi';
 import { HApiManager } from './common/utils/http/hapi_manager';
@@ -321,15 +322,15 @@ beforeEach(() => {
 
 /** What the host was asked to draw, in order. */
 function drawn(): string[] {
-  return host.events('/flutter/commonEvent').flatMap(({ data }) => {
+  return host.events(CommonChannel.out).flatMap(({ data }) => {
     switch (data.type) {
-      case 10001:
+      case CommonOut.showLoading:
         return ['show'];
-      case 10002:
+      case CommonOut.hideLoading:
         return ['hide'];
-      case 10003:
+      case CommonOut.showAlert:
         return [`alert ${String(data.msg)}`];
-      case 10000:
+      case CommonOut.showToast:
         return [`toast ${String(data.msg)}`];
       default:
         return [];

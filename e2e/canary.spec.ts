@@ -1,8 +1,10 @@
 import type { Frame } from '@playwright/test';
 import { expect, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
-import { URLS } from './ports';
+import { PORTS, URLS } from './ports';
 import {
+  CommonChannel,
+  CommonOut,
   LanLoginPageChannel,
   LanLoginPageOut,
   RootPageChannel,
@@ -63,6 +65,12 @@ async function scan(devhost: Devhost, layer: Frame, button: string, id: string):
   }, id);
 }
 
+/** The newest frame whose address starts with prefix. */
+async function h5Frame(devhost: Devhost, prefix: string): Promise<Frame> {
+  await expect.poll(() => devhost.page.frames().some((f) => f.url().startsWith(prefix))).toBe(true);
+  return devhost.page.frames().findLast((f) => f.url().startsWith(prefix))!;
+}
+
 const enterButton = (layer: Frame) => layer.getByRole('button', { name: /^进\s+入$/ });
 
 test('marked PIN, password, SMS code and tokens turn up only in the keychain and the requests of their own service', async ({
@@ -72,6 +80,7 @@ test('marked PIN, password, SMS code and tokens turn up only in the keychain and
   await admin(URLS.lanIntranet, 'POST', '/reset');
   const page = devhost.page;
   const consoleLines: string[] = [];
+  const webAnswers: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
 
   // 1. LAN: bind the service, download a certificate, log in with it and remember the marked PIN.
@@ -142,6 +151,37 @@ test('marked PIN, password, SMS code and tokens turn up only in the keychain and
   const wanToken = ((await storedMode(devhost)).wanUserInfo as { accessToken: string }).accessToken;
   expect(wanToken).toMatch(/\w{16,}/);
 
+  // 4. Web pages: one of another origin (the LAN service's page under another host name), and the LAN
+  // service's own page while the WAN user is logged in. Neither gets the WAN user's record.
+  const pages = [
+    `http://localhost:${PORTS.lanIntranet}/dist/index.html#/bridgeTest`,
+    `${URLS.lanIntranet}/dist/index.html#/bridgeTest`,
+  ];
+  for (const url of pages) {
+    await page.evaluate((u) => window.devhost.open('/webViewPage', { title: '桥接测试', url: u }), url);
+    const h5 = await h5Frame(devhost, url.split('#')[0]);
+    await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
+    await devhost.clearSent();
+    await h5.getByRole('button', { name: '调用全部即时通道' }).click();
+    await expect(h5.getByTestId('answers').locator('li')).toHaveCount(7);
+    const user = await h5.locator('[data-answer="getUserInfoNativeToH5"]').textContent();
+    expect(user).toContain('"accessToken":null');
+    webAnswers.push(...(await h5.getByTestId('answers').locator('li').allTextContents()));
+    await h5.locator('[data-channel="getCertState"]').getByRole('button', { name: '发送' }).click();
+    if (url.includes('localhost')) {
+      // A page of no configured service: its request reaches no host. A toast asked for after it
+      // shows once the page's earlier messages have been handled.
+      const toast = h5.locator('[data-channel="showToast"]');
+      await toast.locator('input').fill('之后');
+      await toast.getByRole('button', { name: '发送' }).click();
+      await expect.poll(() => page.evaluate(() => window.devhost.toasts())).toContain('之后');
+      expect(await devhost.sent({ channel: CommonChannel.out, type: CommonOut.webGetCertState })).toEqual([]);
+    } else {
+      await devhost.waitForSent({ channel: CommonChannel.out, type: CommonOut.webGetCertState });
+    }
+    await page.evaluate(() => window.devhost.pop());
+  }
+
   // Where the marks went.
   const requests = [...((await admin(URLS.lanIntranet, 'GET', '/requests')) as LoggedRequest[])];
   const carrying = (mark: string) =>
@@ -170,6 +210,9 @@ test('marked PIN, password, SMS code and tokens turn up only in the keychain and
   expect(consoleLines.length).toBeGreaterThan(0);
   const log = consoleLines.join('\n');
   for (const mark of [PIN, PASSWORD, SMS_CODE, lanToken, wanToken]) expect(log).not.toContain(mark);
+  // No secret in what the web pages were answered.
+  for (const mark of [PIN, PASSWORD, SMS_CODE, lanToken, wanToken])
+    expect(webAnswers.join('\n')).not.toContain(mark);
   // No secret in the address of any frame.
   for (const mark of [PIN, PASSWORD, SMS_CODE, lanToken, wanToken])
     expect(

@@ -45,6 +45,16 @@ function answers(frame: Frame) {
 test('the bridge test page gets its immediate answers, and host answers marked "web" come back into it', async ({
   devhost,
 }) => {
+  // The page is the configured LAN service's own: it may ask for the certificate state.
+  await devhost.setPref(
+    'currentModeInfo',
+    JSON.stringify({
+      modeType: 0,
+      serviceInfo: { serviceId: 'QV-LAN-DEMO', serviceUrl: URLS.lanIntranet },
+      lanUserInfo: {},
+    }),
+  );
+  await devhost.restart();
   await openWebPage(devhost, { title: '桥接测试', url: BRIDGE_TEST });
   const h5 = await h5Frame(devhost, `${URLS.lanIntranet}/dist/index.html`);
   await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();

@@ -13,6 +13,14 @@ export interface RequestTarget {
 /** The parameters a session adds to a request: into a POST body (winning over the caller's), or a GET query. */
 export type CommonParameterProvider = (target: RequestTarget) => JsonMap;
 
+/**
+ * How far a web page of an origin is trusted with user data: `user` for the pages of the service whose
+ * token the current user record holds, `service` for the other configured services' pages, `none`
+ * for anything else (null: an opaque origin, an HTML text of the client).
+ */
+export type WebPageTrust = 'user' | 'service' | 'none';
+export type WebPageTrustPolicy = (origin: string | null) => WebPageTrust;
+
 /** What happens when a service or an H5 page says the login has expired. */
 export type ExpiredLoginHandler = () => void;
 
@@ -53,6 +61,7 @@ export interface CommonActions {
 
 export interface SessionPolicy {
   commonParameters: CommonParameterProvider;
+  webPageTrust: WebPageTrustPolicy;
   onLoginExpired: ExpiredLoginHandler;
   account: AccountReader;
   actions: CommonActions;
@@ -97,6 +106,7 @@ const NO_ACCOUNT: AccountReader = {
  */
 export class Session {
   static commonParameters: CommonParameterProvider = () => ({});
+  static webPageTrust: WebPageTrustPolicy = () => 'none';
   static onLoginExpired: ExpiredLoginHandler = notInstalled('an expired login');
   static account: AccountReader = NO_ACCOUNT;
   static actions: CommonActions = {
@@ -109,6 +119,7 @@ export class Session {
 
   static install(policy: SessionPolicy): void {
     Session.commonParameters = policy.commonParameters;
+    Session.webPageTrust = policy.webPageTrust;
     Session.onLoginExpired = policy.onLoginExpired;
     Session.account = policy.account;
     Session.actions = policy.actions;

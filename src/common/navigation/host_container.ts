@@ -126,6 +126,13 @@ export class HostContainer {
     }
   }
 
+  /** Back to an empty stack without any notification (tests; the layer itself never pops the bottom page). */
+  reset(): void {
+    this._pages = [];
+    this._byPage.clear();
+    this._changed();
+  }
+
   get inBackground(): boolean {
     return this._hidden;
   }

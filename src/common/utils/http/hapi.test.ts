@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { JsonToBeanFactory } from '../../Json_bean_factory';
 import { AccountManager } from '../../../pages/login/account_manager';
@@ -16,6 +16,8 @@ import { PlatformHandler } from '../platform_handler';
 import { memoryPreferenceStore, memorySecureStore, StorageUtils } from '../storage_utils';
 import { ToastUtils } from '../toast_utils';
 import { HApi, HttpClientError, joinUrl, ResponseFormatError } from './hapi';
+import { Session } from '../../session';
+import { installSessionPolicy } from '../../../session_policy';
 
 // ---- a local service stub
 
@@ -85,6 +87,8 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
   );
 }
 
+afterEach(() => installSessionPolicy());
+
 beforeEach(() => {
   AccountManager.reset();
   EventBusUtils.reset();
@@ -92,6 +96,8 @@ beforeEach(() => {
   JsonToBeanFactory.init();
   ToastUtils._subscription = null;
   HApi._commonParameters = {};
+  // The client itself: which address may see the token is the session policy's (its own tests).
+  Session.commonParameters = () => HApi._commonParameters;
   NetworkUtils.connectivityResult = 'wifi';
   StorageUtils.preferences = memoryPreferenceStore();
   StorageUtils.secure = memorySecureStore();

@@ -16,13 +16,14 @@ import { NetworkConfigure } from '../http/network_configure';
 import { Log } from '../log_utils';
 import { NetworkUtils } from '../network_utils';
 import { _ApplyPCertWebViewState } from './apply_pcert_webView';
-import { BASE_WEB_CHANNEL_NAMES as JS_CHANNEL_NAMES } from '../../protocol';
+import { BASE_WEB_CHANNEL_NAMES as JS_CHANNEL_NAMES, CommonIn, CommonOut } from '../../protocol';
 import { isSystemUrl, realNumberText } from './base_webView';
 import type { BaseWebView } from './base_webView';
 import { _CommonWebViewState } from './common_webView';
 import type { CommonWebViewProps } from './common_webView';
 import { _SignatureDetailWebViewState } from './signature_detail_webView';
 import { WebViewController } from './web_view_controller';
+import { WebViewPathSettings } from './webView_path';
 import { FakeFrame, FakeH5Page } from './web_view_test_support';
 
 const OUT = '/flutter/commonEvent';
@@ -33,6 +34,7 @@ const URL_ = `${H5}/dist/index.html#/bridgeTest`;
 let host: FakeHost;
 const live: BaseWebView<unknown>[] = [];
 const defaults = { ...WebViewController.defaults };
+const settings = { ...WebViewPathSettings };
 
 function push(uniqueId: string, route = '/webViewPage'): void {
   hostContainer.handle({ op: 'push', route, args: {}, uniqueId });
@@ -103,7 +105,7 @@ function lanLogin(): void {
   AccountManager.lanUserInfo = LanUserInfo.fromJson({ msspID: 'u-1', name: '张伟', accessToken: 'tok-lan' });
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
     serviceId: 's-1',
-    serviceUrl: 'http://10.0.0.1',
+    serviceUrl: H5,
   });
   AccountManager.pin = '123456';
 }
@@ -117,6 +119,9 @@ function wanLogin(): void {
 beforeEach(() => {
   localStorage.clear();
   AccountManager.reset();
+  // The pages of these tests are the configured services' own: the LAN service's and the maker's.
+  AccountManager.lanServiceInfo = LanServiceInfo.fromJson({ serviceUrl: H5 });
+  WebViewPathSettings.signH5Test = `${H5}/h5/sign-test/#`;
   EventBusUtils.reset();
   HApiManager.configureInfo = null;
   CommonHandler.channel = '';
@@ -131,8 +136,8 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const s of live.splice(0)) s._unmount();
-  for (const p of [...hostContainer.pages].reverse())
-    hostContainer.handle({ op: 'pop', uniqueId: p.uniqueId });
+  hostContainer.reset();
+  Object.assign(WebViewPathSettings, settings);
   FakeH5Page.closeAll();
   CommonHandler.dispose();
   Object.assign(WebViewController.defaults, defaults);
@@ -252,6 +257,91 @@ describe('immediate answers', () => {
     expect(detail.page.answers).toEqual([
       { name: 'getSignDetailInfoNativeToH5', argument: '{"signJobId":"J-9"}' },
     ]);
+  });
+});
+
+describe('which pages get user data', () => {
+  const FOREIGN = 'http://127.0.0.1:7999/dist/index.html#/bridgeTest';
+  const MAKER_ORIGIN = 'http://127.0.0.1:7103';
+  const MAKER = `${MAKER_ORIGIN}/h5/sign-test/#/bridgeTest`;
+  const LAN_ELSEWHERE = 'http://10.9.9.9/dist/index.html#/bridgeTest';
+
+  // The channels whose requests carry the user's records, PIN or (Android) token to the host.
+  const RELAYS: Array<[string, string, number]> = [
+    ['getCertState', '', CommonOut.webGetCertState],
+    ['getAnalyzedCertInfo', 'CERT', CommonOut.webAnalyzeCert],
+    ['updateCert', '', CommonOut.webUpdateCert],
+    ['scanQR', '{"type":"download"}', CommonOut.webScanQR],
+    ['challengeSign', '', CommonOut.webChallengeSign],
+    ['signData', '{"signJobId":"J-1"}', CommonOut.webSignData],
+    ['openNativeWeb', '{"url":"http://x.example/a"}', CommonOut.openNativeWeb],
+  ];
+
+  const relayTypes = new Set<unknown>([
+    ...RELAYS.map(([, , type]) => type),
+    CommonOut.showAlertWithDoubleActions,
+  ]);
+
+  beforeEach(() => {
+    // Here the maker's pages and the LAN service's are apart.
+    WebViewPathSettings.signH5Test = `${MAKER_ORIGIN}/h5/sign-test/#`;
+  });
+
+  /** The host requests the relays made (the loading indicator and such left out). */
+  async function relayed(page: FakeH5Page): Promise<number[]> {
+    host.clear();
+    for (const [channel, message] of RELAYS) await call(page, channel, message);
+    return sent()
+      .map((d) => d.type as number)
+      .filter((type) => relayTypes.has(type));
+  }
+
+  function lanLoginElsewhere(): void {
+    lanLogin();
+    AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
+      serviceId: 's-1',
+      serviceUrl: 'http://10.9.9.9',
+    });
+  }
+
+  it.each([
+    ['LAN mode, a page of another origin', lanLogin, FOREIGN],
+    ['WAN mode, a page of another origin', wanLogin, FOREIGN],
+  ])('%s: an empty user record, no host request, no host answer', async (_name, login, url) => {
+    login();
+    const { page } = await openCommon({ url });
+    // Android's "openNativeWeb" would add the login itself.
+    hostBridge.platform = 'android';
+    await call(page, 'getUserInfo');
+    const user = JSON.parse(page.argumentsOf('getUserInfoNativeToH5')[0]) as JsonMap;
+    expect(Object.keys(user).length).toBeGreaterThan(0);
+    expect(Object.values(user).every((v) => v === null)).toBe(true);
+    expect(await relayed(page)).toEqual([]);
+    await deliver({ type: CommonIn.certState, data: { certState: '1', source: 'web' } });
+    expect(page.argumentsOf('getCertStateNativeToH5')).toEqual([]);
+    // What holds no user data is still answered.
+    await call(page, 'getModeType');
+    expect(page.argumentsOf('getModeTypeNativeToH5')).toHaveLength(1);
+  });
+
+  it.each([
+    // The record carries the token: it goes to the pages of the service whose token it holds.
+    ['LAN mode, a page of the maker', lanLogin, MAKER, null],
+    ['WAN mode, a page of the LAN service', wanLogin, URL_, null],
+    ['LAN mode, the LAN service page', lanLogin, URL_, 'tok-lan'],
+    ['WAN mode, the maker page', wanLogin, MAKER, 'tok-wan'],
+    ['LAN mode, the page of the service in use', lanLoginElsewhere, LAN_ELSEWHERE, 'tok-lan'],
+  ])('%s: the host requests go out; the user record has the token %s', async (name, login, url, token) => {
+    login();
+    const { page } = await openCommon({ url });
+    await call(page, 'getUserInfo');
+    const user = JSON.parse(page.argumentsOf('getUserInfoNativeToH5')[0]) as JsonMap;
+    expect(user.accessToken).toBe(token);
+    // WAN "signData" first looks the job id up at the service (not here).
+    const wan = name.startsWith('WAN');
+    expect(await relayed(page)).toEqual(
+      RELAYS.filter(([c]) => !(wan && c === 'signData')).map(([, , type]) => type),
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import { hostContainer } from '../../navigation/host_container';
 import { State } from '../../state/state';
 import type { PageContext } from '../../state/state';
 import { Session } from '../../session';
+import type { WebPageTrust } from '../../session';
 import { AppBarUtils } from '../../widgets/app_bar_utils';
 import {
   BASE_WEB_CHANNEL_NAMES,
@@ -49,6 +50,28 @@ export const SYSTEM_URL_SUFFIXES: readonly string[] = [
 export const WECHAT_PAY_HOST = 'wx.tenpay.com';
 
 const PAGE_BACKGROUND = '#F8F8F8';
+
+/**
+ * The channels that hand the user's records, tokens, PIN or certificates to the host for the page (and
+ * its answers back): a page of no configured service gets none of them. "getUserInfo" answers such a
+ * page with an empty record.
+ */
+export const USER_DATA_CHANNELS: ReadonlySet<string> = new Set([
+  'getCertState',
+  'getAnalyzedCertInfo',
+  'deleteCert',
+  'updateCertPin',
+  'updateCert',
+  'openNativeWeb',
+  'scanQR',
+  'challengeSign',
+  'signData',
+]);
+
+/** A record with every key and no value: what a page not trusted with the user gets. */
+function emptyRecord(record: JsonMap): JsonMap {
+  return Object.fromEntries(Object.keys(record).map((key) => [key, null]));
+}
 
 /** What the page shows under its (optional) title bar. */
 export type WebViewBody = 'webView' | 'loadFailed' | 'noNetwork' | 'noContent';
@@ -193,13 +216,14 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         argument = configure ? jsonText(configure.toJson()) : 'null';
         break;
       }
-      case 'getUserInfoNativeToH5':
-        argument = jsonText(
-          Session.account.isWanLoginMode()
-            ? Session.account.wanUserInfo.toJson()
-            : Session.account.lanUserInfo.toJson(),
-        );
+      case 'getUserInfoNativeToH5': {
+        const user = Session.account.isWanLoginMode()
+          ? Session.account.wanUserInfo.toJson()
+          : Session.account.lanUserInfo.toJson();
+        // The record carries the access token: only the pages of the service that issued it get it.
+        argument = jsonText(this.pageTrust() === 'user' ? user : emptyRecord(user));
         break;
+      }
       case 'getServiceInfoNativeToH5':
         argument = jsonText(Session.account.lanServiceInfo.toJson());
         break;
@@ -314,8 +338,23 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
 
   // ---- channels
 
+  /** How far the page shown is trusted with user data (see `Session.webPageTrust`). */
+  pageTrust(): WebPageTrust {
+    return Session.webPageTrust(this.webController.pageOrigin);
+  }
+
   handleJSChannelActions(channelName: string, message: string): void {
     Log.d('网页~~~~ channelName = ', channelName);
+    if (USER_DATA_CHANNELS.has(channelName) && this.pageTrust() === 'none') {
+      // The request would hand the user's records, PIN or certificates to a page of no configured service.
+      Log.w(
+        '网页~~~~ ',
+        channelName,
+        ' is not for a page of ',
+        this.webController.pageOrigin ?? 'no service',
+      );
+      return;
+    }
     switch (channelName) {
       case 'getModeType':
       case 'getReleasedChannel':
@@ -497,6 +536,15 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     const data = event.data;
     if (typeof type !== 'number' || !Number.isInteger(type) || !isJsonMap(data)) return;
     if (data.source !== 'web') return;
+    if (type !== CommonIn.logout && this.pageTrust() === 'none') {
+      Log.w(
+        '网页~~~~ a host answer ',
+        type,
+        ' is not for a page of ',
+        this.webController.pageOrigin ?? 'no service',
+      );
+      return;
+    }
     switch (type) {
       case CommonIn.qrScanned:
         if (Session.account.isLanLoginMode()) this._dealBrelQRResult(data);

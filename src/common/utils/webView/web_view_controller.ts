@@ -378,6 +378,14 @@ export class WebViewController {
     this._navigate(this._currentUrl ?? session.url);
   }
 
+  /**
+   * The origin of the page the bridge talks to: the origin asked for, once its page has said hello;
+   * null before, and for an HTML text of the client (an opaque origin).
+   */
+  get pageOrigin(): string | null {
+    return this._port !== null && this._session?.kind === 'url' ? this._session.origin : null;
+  }
+
   /** The address of the page shown, as far as the web view knows it; null before anything was loaded. */
   currentUrl(): string | null {
     return this._currentUrl;

@@ -10,7 +10,7 @@ import type { JsonMap } from '../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost, settle } from '../../../test_support/fake_host';
-import { AccountManager } from '../../login/account_manager';
+import { AccountManager, ModeType } from '../../login/account_manager';
 import { WanUserInfo } from '../../login/model/wan_user_info';
 import { CloudSignPaths, CloudSignRepository, ID_EXPIRED_TEXT } from './cloud_sign_repository';
 
@@ -27,6 +27,7 @@ beforeEach(async () => {
   host = new FakeHost().connect();
   await admin(services, 'POST', '/seed', { tokens: [{ userId: 'wan-user-1', token: TOKEN }] });
   AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: TOKEN });
+  AccountManager.modeType = ModeType.wanLogin;
   HApi._commonParameters = { accessToken: TOKEN };
   HApi.wanBaseUrl = services.urls.wan;
   HApi.vestoCloudUrl = services.urls.cloud;

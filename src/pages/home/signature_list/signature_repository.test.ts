@@ -17,7 +17,7 @@ import {
   WAN_MSSP_ID,
   WAN_TOKEN,
 } from '../../../test_support/signing_stub';
-import { AccountManager } from '../../login/account_manager';
+import { AccountManager, ModeType } from '../../login/account_manager';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
 import { LanUserInfo } from '../../login/model/lan_user_info';
 import { WanUserInfo } from '../../login/model/wan_user_info';
@@ -35,6 +35,7 @@ beforeEach(async () => {
   JsonToBeanFactory.reset();
   ToastUtils._subscription = null;
   // As the root page sets them for a WAN login.
+  AccountManager.modeType = ModeType.wanLogin;
   HApi._commonParameters = { accessToken: WAN_TOKEN };
   NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
@@ -58,6 +59,7 @@ function fault(path: string, envelope: JsonMap): Promise<unknown> {
 
 describe('lanSignList', () => {
   beforeEach(() => {
+    AccountManager.modeType = ModeType.lanLogin;
     HApi._commonParameters = { accessToken: LAN_TOKEN };
   });
 

@@ -37,10 +37,6 @@ export const WRONG_APPLY_CODE = '89005061';
 
 type Probe = { answered: true; body: unknown } | { answered: false; error: unknown };
 
-function sameAddress(a: string, b: string): boolean {
-  return a.trim().replace(/\/+$/, '') === b.trim().replace(/\/+$/, '');
-}
-
 function callBack(name: string, f: () => void): void {
   RepositoryCore.callBack('LanLoginRepository.' + name, f);
 }
@@ -67,19 +63,6 @@ export class LanLoginRepository {
     return AccountManager.lanServiceInfo.serviceId ?? '';
   }
 
-  /**
-   * Whether an address belongs to the current LAN service. Only such addresses get the common
-   * parameters: an address read from a QR code may be anyone's, and the access token in them (the
-   * WAN one in WAN mode) is not theirs to see.
-   */
-  static _isOwnAddress(url: string): boolean {
-    if (AccountManager.isWanLoginMode()) return false;
-    const s = AccountManager.lanServiceInfo;
-    return [s.baseUrl, s.serviceUrl, s.serviceOutsideUrl, s.spareServiceUrl].some(
-      (a) => a !== null && a !== '' && sameAddress(a, url),
-    );
-  }
-
   /** A request of the configured service (or of `baseUrl` where given) through the repository core. */
   private static _request<T = JsonMap>(path: string, options: RequestOptions<T> & { baseUrl?: string }) {
     return RepositoryCore.request<T>(options.baseUrl ?? LanLoginRepository._baseUrl, path, options);
@@ -95,7 +78,6 @@ export class LanLoginRepository {
       baseUrl: serviceUrl,
       params: { serviceUrl },
       type: LanServiceInfo,
-      commonParameters: LanLoginRepository._isOwnAddress(serviceUrl),
       errorTip,
     });
     if (r.ok) callBack('getServiceInfo', () => onSuccess(r.data));

@@ -24,6 +24,7 @@ import { memoryPreferenceStore, memorySecureStore, StorageUtils } from './common
 import { ToastUtils } from './common/utils/toast_utils';
 import { FakeHost } from './test_support/fake_host';
 import { AccountManager } from './pages/login/account_manager';
+import { CloudSignPaths, CloudSignRepository } from './pages/home/certificate_manage/cloud_sign_repository';
 import { SignaturePaths, SignatureRepository } from './pages/home/signature_list/signature_repository';
 import { LanLoginRepository } from './pages/login/lan_login/lan_login_repository';
 import { LanServiceInfo } from './pages/login/model/lan_service_info';
@@ -253,6 +254,22 @@ const REQUESTS: RequestRow[] = [
     path: SignaturePaths.wanSignBatch,
     shows: 'none',
     run: () => SignatureRepository.wanSignBatch([], ['wan-sign-001'], record('ok')),
+  },
+  // The certificate application's requests with the default time-out (the uploads wait 60 s and
+  // need a row that scales that time-out too).
+  {
+    name: 'WAN checkIdInfo',
+    listener: 'wan',
+    path: CloudSignPaths.checkIdInfo,
+    shows: 'alert',
+    run: () => CloudSignRepository.checkIdInfo(record('ok')),
+  },
+  {
+    name: 'WAN getCloudToken',
+    listener: 'wan',
+    path: CloudSignPaths.getCloudToken,
+    shows: 'alert',
+    run: () => CloudSignRepository.getCloudToken(record('fail'), record('ok')),
   },
   {
     name: 'cloud getDataByShortCode',

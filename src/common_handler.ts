@@ -161,6 +161,35 @@ export class CommonHandler {
   }
 
   /**
+   * A channel QR code a web page had scanned: a personal application it asked for starts here;
+   * any other known code is answered to the page as {"type": "channel", …the short-code result}.
+   */
+  static webChannelQRResult(
+    shortCode: string,
+    isApplyCloudCert: boolean,
+    answer: (result: JsonMap) => void,
+  ): Promise<void> {
+    if (shortCode.trim() === '') {
+      ToastUtils.showErrorCodeAlert();
+      return Promise.resolve();
+    }
+    let next: Promise<void> = Promise.resolve();
+    return SignatureRepository.getDataByShortCode(shortCode.trim(), (signId, signJobId, applyInfo) => {
+      const map = CommonHandler._shortCodeResult(signId, signJobId, applyInfo);
+      if (isApplyCloudCert && map.qvxCertType === PERSONAL_CERT_TYPE)
+        next = CommonHandler.applyPCloudCert(map);
+      else if (Object.keys(map).length > 0) answer({ type: 'channel', ...map });
+      else ToastUtils.showErrorCodeAlert();
+    }).then(() => next);
+  }
+
+  /** What a short code stands for as one map: the application's scene, or the signing job. */
+  static _shortCodeResult(signId: string, signJobId: string, applyInfo: JsonMap): JsonMap {
+    if (Object.keys(applyInfo).length > 0) return applyInfo;
+    return signId !== '' ? { signId, signJobId } : {};
+  }
+
+  /**
    * A channel QR code the host scanned (`CommonIn.channelQRScanned`): a personal certificate
    * application starts here; any other known code goes back to the host as the short-code result
    * (`CommonOut.channelQRResult`).
@@ -174,8 +203,7 @@ export class CommonHandler {
     }
     let next: Promise<void> = Promise.resolve();
     return SignatureRepository.getDataByShortCode(shortCode, (signId, signJobId, applyInfo) => {
-      const map: JsonMap =
-        Object.keys(applyInfo).length > 0 ? applyInfo : signId !== '' ? { signId, signJobId } : {};
+      const map = CommonHandler._shortCodeResult(signId, signJobId, applyInfo);
       if (map.qvxCertType === PERSONAL_CERT_TYPE) next = CommonHandler.applyPCloudCert(map);
       else if (Object.keys(map).length > 0)
         CommonHandler.sendEventToNative(CommonOut.channelQRResult, { ...map });

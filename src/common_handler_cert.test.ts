@@ -174,3 +174,41 @@ describe('channel QR codes (common type 10014)', () => {
     expect(loading.at(-1)?.type ?? 10002).toBe(10002);
   });
 });
+
+describe('channel QR codes a web page scanned', () => {
+  beforeEach(() => logIn('wan-user-1'));
+
+  it.each([
+    ['a personal application the page asked for starts here', 'QVCERTP1', true, [], [10017]],
+    [
+      'a personal application it did not ask for is answered',
+      'QVCERTP1',
+      false,
+      [{ type: 'channel', operType: 'QVX_CERTAPPLY_JOB', qvxCertType: 'P', appId: 'quorvel-dev' }],
+      [],
+    ],
+    [
+      'a signing job is answered',
+      'QVSIGN01',
+      true,
+      [{ type: 'channel', signId: 'wan-sign-003', signJobId: 'wan-job-003' }],
+      [],
+    ],
+  ])('%s', async (_name, shortCode, isApplyCloudCert, answers, opened_) => {
+    const got: JsonMap[] = [];
+    await CommonHandler.webChannelQRResult(shortCode, isApplyCloudCert, (r) => got.push(r));
+    expect(got).toEqual(answers);
+    expect(opened().map((d) => d.type)).toEqual(opened_);
+  });
+
+  it.each([['QVBROKEN'], ['']])('"%s" gets "无法识别此二维码格式" and no answer', async (shortCode) => {
+    const got: JsonMap[] = [];
+    await CommonHandler.webChannelQRResult(shortCode, false, (r) => got.push(r));
+    expect(got).toEqual([]);
+    expect(
+      common()
+        .filter((d) => d.type === 10003)
+        .map((d) => d.msg),
+    ).toEqual(['无法识别此二维码格式']);
+  });
+});

@@ -1,7 +1,7 @@
 import type { PageRoute, RouteSettings } from './common/navigation/host_container';
 import { lazyPage } from './common/navigation/lazy_page';
 import type { LazyPage } from './common/navigation/lazy_page';
-import { LanLoginPage } from './pages/root_page';
+import { LanLoginPage, MainTabBarPage } from './pages/root_page';
 import { RootPage } from './pages/root_page';
 import { RouteArguments } from './route_arguments';
 
@@ -47,6 +47,7 @@ function pageRoute(
 export class RouteMap {
   /** The pages fetched at idle after the first screen, most likely first (a new page adds itself). */
   static readonly lazyPages: ReadonlyArray<LazyPage<never>> = [
+    MainTabBarPage,
     LanLoginPage,
     FAQPage,
     AboutPage,

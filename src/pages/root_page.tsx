@@ -26,6 +26,9 @@ export const LanLoginPage = lazyPage(() =>
   import('./login/lan_login/lan_login_page').then((m) => m.LanLoginPage),
 );
 
+// What a logged-in user lands on: loaded when modes 1 and 3 first need it, or at idle.
+export const MainTabBarPage = lazyPage(() => import('./main_tabBar_page').then((m) => m.MainTabBarPage));
+
 /** What the root page shows. */
 export type RootChild =
   | { kind: 'progress' }
@@ -283,6 +286,11 @@ export function RootPage() {
       {child.kind === 'lanLogin' ? (
         <Suspense fallback={<Progress />}>
           <LanLoginPage serviceInfo={child.serviceInfo} userInfo={child.userInfo} />
+        </Suspense>
+      ) : null}
+      {child.kind === 'mainTabBar' ? (
+        <Suspense fallback={<Progress />}>
+          <MainTabBarPage />
         </Suspense>
       ) : null}
     </div>

@@ -9,6 +9,7 @@ import { HomePageChannel } from './channels/home_page';
 import { IdentityVerifyPageChannel } from './channels/identity_verify_page';
 import { LanLoginPageChannel } from './channels/lan_login_page';
 import { MainTabBarPageChannel } from './channels/main_tab_bar_page';
+import { MinePageChannel } from './channels/mine_page';
 import { RootPageChannel } from './channels/root_page';
 import { SignatureListPageChannel } from './channels/signature_list_page';
 import { SignatureSearchPageChannel } from './channels/signature_search_page';
@@ -26,6 +27,7 @@ export * from './channels/home_page';
 export * from './channels/identity_verify_page';
 export * from './channels/lan_login_page';
 export * from './channels/main_tab_bar_page';
+export * from './channels/mine_page';
 export * from './channels/root_page';
 export * from './channels/signature_list_page';
 export * from './channels/signature_search_page';
@@ -53,4 +55,5 @@ export const CHANNELS: readonly AnyChannel[] = [
   DeviceManagePageChannel,
   BiolAuthPageChannel,
   RememberPinPageChannel,
+  MinePageChannel,
 ];

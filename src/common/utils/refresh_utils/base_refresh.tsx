@@ -299,25 +299,27 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
 
   // ---- drawing
 
+  /** While there are no rows: the no-network placeholder (with its "重试") or the no-content one. */
+  emptyPlaceholder(): ReactNode {
+    if (this.items.length > 0) return undefined;
+    if (!this.isReachable()) {
+      return PlaceholderWidget.noNetworkWidget(() =>
+        this._networkStatusAndRefresh({ showTip: true, isClick: true }),
+      );
+    }
+    return this.noContentWidget();
+  }
+
   /** The list: the no-network or no-content placeholder while empty, else the rows, windowed. */
   buildRefreshList({
     scrollRef,
     className,
   }: { scrollRef?: Ref<HTMLDivElement>; className?: string } = {}): ReactElement {
-    const empty = this.items.length === 0;
-    let placeholder: ReactNode;
-    if (empty && !this.isReachable()) {
-      placeholder = PlaceholderWidget.noNetworkWidget(() =>
-        this._networkStatusAndRefresh({ showTip: true, isClick: true }),
-      );
-    } else if (empty) {
-      placeholder = this.noContentWidget();
-    }
     const items = this.items;
     return (
       <CustomEasyRefresh
         controller={this.refreshController}
-        placeholder={placeholder}
+        placeholder={this.emptyPlaceholder()}
         rows={{
           count: items.length,
           renderRow: (i) => this.buildChildWidget(items[i], i),

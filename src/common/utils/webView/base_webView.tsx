@@ -615,8 +615,11 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
   private _dealVestoQRResult(data: JsonMap): void {
     switch (data.qrType) {
       case 'channel':
-        if ((readText(data, 'shortCode') ?? '') === '') ToastUtils.showErrorCodeAlert();
-        else Log.d('网页~~~~ a channel QR code of a web page: the short-code lookup is not available yet');
+        void CommonHandler.webChannelQRResult(
+          readText(data, 'shortCode') ?? '',
+          this._scanQRParams.isApplyCloudCert === true,
+          (result) => this.runJavaScript('scanQRNativeToH5', { result }),
+        );
         return;
       case 'sign':
         this._vestoToSignSuc(data);

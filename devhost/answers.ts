@@ -7,6 +7,7 @@ import type { JsonObject } from '../src/common/protocol';
 import { addLoginRows } from './login_answers';
 import { addSettingsRows } from './settings_answers';
 import { addSigningRows } from './sign_answers';
+import { addTabRows } from './tab_answers';
 import { addWebRows } from './web_answers';
 import {
   CommonChannel,
@@ -164,5 +165,6 @@ export function defaultAnswers(): AnswerTable {
   addWebRows(table);
   addSigningRows(table);
   addSettingsRows(table);
+  addTabRows(table);
   return table;
 }

@@ -53,7 +53,7 @@ export interface PendingDownload {
 
 /** Something the page layer told the host that changes nothing visible; kept for the panel and the tests. */
 export interface HostRecord {
-  what: 'wanLogin' | 'verifyFailed' | 'nativeWeb' | 'signing' | 'autoSignManage';
+  what: 'wanLogin' | 'verifyFailed' | 'nativeWeb' | 'signing' | 'autoSignManage' | 'pageEvent';
   at: number;
   data: JsonObject;
 }

@@ -13,6 +13,7 @@ import { EngineState, deviceInfo } from './engine';
 import { Keychain } from './keychain';
 import type { QrContent } from './lan_directory';
 import { qrContents } from './lan_directory';
+import { wanQrContents } from './tab_answers';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 import type { PrefValue } from './prefs';
@@ -233,7 +234,8 @@ export class DevHost {
     this._services = options.services ?? new HttpServicesAdmin(options.config);
     this._now = options.now ?? Date.now;
     this._engine = new EngineState(() => this._notify(), this._now);
-    this._qrContents = qrContents(options.config);
+    // Every code the scanner offers: the LAN service codes, then the WAN and short codes of the tab bar.
+    this._qrContents = [...qrContents(options.config), ...wanQrContents()];
     this._prefs = new LayerPrefs(options.layerStorage);
     this._toastMs = options.toastMs ?? 2000;
     this._readyTimeoutMs = options.readyTimeoutMs ?? 20_000;

@@ -4,6 +4,7 @@
 
 import type { AnswerContext } from './answer_kit';
 import { qrContents } from './lan_directory';
+import type { QrContent } from './lan_directory';
 import type { JsonObject } from '../src/common/protocol';
 import { isJsonObject } from '../src/common/protocol';
 
@@ -23,6 +24,8 @@ export function parseQr(raw: string): JsonObject | null {
 export interface QrScan {
   /** Sheet title; the scanner's own by default. */
   title?: string;
+  /** Codes offered after the LAN service codes (the tab bar's WAN and short codes). */
+  extra?: readonly QrContent[];
   /**
    * The content scanned. A code that holds no JSON object arrives as {}: the page layer then finds
    * no address in it and says so, as it does for a foreign QR code.
@@ -31,7 +34,7 @@ export interface QrScan {
 }
 
 export function openQrChooser(ctx: AnswerContext, scan: QrScan): void {
-  const ready = qrContents(ctx.config);
+  const ready = [...qrContents(ctx.config), ...(scan.extra ?? [])];
   const details: Record<string, string> = {};
   for (const c of ready) details[c.label] = c.text;
   ctx.openSheet({

@@ -57,6 +57,15 @@ export interface CommonActions {
   signDataFinished(callback: (result: JsonMap) => void, page: PageContext | null, data: JsonMap): void;
   /** A WAN signing QR code the host signed for a web page. */
   vestoQRSignFinished(page: PageContext | null, data: JsonMap): Promise<void>;
+  /**
+   * A channel QR code a web page had scanned: looked up by its short code; answer gets what the page
+   * is told, unless a personal application it asked for (isApplyCloudCert) starts instead.
+   */
+  webChannelQRResult(
+    shortCode: string,
+    isApplyCloudCert: boolean,
+    answer: (result: JsonMap) => void,
+  ): Promise<void>;
 }
 
 export interface SessionPolicy {
@@ -115,6 +124,7 @@ export class Session {
     vestoSignIdToSignJobId: notInstalledAsync('a job id lookup'),
     signDataFinished: notInstalled('a signing outcome'),
     vestoQRSignFinished: notInstalledAsync('a signing outcome'),
+    webChannelQRResult: notInstalledAsync('a channel QR code'),
   };
 
   static install(policy: SessionPolicy): void {

@@ -615,7 +615,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
   private _dealVestoQRResult(data: JsonMap): void {
     switch (data.qrType) {
       case 'channel':
-        void CommonHandler.webChannelQRResult(
+        void Session.actions.webChannelQRResult(
           readText(data, 'shortCode') ?? '',
           this._scanQRParams.isApplyCloudCert === true,
           (result) => this.runJavaScript('scanQRNativeToH5', { result }),

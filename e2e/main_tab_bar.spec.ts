@@ -1,4 +1,4 @@
-import { expect, tap, test } from './fixtures';
+import { expect, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
 import {
@@ -16,33 +16,20 @@ import {
 
 const TAB_OUT = MainTabBarPageChannel.out;
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(`${URLS.wan}/__admin${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
+const admin = new ServicesAdmin();
 
 async function received(path: string): Promise<Array<{ body: Record<string, unknown> }>> {
-  return (await admin('GET', `/requests?path=${encodeURIComponent(path)}`)) as Array<{
-    body: Record<string, unknown>;
-  }>;
+  return admin.requests<{ body: Record<string, unknown> }>(path);
 }
 
 /** The one-key road of the WAN login page, for a seeded WAN user. */
 async function wanLogin(devhost: Devhost, mobile: string): Promise<void> {
   const layer = devhost.layer();
-  await tap(layer.getByText('同意并继续'));
-  await devhost.page.evaluate(
-    ([c, m]) =>
-      window.devhost.script(c, 12, {
-        type: 3,
-        data: { code: 1000, result: `onekey-${m}`, operSystem: 'android', deviceInfo: {} },
-      }),
-    [WanLoginPageChannel.out, mobile] as const,
-  );
+  await new WanLoginScreen(devhost).agree();
+  await devhost.script(WanLoginPageChannel.out, 12, {
+    type: 3,
+    data: { code: 1000, result: `onekey-${mobile}`, operSystem: 'android', deviceInfo: {} },
+  });
   await tap(layer.getByText('手机号登录'));
   await expect(devhost.layer().getByTestId('main-tab-bar')).toBeVisible();
 }
@@ -67,13 +54,9 @@ async function scan(devhost: Devhost, id: string): Promise<void> {
   }, id);
 }
 
-async function alerts(devhost: Devhost): Promise<string[]> {
-  return devhost.page.evaluate(() => window.devhost.alerts().map((a) => a.msg));
+function alerts(devhost: Devhost): Promise<string[]> {
+  return devhost.overlays.alerts();
 }
-
-test.beforeEach(async () => {
-  await admin('POST', '/reset');
-});
 
 test('a WAN login lands on home: the reminder until a cloud certificate comes, then ten jobs signable in place', async ({
   devhost,
@@ -204,7 +187,7 @@ test('a LAN login shows the LAN welcome; the QR button sends type 3 with the rem
     serviceName: '演示签名服务',
     serviceOutsideUrl: URLS.lanExtranet,
   };
-  await admin('POST', '/seed', { tokens: [{ userId: 'lan-user-1', token: 'tok-e2e-lan' }] });
+  await admin.seed({ tokens: [{ userId: 'lan-user-1', token: 'tok-e2e-lan' }] });
   await devhost.addCert({
     kind: 'brel',
     serviceId: 'QV-LAN-DEMO',

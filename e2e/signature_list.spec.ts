@@ -149,7 +149,11 @@ test('WAN: "已处理" with "PDF" filters at the service; the end of the list lo
     .toContainEqual(expect.objectContaining({ jobStatus: '1', dataType: '0', transId: '0', pageNum: '1' }));
   await expect(layer.locator('[data-testid="signature-card"]').first()).toBeVisible();
   // Scrolled to the end, the list asks for the next page of the listing its refresh started.
-  await layer.locator('[data-refresh-scroller]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  // The home to-do list stays mounted under the pushed page: scroll this page's list.
+  await layer
+    .getByTestId('signature-list-page')
+    .locator('[data-refresh-scroller]')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const afterRefresh = async () => {
     const lists = (await requests(services, '/signJob/listSignJob')).map((r) => r.body ?? {});
     return lists.slice(lists.findLastIndex((b) => b.pageNum === '1') + 1);
@@ -160,7 +164,11 @@ test('WAN: "已处理" with "PDF" filters at the service; the end of the list lo
   expect(next.transId).not.toBe('0');
   // The service takes that listing (a stale one would be refused): its last job shows.
   const last = await jobTitle(services, 'wan-user-1', 'wan-sign-014');
-  await layer.locator('[data-refresh-scroller]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  // The home to-do list stays mounted under the pushed page: scroll this page's list.
+  await layer
+    .getByTestId('signature-list-page')
+    .locator('[data-refresh-scroller]')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(row(layer, last)).toBeVisible();
   expect(await toasts(devhost)).toEqual([]);
 });
@@ -203,7 +211,8 @@ test('LAN: sign through the brel sheet, "已处理" asks "HANDLED", a brel failu
     (await requests(services, '/mobile/v1/getSignDataList')).filter((r) => r.body?.pageNum === 1).length;
   const before = await refreshes();
   await devhost.overlays.tap('确定');
-  await expect.poll(refreshes).toBe(before + 1);
+  // The bus event reloads this list and the home to-do list under the pushed page, once each.
+  await expect.poll(refreshes).toBe(before + 2);
 });
 
 test('offline with an empty list: the no-network placeholder, and "重试" says there is no network', async ({

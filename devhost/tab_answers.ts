@@ -181,19 +181,22 @@ export function addTabRows(table: AnswerTable): void {
 
   const record = (what: string) => (data: JsonObject, ctx: AnswerContext) =>
     ctx.engine.record('pageEvent', { channel: what, ...params(data) });
+  const open = (route: string) => (_data: JsonObject, ctx: AnswerContext) => ctx.open(route, {});
   for (const type of [
     HomePageOut.certificateManage,
-    HomePageOut.signatureList,
     HomePageOut.authorizationManage,
-    HomePageOut.moreTodo,
     HomePageOut.personalAuthentication,
   ]) {
     table.on(
       HomePageChannel.out,
       type,
-      'record the home entry (its page comes later)',
+      'record the home entry (its page is not built yet)',
       record(HomePageChannel.name),
     );
+  }
+  // The more-to-do header lists what the signature list's pending tab lists.
+  for (const type of [HomePageOut.signatureList, HomePageOut.moreTodo]) {
+    table.on(HomePageChannel.out, type, 'open "/signatureListPage"', open('/signatureListPage'));
   }
   table
     .on(
@@ -203,16 +206,6 @@ export function addTabRows(table: AnswerTable): void {
       sealSheet('vesto'),
     )
     .on(MinePageChannel.out, MinePageOut.brelSealSetting, 'the brel seal sheet', sealSheet('brel'))
-    .on(
-      MinePageChannel.out,
-      MinePageOut.configCenter,
-      'record the config centre request (its page comes later)',
-      record(MinePageChannel.name),
-    )
-    .on(
-      MinePageChannel.out,
-      MinePageOut.helpCenter,
-      'record the help centre request (its page comes later)',
-      record(MinePageChannel.name),
-    );
+    .on(MinePageChannel.out, MinePageOut.configCenter, 'open "/configCenterPage"', open('/configCenterPage'))
+    .on(MinePageChannel.out, MinePageOut.helpCenter, 'open "/FAQPage"', open('/FAQPage'));
 }

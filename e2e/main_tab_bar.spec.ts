@@ -239,6 +239,11 @@ test('the mine tab greets the user, tabs keep their rows, and "退出登录" →
   expect(await received('/signJob/listSignJob')).toHaveLength(listRequests);
 
   await tap(layer.getByRole('tab', { name: '我的' }));
+  // The host opens the config centre over the tab bar; back again.
+  await tap(mine.getByText('配置中心'));
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/configCenterPage']);
+  await devhost.page.evaluate(() => window.devhost.pop());
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
   await tap(mine.getByText('退出登录'));
   await expect.poll(() => alerts(devhost)).toEqual(['您真的要退出登录吗？']);
   await devhost.page.evaluate(() => window.devhost.tap('退出'));

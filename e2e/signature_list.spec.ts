@@ -230,17 +230,23 @@ test('offline with an empty list: the no-network placeholder, and "重试" says 
 
 // ---- the web pages' "signData"
 
-const BRIDGE_TEST = `${URLS.lanIntranet}/dist/index.html#/bridgeTest`;
+// Each mode signs from a page of its own service: web pages of other origins reach no host.
+const BRIDGE_TEST = {
+  lan: `${URLS.lanIntranet}/dist/index.html#/bridgeTest`,
+  wan: `${URLS.wan}/h5/sign/#/bridgeTest`,
+};
 
-async function bridgePage(devhost: Devhost): Promise<Frame> {
+async function bridgePage(devhost: Devhost, mode: keyof typeof BRIDGE_TEST): Promise<Frame> {
+  const address = BRIDGE_TEST[mode];
   await devhost.page.evaluate(
     (url) => window.devhost.open('/webViewPage', { title: '桥接测试', url }),
-    BRIDGE_TEST,
+    address,
   );
+  const origin = new URL(address).origin;
   let found: Frame | undefined;
   await expect
     .poll(() => {
-      found = devhost.page.frames().findLast((f) => f.url().startsWith(`${URLS.lanIntranet}/dist/`));
+      found = devhost.page.frames().findLast((f) => f.url().startsWith(origin));
       return found !== undefined;
     })
     .toBe(true);
@@ -262,7 +268,7 @@ test('a web page signs in WAN mode: job-id lookup, 10015, the engine, "/signJob/
   services,
 }) => {
   await wanUser(devhost, services);
-  const h5 = await bridgePage(devhost);
+  const h5 = await bridgePage(devhost, 'wan');
   await devhost.clearSent();
   await signData(h5, '{"signId":"wan-sign-003"}');
   const [event] = await devhost.waitForSent({ channel: CommonChannel.out, type: CommonOut.webSignData });
@@ -286,7 +292,7 @@ test('a web page signs in LAN mode: 10015 as the page sent it, the engine submit
   services,
 }) => {
   await lanUser(devhost, services);
-  const h5 = await bridgePage(devhost);
+  const h5 = await bridgePage(devhost, 'lan');
   await devhost.clearSent();
   await signData(h5, '{"signJobId":"lan-job-002"}');
   const [event] = await devhost.waitForSent({ channel: CommonChannel.out, type: CommonOut.webSignData });

@@ -87,7 +87,10 @@ test('LAN user: the four LAN rows; "记住证书密码" remembers the PIN the sh
     RootPageOut.getLocalBrelCert,
   );
   const layer = devhost.layer();
-  await devhost.openRoute('/configCenterPage');
+  // From the mine tab, as the user gets there: the host pushes the config centre.
+  await tap(layer.getByRole('tab', { name: '我的' }));
+  await tap(layer.getByTestId('mine-page').getByText('配置中心'));
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/configCenterPage']);
   await expect(rows(devhost)).toHaveText([...COMMON_ROWS, '自动签名管理', '记住证书密码']);
   await devhost.shot('1-lan-config-center', 'phone');
 

@@ -30,6 +30,11 @@ const BiolAuthPage = lazyPage(() => import('./pages/mine/biol_auth_page').then((
 const RememberPasswordPage = lazyPage(() =>
   import('./pages/mine/remember_password_page').then((m) => m.RememberPasswordPage),
 );
+const SignatureDetailPage = lazyPage(() =>
+  import('./pages/home/signature_list/signature_detail/signature_detail_page').then(
+    (m) => m.SignatureDetailPage,
+  ),
+);
 const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
@@ -55,6 +60,7 @@ export class RouteMap {
     LanStudentRegisterPage,
     WebViewPage,
     SignatureListPage,
+    SignatureDetailPage,
     ConfigCenterPage,
     ServiceConfigPage,
     DeviceManagePage,
@@ -81,6 +87,11 @@ export class RouteMap {
       [
         '/signatureListPage',
         (s) => pageRoute(s, () => <SignatureListPage {...RouteArguments.signatureListPage(s.arguments)} />),
+      ],
+      [
+        '/signatureDetailPage',
+        (s) =>
+          pageRoute(s, () => <SignatureDetailPage {...RouteArguments.signatureDetailPage(s.arguments)} />),
       ],
       [
         '/webViewPage',

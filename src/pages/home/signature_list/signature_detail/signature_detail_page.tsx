@@ -1,0 +1,29 @@
+import SafeArea from 'antd-mobile/es/components/safe-area';
+import type { JsonMap } from '../../../../common/utils/json_utils';
+import { SignatureDetailWebView } from '../../../../common/utils/webView/signature_detail_webView';
+import { WebViewPath, WebViewPathType } from '../../../../common/utils/webView/webView_path';
+import css from '../../../../common/utils/webView/webView_page.module.css';
+
+export interface SignatureDetailPageProps {
+  /** The job the detail web page asks for ("getSignDetailInfo"), passed on as it came. */
+  detailInfo: JsonMap;
+}
+
+/**
+ * One signing job ("/signatureDetailPage"): the signing service's own detail web page, which signs,
+ * refuses and goes back through the bridge. The address is that of the mode the page opens in.
+ */
+export function SignatureDetailPage({ detailInfo }: SignatureDetailPageProps) {
+  return (
+    <div className={css.page} data-testid="signature-detail-page">
+      <div className={css.topSafeArea} />
+      <div className={css.content}>
+        <SignatureDetailWebView
+          url={WebViewPath.webUrl(WebViewPathType.signDetail)}
+          detailInfo={detailInfo}
+        />
+      </div>
+      <SafeArea position="bottom" />
+    </div>
+  );
+}

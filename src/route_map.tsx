@@ -35,6 +35,11 @@ const SignatureDetailPage = lazyPage(() =>
     (m) => m.SignatureDetailPage,
   ),
 );
+const SignatureSearchPage = lazyPage(() =>
+  import('./pages/home/signature_list/signature_search/signature_search_page').then(
+    (m) => m.SignatureSearchPage,
+  ),
+);
 const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
@@ -60,6 +65,7 @@ export class RouteMap {
     LanStudentRegisterPage,
     WebViewPage,
     SignatureListPage,
+    SignatureSearchPage,
     SignatureDetailPage,
     ConfigCenterPage,
     ServiceConfigPage,
@@ -92,6 +98,11 @@ export class RouteMap {
         '/signatureDetailPage',
         (s) =>
           pageRoute(s, () => <SignatureDetailPage {...RouteArguments.signatureDetailPage(s.arguments)} />),
+      ],
+      [
+        '/signatureSearchPage',
+        (s) =>
+          pageRoute(s, () => <SignatureSearchPage {...RouteArguments.signatureSearchPage(s.arguments)} />),
       ],
       [
         '/webViewPage',

@@ -21,35 +21,52 @@ export interface SignatureListViewProps {
   className?: string;
 }
 
-type SignItem = WanSignItem | LanSignItem;
+export type SignItem = WanSignItem | LanSignItem;
 
 /** The filters a listing was started with; its later pages keep them. */
 interface Listing {
   isWan: boolean;
   signJobStatus: string;
   signDataType: string;
+  searchText: string;
 }
 
 /**
  * The signature list: pages of the user's jobs from the LAN or WAN service, one row per job, and the
  * host's answers to the signing its rows start.
  */
-export class SignatureListViewState extends BaseRefresh<SignatureListViewProps, SignItem> {
+export class SignatureListViewState<
+  P extends SignatureListViewProps = SignatureListViewProps,
+> extends BaseRefresh<P, SignItem> {
   /** The WAN listing the next pages belong to, set by every successful WAN refresh. */
   _transId = '0';
   /** The filters of the last refresh. */
   _listing: Listing | null = null;
 
+  /** The host channels the rows sign on and the answers arrive on. */
+  protected channel: { out: string; in: string } = SignatureListPageChannel;
+  /** The bus events that reload the list. */
+  protected refreshEvents: readonly string[] = [SignatureEvents.refreshData, SignatureEvents.pageUpdateData];
+
+  /** The title searched for; the signature list searches none. */
+  protected searchText(): string {
+    return '';
+  }
+
+  /** The "transId" a next WAN page is asked with. */
+  protected nextTransId(): string {
+    return this._transId;
+  }
+
   override initState(): void {
     this.enableRefreshAccessory = true;
     this.enableLoadMoreAccessory = true;
     const sub = EventBusUtils.on('string', (event) => {
-      if (event === SignatureEvents.refreshData || event === SignatureEvents.pageUpdateData)
-        this._onRefreshData();
+      if (this.refreshEvents.includes(event)) this._onRefreshData();
     });
     this.addDisposer(() => sub.cancel());
     this.addDisposer(
-      PlatformHandler.addEventListener(SignatureListPageChannel.in, (message) =>
+      PlatformHandler.addEventListener(this.channel.in, (message) =>
         SignatureHandler.handleSignAnswer(message, { page: this.context, refresh: fireSignatureListRefresh }),
       ),
     );
@@ -65,6 +82,7 @@ export class SignatureListViewState extends BaseRefresh<SignatureListViewProps, 
       isWan: AccountManager.isWanLoginMode(),
       signJobStatus: this.widget.signJobStatus,
       signDataType: this.widget.signDataType,
+      searchText: this.searchText(),
     };
     // A refresh starts a new WAN listing.
     this._requestPage(
@@ -93,7 +111,7 @@ export class SignatureListViewState extends BaseRefresh<SignatureListViewProps, 
     }
     this._requestPage(
       listing,
-      this._transId,
+      this.nextTransId(),
       (page) =>
         this.finishLoad(ticket, () => {
           this.items = [...this.items, ...page.items];
@@ -116,14 +134,19 @@ export class SignatureListViewState extends BaseRefresh<SignatureListViewProps, 
         failure,
         this.pageNumber,
         (list) => success({ items: list.signDataList, total: list.total, transId: list.listingId }),
-        { transId, jobStatus: listing.signJobStatus, dataType: listing.signDataType },
+        {
+          transId,
+          jobStatus: listing.signJobStatus,
+          dataType: listing.signDataType,
+          searchText: listing.searchText,
+        },
       );
     } else {
       void SignatureRepository.lanSignList(
         failure,
         this.pageNumber,
         (list) => success({ items: list.signList, total: list.total, transId: null }),
-        { jobStatus: listing.signJobStatus },
+        { jobStatus: listing.signJobStatus, searchText: listing.searchText },
       );
     }
   }
@@ -141,7 +164,7 @@ export class SignatureListViewState extends BaseRefresh<SignatureListViewProps, 
 
   override buildChildWidget(item: SignItem): ReactNode {
     const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
-    return <SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={SignatureListPageChannel.out} />;
+    return <SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={this.channel.out} />;
   }
 
   override itemKey(item: SignItem, index: number): Key {

@@ -117,4 +117,6 @@ export const SignatureEvents = {
   refreshData: 'signatureListRefreshData',
   /** The signature list reloads after a filter change. */
   pageUpdateData: 'signatureListPageUpdateData',
+  /** The search list searches again for the text the search page now holds. */
+  searchBegin: 'signatureSearchPageBeginToSearch',
 } as const;

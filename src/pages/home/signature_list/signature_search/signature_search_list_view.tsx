@@ -1,0 +1,35 @@
+import { SignatureSearchPageChannel } from '../../../../common/protocol';
+import { usePageState } from '../../../../common/state/state';
+import { SignatureEvents } from '../model/sign_codes';
+import { SignatureListViewState } from '../signature_list_view';
+import type { SignatureListViewProps } from '../signature_list_view';
+
+export interface SignatureSearchListViewProps extends SignatureListViewProps {
+  /** The submitted search text ("" lists every job of the tab). */
+  searchText: string;
+}
+
+/**
+ * The search results: the signature list's rows and signing, with the search text in every request.
+ * Each WAN page is its own listing ("transId" "0" for every page).
+ */
+export class SignatureSearchListViewState extends SignatureListViewState<SignatureSearchListViewProps> {
+  protected override channel = SignatureSearchPageChannel;
+  protected override refreshEvents: readonly string[] = [
+    SignatureEvents.searchBegin,
+    SignatureEvents.refreshData,
+  ];
+
+  protected override searchText(): string {
+    return this.widget.searchText;
+  }
+
+  protected override nextTransId(): string {
+    return '0';
+  }
+}
+
+export function SignatureSearchListView(props: SignatureSearchListViewProps) {
+  const state = usePageState(SignatureSearchListViewState, props);
+  return state.buildRefreshList({ scrollRef: props.scrollRef, className: props.className });
+}

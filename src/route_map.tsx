@@ -40,6 +40,11 @@ const SignatureSearchPage = lazyPage(() =>
     (m) => m.SignatureSearchPage,
   ),
 );
+const BatchSignaturePage = lazyPage(() =>
+  import('./pages/home/signature_list/batch_signature/batch_signature_page').then(
+    (m) => m.BatchSignaturePage,
+  ),
+);
 const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
@@ -65,6 +70,7 @@ export class RouteMap {
     LanStudentRegisterPage,
     WebViewPage,
     SignatureListPage,
+    BatchSignaturePage,
     SignatureSearchPage,
     SignatureDetailPage,
     ConfigCenterPage,
@@ -104,6 +110,7 @@ export class RouteMap {
         (s) =>
           pageRoute(s, () => <SignatureSearchPage {...RouteArguments.signatureSearchPage(s.arguments)} />),
       ],
+      ['/batchSignaturePage', (s) => pageRoute(s, () => <BatchSignaturePage />)],
       [
         '/webViewPage',
         (s) => pageRoute(s, () => <WebViewPage {...RouteArguments.webViewPage(s.arguments)} />),

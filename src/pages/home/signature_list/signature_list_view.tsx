@@ -3,6 +3,7 @@ import type { Key, ReactNode, Ref } from 'react';
 import { hostContainer } from '../../../common/navigation/host_container';
 import { usePageState } from '../../../common/state/state';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import type { JsonMap } from '../../../common/utils/json_utils';
 import { PlatformHandler } from '../../../common/utils/platform_handler';
 import { BaseRefresh } from '../../../common/utils/refresh_utils/base_refresh';
 import type { RefreshTicket } from '../../../common/utils/refresh_utils/base_refresh';
@@ -48,6 +49,17 @@ export class SignatureListViewState<
   /** The bus events that reload the list. */
   protected refreshEvents: readonly string[] = [SignatureEvents.refreshData, SignatureEvents.pageUpdateData];
 
+  /** The host's answers to the rows' signing. */
+  protected onHostAnswer(message: JsonMap): void {
+    SignatureHandler.handleSignAnswer(message, { page: this.context, refresh: fireSignatureListRefresh });
+  }
+
+  /** A refresh's rows replaced the list. */
+  protected onRowsReplaced(): void {}
+
+  /** A next page's rows were appended. */
+  protected onRowsAppended(_rows: readonly SignItem[]): void {}
+
   /** The title searched for; the signature list searches none. */
   protected searchText(): string {
     return '';
@@ -66,9 +78,7 @@ export class SignatureListViewState<
     });
     this.addDisposer(() => sub.cancel());
     this.addDisposer(
-      PlatformHandler.addEventListener(this.channel.in, (message) =>
-        SignatureHandler.handleSignAnswer(message, { page: this.context, refresh: fireSignatureListRefresh }),
-      ),
+      PlatformHandler.addEventListener(this.channel.in, (message) => this.onHostAnswer(message)),
     );
     if (this.context) {
       this.addDisposer(hostContainer.addObserver(this.context, { onPageShow: () => this.onPageShow() }));
@@ -94,6 +104,7 @@ export class SignatureListViewState<
           if (page.transId !== null) this._transId = page.transId;
           this.items = page.items;
           this.total = page.total;
+          this.onRowsReplaced();
         }),
       () => this.finishRefreshFail(ticket),
     );
@@ -116,6 +127,7 @@ export class SignatureListViewState<
         this.finishLoad(ticket, () => {
           this.items = [...this.items, ...page.items];
           this.total = page.total;
+          this.onRowsAppended(page.items);
         }),
       () => this.finishLoadFail(ticket),
     );

@@ -221,7 +221,7 @@ describe('getSignJobIdList', () => {
         ['wan-sign-003', 'wan-job-003'],
       ]),
     );
-    // The probe's end hides the indicator the lookups showed; theirs hides it once more.
+    // The probe's hide waits for the lookups: the indicator stays up until they end.
     expect(drawn()).toEqual(['show', 'show', 'hide', 'hide']);
   });
 

@@ -198,9 +198,9 @@ export class SignatureRepository {
       return;
     }
     ToastUtils.showLoading();
-    let lookups: Promise<void> = Promise.resolve();
+    const run: { lookups: Promise<void> | null } = { lookups: null };
     const lookUpAll = () => {
-      lookups = SignatureRepository._signIdListToSignJobIdList(success, items);
+      run.lookups = SignatureRepository._signIdListToSignJobIdList(success, items);
     };
     await SignatureRepository.signIdToSignJobId(items[0].signId ?? '', lookUpAll, {
       showLoading: false,
@@ -209,9 +209,13 @@ export class SignatureRepository {
         if (code === BATCH_PROBE_STOP_CODE) ToastUtils.showAlert(message);
         else lookUpAll();
       },
-      whenComplete: () => ToastUtils.hideLoading(),
+      // The indicator stays up until the lookups end: a page must not look idle while they run.
+      whenComplete: () => {
+        if (run.lookups === null) ToastUtils.hideLoading();
+        else void run.lookups.then(() => ToastUtils.hideLoading());
+      },
     });
-    await lookups;
+    await run.lookups;
   }
 
   /**

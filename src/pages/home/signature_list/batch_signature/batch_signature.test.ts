@@ -1,0 +1,265 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { admin, servicesForEachTest } from '../../../../../services/test_support';
+import { BatchSignaturePageChannel } from '../../../../common/protocol';
+import { JsonToBeanFactory } from '../../../../common/Json_bean_factory';
+import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
+import { HApi } from '../../../../common/utils/http/hapi';
+import type { JsonMap } from '../../../../common/utils/json_utils';
+import { NetworkUtils } from '../../../../common/utils/network_utils';
+import { BaseRefresh } from '../../../../common/utils/refresh_utils/base_refresh';
+import {
+  memoryPreferenceStore,
+  memorySecureStore,
+  StorageUtils,
+} from '../../../../common/utils/storage_utils';
+import { ToastUtils } from '../../../../common/utils/toast_utils';
+import { dialogStack } from '../../../../common/widgets/dialog/dialog_stack';
+import { FakeHost, settle } from '../../../../test_support/fake_host';
+import { LAN_TOKEN, seedSigningLogins, WAN_MSSP_ID, WAN_TOKEN } from '../../../../test_support/signing_stub';
+import { AccountManager, ModeType } from '../../../login/account_manager';
+import { LanServiceInfo } from '../../../login/model/lan_service_info';
+import { LanUserInfo } from '../../../login/model/lan_user_info';
+import { WanUserInfo } from '../../../login/model/wan_user_info';
+import { SignatureEvents } from '../model/sign_codes';
+import { BatchSignatureListViewState, rowId } from './batch_signature_list_view';
+import { BatchSignaturePageState } from './batch_signature_page';
+
+const services = servicesForEachTest();
+let host: FakeHost;
+const live: { _unmount(): void }[] = [];
+
+beforeEach(async () => {
+  AccountManager.reset();
+  EventBusUtils.reset();
+  JsonToBeanFactory.reset();
+  dialogStack.clear();
+  ToastUtils._subscription = null;
+  NetworkUtils.connectivityResult = 'wifi';
+  StorageUtils.preferences = memoryPreferenceStore();
+  StorageUtils.secure = memorySecureStore();
+  BaseRefresh.account = AccountManager;
+  host = new FakeHost().connect();
+  await seedSigningLogins(services);
+  HApi.wanBaseUrl = services.urls.wan;
+});
+
+afterEach(() => {
+  for (const s of live.splice(0)) s._unmount();
+});
+
+function wanLogin(): void {
+  AccountManager.modeType = ModeType.wanLogin;
+  AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: WAN_TOKEN, msspId: WAN_MSSP_ID });
+  AccountManager.vestoUserCertMap = { [WAN_MSSP_ID]: { serial: 'SN-1' } };
+  HApi._commonParameters = { accessToken: WAN_TOKEN };
+}
+
+function lanLogin(): void {
+  AccountManager.modeType = ModeType.lanLogin;
+  AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
+    serviceId: 'QV-LAN-DEMO',
+    serviceUrl: services.urls.lanIntranet,
+  });
+  AccountManager.lanUserInfo = LanUserInfo.fromJson({ msspID: 'mssp-lan-0001', accessToken: LAN_TOKEN });
+  AccountManager.brelUserCertMap = { 'mssp-lan-0001': { serial: 'SN-2' } };
+  HApi._commonParameters = { accessToken: LAN_TOKEN };
+}
+
+async function answered(): Promise<void> {
+  for (let i = 0; i < 30; i++) await settle();
+}
+
+/** The page and its list, wired as the page draws them, with the first refresh answered. */
+async function openBatch(): Promise<{ page: BatchSignaturePageState; list: BatchSignatureListViewState }> {
+  const page = new BatchSignaturePageState();
+  page.widget = {};
+  page._mount();
+  const list = new BatchSignatureListViewState();
+  const wan = AccountManager.isWanLoginMode();
+  list.widget = {
+    signJobStatus: wan ? '1' : '',
+    signDataType: wan ? '0' : 'ALL',
+    isCheckedAll: false,
+    onCheckedData: page._checkedDataCallback,
+  };
+  list._mount();
+  live.push(list, page);
+  await answered();
+  return { page, list };
+}
+
+/** Loads pages until `count` jobs are in the list. */
+async function loadUntil(list: BatchSignatureListViewState, count: number): Promise<void> {
+  while (list.items.length < count) {
+    list._networkStatusAndLoadMore();
+    await answered();
+  }
+}
+
+const alerts = () => host.drawn().filter((d) => d.startsWith('alert: '));
+
+describe('selection', () => {
+  it.each([
+    { loaded: 30, checked: 30, alerted: false },
+    { loaded: 60, checked: 50, alerted: true },
+  ])('$loaded loaded, "全选": $checked checked', async ({ loaded, checked, alerted }) => {
+    lanLogin();
+    await admin(services, 'POST', '/sign-jobs/pending', { userId: 'lan-user-1', count: 60 });
+    const { page, list } = await openBatch();
+    await loadUntil(list, loaded);
+    expect(list.items).toHaveLength(loaded);
+    host.clear();
+    page._toggleCheckAll();
+    await answered();
+    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([checked, true]);
+    expect(list.checkedItems).toEqual(list.items.slice(0, checked));
+    expect(alerts()).toEqual(alerted ? ['alert: 批量签名暂支持最多选择50条'] : []);
+    if (alerted) {
+      list._tapRow(list.items[55]);
+      expect(list._isChecked(list.items[55])).toBe(false);
+      expect(alerts()).toHaveLength(2);
+    }
+  });
+
+  it('50 checked one by one switch the toggle on; unchecking one switches it off', async () => {
+    lanLogin();
+    await admin(services, 'POST', '/sign-jobs/pending', { userId: 'lan-user-1', count: 60 });
+    const { page, list } = await openBatch();
+    await loadUntil(list, 60);
+    for (const item of list.items.slice(0, 49)) list._tapRow(item);
+    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([49, false]);
+    list._tapRow(list.items[59]);
+    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([50, true]);
+    list._tapRow(list.items[0]);
+    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([49, false]);
+  });
+
+  it('select-all takes the rows a load brings, up to 50; a refresh clears every check', async () => {
+    lanLogin();
+    await admin(services, 'POST', '/sign-jobs/pending', { userId: 'lan-user-1', count: 60 });
+    const { page, list } = await openBatch();
+    await loadUntil(list, 40);
+    page._toggleCheckAll();
+    await answered();
+    expect(page.checkedItems).toHaveLength(40);
+    await loadUntil(list, 50);
+    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([50, true]);
+    await loadUntil(list, 60);
+    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([50, true]);
+    EventBusUtils.fire(SignatureEvents.refreshData);
+    await answered();
+    expect([list.items.length, page.checkedItems.length, page.isCheckedAll, list._isCheckedAll]).toEqual([
+      10,
+      0,
+      false,
+      false,
+    ]);
+  });
+});
+
+function batchEvents(type: number): JsonMap[] {
+  return host
+    .events(BatchSignaturePageChannel.out)
+    .map((e) => e.data)
+    .filter((d) => d.type === type);
+}
+
+/** Loads every job, then checks these. */
+async function check(list: BatchSignatureListViewState, ids: string[]): Promise<void> {
+  await loadUntil(list, list.total);
+  for (const id of ids) {
+    const item = list.items.find((i) => rowId(i) === id);
+    expect(item, id).toBeDefined();
+    list._tapRow(item!);
+  }
+  await answered();
+}
+
+const batches = async () =>
+  (await admin(services, 'GET', '/wan/sign-batches', undefined, 'wan')).json as {
+    successResult: string[];
+    failResult: string[];
+  }[];
+
+describe('signing', () => {
+  it('nothing checked, or offline: the alert, and no engine is asked', async () => {
+    lanLogin();
+    const { page, list } = await openBatch();
+    await page._tapSignAction();
+    await check(list, [rowId(list.items[0])]);
+    NetworkUtils.connectivityResult = 'none';
+    await page._tapSignAction();
+    expect(alerts()).toEqual(['alert: 请先选择待签数据', 'alert: 当前无网络，请检查网络设置']);
+    expect(batchEvents(101)).toEqual([]);
+  });
+
+  it('brel: the checked ids go once, however often "签名" is tapped; the counts as far as they read', async () => {
+    lanLogin();
+    const { page, list } = await openBatch();
+    const ids = list.items.slice(0, 3).map(rowId);
+    await check(list, ids);
+    await page._tapSignAction();
+    await page._tapSignAction();
+    expect(batchEvents(101).map((d) => d.signJobList)).toEqual([ids]);
+    host.deliver(BatchSignaturePageChannel.in, { type: 201, data: { sucNum: 2, failedNum: 'x' } });
+    await answered();
+    // An answer with no batch under way is nobody's.
+    host.deliver(BatchSignaturePageChannel.in, { type: 201, data: { sucNum: 2, failedNum: 1 } });
+    await answered();
+    expect(alerts()).toEqual(['alert: 成功2/失败0']);
+    await page._tapSignAction();
+    expect(batchEvents(101)).toHaveLength(2);
+  });
+
+  it('vesto, no job id at all: "成功0/失败3", and neither the host nor the service is told', async () => {
+    wanLogin();
+    const { page, list } = await openBatch();
+    await check(list, ['wan-sign-010', 'wan-sign-011', 'wan-sign-012']);
+    await page._tapSignAction();
+    await answered();
+    expect(alerts()).toEqual(['alert: 成功0/失败3']);
+    expect(batchEvents(102)).toEqual([]);
+    expect(await batches()).toEqual([]);
+  });
+
+  it('vesto, 5 jobs of which 4 have job ids, "isSuc" false: all 5 reported failed', async () => {
+    wanLogin();
+    const { page, list } = await openBatch();
+    const withIds = ['wan-sign-001', 'wan-sign-002', 'wan-sign-003', 'wan-sign-004'];
+    await check(list, [...withIds, 'wan-sign-010']);
+    const tapping = [page._tapSignAction(), page._tapSignAction()];
+    await Promise.all(tapping);
+    await answered();
+    const sent = batchEvents(102);
+    expect(sent).toHaveLength(1);
+    expect([...(sent[0].signJobList as string[])].sort()).toEqual([
+      'wan-job-001',
+      'wan-job-002',
+      'wan-job-003',
+      'wan-job-004',
+    ]);
+    host.deliver(BatchSignaturePageChannel.in, { type: 202, data: { isSuc: false } });
+    await answered();
+    const [report] = await batches();
+    expect(report.successResult).toEqual([]);
+    expect([...report.failResult].sort()).toEqual([...withIds, 'wan-sign-010'].sort());
+    expect(alerts()).toEqual(['alert: 成功0/失败5']);
+  });
+
+  it('vesto, "isSuc" true: the jobs with job ids succeed, the others fail', async () => {
+    wanLogin();
+    const { page, list } = await openBatch();
+    await check(list, ['wan-sign-001', 'wan-sign-003', 'wan-sign-011']);
+    await page._tapSignAction();
+    await answered();
+    host.deliver(BatchSignaturePageChannel.in, { type: 202, data: { isSuc: true } });
+    await answered();
+    const [report] = await batches();
+    expect([[...report.successResult].sort(), report.failResult]).toEqual([
+      ['wan-sign-001', 'wan-sign-003'],
+      ['wan-sign-011'],
+    ]);
+    expect(alerts()).toEqual(['alert: 成功2/失败1']);
+  });
+});

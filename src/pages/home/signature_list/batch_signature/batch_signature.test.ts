@@ -1,74 +1,23 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { answered, lanLogin, signingListSetup, wanLogin } from '../signing_list_test_support';
 import { admin, servicesForEachTest } from '../../../../../services/test_support';
 import { BatchSignaturePageChannel } from '../../../../common/protocol';
-import { JsonToBeanFactory } from '../../../../common/Json_bean_factory';
 import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
-import { HApi } from '../../../../common/utils/http/hapi';
 import type { JsonMap } from '../../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../../common/utils/network_utils';
-import { BaseRefresh } from '../../../../common/utils/refresh_utils/base_refresh';
-import {
-  memoryPreferenceStore,
-  memorySecureStore,
-  StorageUtils,
-} from '../../../../common/utils/storage_utils';
-import { ToastUtils } from '../../../../common/utils/toast_utils';
-import { dialogStack } from '../../../../common/widgets/dialog/dialog_stack';
-import { FakeHost, settle } from '../../../../test_support/fake_host';
-import { LAN_TOKEN, seedSigningLogins, WAN_MSSP_ID, WAN_TOKEN } from '../../../../test_support/signing_stub';
-import { AccountManager, ModeType } from '../../../login/account_manager';
-import { LanServiceInfo } from '../../../login/model/lan_service_info';
-import { LanUserInfo } from '../../../login/model/lan_user_info';
-import { WanUserInfo } from '../../../login/model/wan_user_info';
+import { AccountManager } from '../../../login/account_manager';
 import { SignatureEvents } from '../model/sign_codes';
 import { BatchSignatureListViewState, rowId } from './batch_signature_list_view';
 import { BatchSignaturePageState } from './batch_signature_page';
 
 const services = servicesForEachTest();
-let host: FakeHost;
+const { host: hostOf } = signingListSetup(services);
 const live: { _unmount(): void }[] = [];
-
-beforeEach(async () => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  JsonToBeanFactory.reset();
-  dialogStack.clear();
-  ToastUtils._subscription = null;
-  NetworkUtils.connectivityResult = 'wifi';
-  StorageUtils.preferences = memoryPreferenceStore();
-  StorageUtils.secure = memorySecureStore();
-  BaseRefresh.account = AccountManager;
-  host = new FakeHost().connect();
-  await seedSigningLogins(services);
-  HApi.wanBaseUrl = services.urls.wan;
-});
 
 afterEach(() => {
   for (const s of live.splice(0)) s._unmount();
 });
-
-function wanLogin(): void {
-  AccountManager.modeType = ModeType.wanLogin;
-  AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: WAN_TOKEN, msspId: WAN_MSSP_ID });
-  AccountManager.vestoUserCertMap = { [WAN_MSSP_ID]: { serial: 'SN-1' } };
-  HApi._commonParameters = { accessToken: WAN_TOKEN };
-}
-
-function lanLogin(): void {
-  AccountManager.modeType = ModeType.lanLogin;
-  AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
-    serviceId: 'QV-LAN-DEMO',
-    serviceUrl: services.urls.lanIntranet,
-  });
-  AccountManager.lanUserInfo = LanUserInfo.fromJson({ msspID: 'mssp-lan-0001', accessToken: LAN_TOKEN });
-  AccountManager.brelUserCertMap = { 'mssp-lan-0001': { serial: 'SN-2' } };
-  HApi._commonParameters = { accessToken: LAN_TOKEN };
-}
-
-async function answered(): Promise<void> {
-  for (let i = 0; i < 30; i++) await settle();
-}
 
 /** The page and its list, wired as the page draws them, with the first refresh answered. */
 async function openBatch(): Promise<{ page: BatchSignaturePageState; list: BatchSignatureListViewState }> {
@@ -97,19 +46,22 @@ async function loadUntil(list: BatchSignatureListViewState, count: number): Prom
   }
 }
 
-const alerts = () => host.drawn().filter((d) => d.startsWith('alert: '));
+const alerts = () =>
+  hostOf()
+    .drawn()
+    .filter((d) => d.startsWith('alert: '));
 
 describe('selection', () => {
   it.each([
     { loaded: 30, checked: 30, alerted: false },
     { loaded: 60, checked: 50, alerted: true },
   ])('$loaded loaded, "全选": $checked checked', async ({ loaded, checked, alerted }) => {
-    lanLogin();
+    lanLogin(services);
     await admin(services, 'POST', '/sign-jobs/pending', { userId: 'lan-user-1', count: 60 });
     const { page, list } = await openBatch();
     await loadUntil(list, loaded);
     expect(list.items).toHaveLength(loaded);
-    host.clear();
+    hostOf().clear();
     page._toggleCheckAll();
     await answered();
     expect([page.checkedItems.length, page.isCheckedAll]).toEqual([checked, true]);
@@ -123,7 +75,7 @@ describe('selection', () => {
   });
 
   it('50 checked one by one switch the toggle on; unchecking one switches it off', async () => {
-    lanLogin();
+    lanLogin(services);
     await admin(services, 'POST', '/sign-jobs/pending', { userId: 'lan-user-1', count: 60 });
     const { page, list } = await openBatch();
     await loadUntil(list, 60);
@@ -136,7 +88,7 @@ describe('selection', () => {
   });
 
   it('select-all takes the rows a load brings, up to 50; a refresh clears every check', async () => {
-    lanLogin();
+    lanLogin(services);
     await admin(services, 'POST', '/sign-jobs/pending', { userId: 'lan-user-1', count: 60 });
     const { page, list } = await openBatch();
     await loadUntil(list, 40);
@@ -159,7 +111,7 @@ describe('selection', () => {
 });
 
 function batchEvents(type: number): JsonMap[] {
-  return host
+  return hostOf()
     .events(BatchSignaturePageChannel.out)
     .map((e) => e.data)
     .filter((d) => d.type === type);
@@ -184,7 +136,7 @@ const batches = async () =>
 
 describe('signing', () => {
   it('nothing checked, or offline: the alert, and no engine is asked', async () => {
-    lanLogin();
+    lanLogin(services);
     const { page, list } = await openBatch();
     await page._tapSignAction();
     await check(list, [rowId(list.items[0])]);
@@ -195,17 +147,17 @@ describe('signing', () => {
   });
 
   it('brel: the checked ids go once, however often "签名" is tapped; the counts as far as they read', async () => {
-    lanLogin();
+    lanLogin(services);
     const { page, list } = await openBatch();
     const ids = list.items.slice(0, 3).map(rowId);
     await check(list, ids);
     await page._tapSignAction();
     await page._tapSignAction();
     expect(batchEvents(101).map((d) => d.signJobList)).toEqual([ids]);
-    host.deliver(BatchSignaturePageChannel.in, { type: 201, data: { sucNum: 2, failedNum: 'x' } });
+    hostOf().deliver(BatchSignaturePageChannel.in, { type: 201, data: { sucNum: 2, failedNum: 'x' } });
     await answered();
     // An answer with no batch under way is nobody's.
-    host.deliver(BatchSignaturePageChannel.in, { type: 201, data: { sucNum: 2, failedNum: 1 } });
+    hostOf().deliver(BatchSignaturePageChannel.in, { type: 201, data: { sucNum: 2, failedNum: 1 } });
     await answered();
     expect(alerts()).toEqual(['alert: 成功2/失败0']);
     await page._tapSignAction();
@@ -239,7 +191,7 @@ describe('signing', () => {
       'wan-job-003',
       'wan-job-004',
     ]);
-    host.deliver(BatchSignaturePageChannel.in, { type: 202, data: { isSuc: false } });
+    hostOf().deliver(BatchSignaturePageChannel.in, { type: 202, data: { isSuc: false } });
     await answered();
     const [report] = await batches();
     expect(report.successResult).toEqual([]);
@@ -253,7 +205,7 @@ describe('signing', () => {
     await check(list, ['wan-sign-001', 'wan-sign-003', 'wan-sign-011']);
     await page._tapSignAction();
     await answered();
-    host.deliver(BatchSignaturePageChannel.in, { type: 202, data: { isSuc: true } });
+    hostOf().deliver(BatchSignaturePageChannel.in, { type: 202, data: { isSuc: true } });
     await answered();
     const [report] = await batches();
     expect([[...report.successResult].sort(), report.failResult]).toEqual([

@@ -2,64 +2,32 @@
 import { SignatureListPageChannel } from '../../../common/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
-import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
-import { HApi } from '../../../common/utils/http/hapi';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
-import { BaseRefresh } from '../../../common/utils/refresh_utils/base_refresh';
-import { memoryPreferenceStore, memorySecureStore, StorageUtils } from '../../../common/utils/storage_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
-import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
-import { FakeHost, settle } from '../../../test_support/fake_host';
-import { LAN_TOKEN, seedSigningLogins, WAN_MSSP_ID, WAN_TOKEN } from '../../../test_support/signing_stub';
-import { AccountManager, ModeType } from '../../login/account_manager';
-import { LanServiceInfo } from '../../login/model/lan_service_info';
-import { LanUserInfo } from '../../login/model/lan_user_info';
-import { WanUserInfo } from '../../login/model/wan_user_info';
+import { AccountManager } from '../../login/account_manager';
+import type { FakeHost } from '../../../test_support/fake_host';
+import { settle } from '../../../test_support/fake_host';
 import type { LanSignItem } from './model/lan_sign_item';
 import type { WanSignItem } from './model/wan_sign_item';
 import { SignatureListViewState } from './signature_list_view';
 import type { SignatureListViewProps } from './signature_list_view';
 import { SignaturePaths } from './signature_repository';
+import { lanLogin as signingLanLogin, signingListSetup, wanLogin } from './signing_list_test_support';
 
 const services = servicesForEachTest();
-let host: FakeHost;
 const live: SignatureListViewState[] = [];
-
-beforeEach(async () => {
+// Registered before the shared set-up, so the last test's lists are gone before the account is reset.
+beforeEach(() => {
   for (const s of live.splice(0)) s._unmount();
-  AccountManager.reset();
-  EventBusUtils.reset();
-  JsonToBeanFactory.reset();
-  dialogStack.clear();
-  ToastUtils._subscription = null;
-  NetworkUtils.connectivityResult = 'wifi';
-  StorageUtils.preferences = memoryPreferenceStore();
-  StorageUtils.secure = memorySecureStore();
-  BaseRefresh.account = AccountManager;
-  host = new FakeHost().connect();
-  await seedSigningLogins(services);
-  HApi.wanBaseUrl = services.urls.wan;
+});
+const setup = signingListSetup(services);
+let host: FakeHost;
+beforeEach(() => {
+  host = setup.host();
 });
 
-function wanLogin(): void {
-  AccountManager.modeType = ModeType.wanLogin;
-  AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: WAN_TOKEN, msspId: WAN_MSSP_ID });
-  AccountManager.vestoUserCertMap = { [WAN_MSSP_ID]: { serial: 'SN-1' } };
-  HApi._commonParameters = { accessToken: WAN_TOKEN };
-}
-
-function lanLogin(path = ''): void {
-  AccountManager.modeType = ModeType.lanLogin;
-  AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
-    serviceId: 'QV-LAN-DEMO',
-    serviceUrl: services.urls.lanIntranet + path,
-  });
-  AccountManager.lanUserInfo = LanUserInfo.fromJson({ msspID: 'mssp-lan-0001', accessToken: LAN_TOKEN });
-  AccountManager.brelUserCertMap = { 'mssp-lan-0001': { serial: 'SN-2' } };
-  HApi._commonParameters = { accessToken: LAN_TOKEN };
-}
+const lanLogin = (path = ''): void => signingLanLogin(services, undefined, path);
 
 function mount(props: Partial<SignatureListViewProps> = {}): SignatureListViewState {
   const s = new SignatureListViewState();

@@ -45,11 +45,12 @@ export function wanLogin(): void {
   HApi._commonParameters = { accessToken: WAN_TOKEN };
 }
 
-export function lanLogin(services: RunningServices, version?: string): void {
+/** A LAN login with the demo service; `path` picks another seeded service under the same address. */
+export function lanLogin(services: RunningServices, version?: string, path = ''): void {
   AccountManager.modeType = ModeType.lanLogin;
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
     serviceId: 'QV-LAN-DEMO',
-    serviceUrl: services.urls.lanIntranet,
+    serviceUrl: services.urls.lanIntranet + path,
     ...(version !== undefined && { version }),
   });
   AccountManager.lanUserInfo = LanUserInfo.fromJson({ msspID: 'mssp-lan-0001', accessToken: LAN_TOKEN });

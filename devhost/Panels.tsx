@@ -102,6 +102,17 @@ export function ControlsPanel({ host, snapshot }: { host: DevHost; snapshot: Hos
         />
       </div>
       <div className="dh-row dh-buttons">
+        <button
+          type="button"
+          onClick={() => run(() => host.back())}
+          title={
+            platform === 'ios'
+              ? 'Swipe back: refused on the routes without a back gesture, else the top page is popped'
+              : 'The back button: the page layer closes its top dialog or refuses; otherwise the top page is popped'
+          }
+        >
+          {platform === 'ios' ? 'swipe back' : 'back'}
+        </button>
         <button type="button" onClick={() => run(() => host.foreground())}>
           foreground
         </button>

@@ -3,7 +3,7 @@
 
 import type { CertRecord, NewCert } from './certs';
 import type { HostRecord } from './engine';
-import type { AccountInfo, AlertView, DevHost, SentEvent } from './host';
+import type { AccountInfo, AlertView, BackOutcome, DevHost, SentEvent } from './host';
 import type { QrContent } from './lan_directory';
 import type { PrefValue } from './prefs';
 import type { JsonObject, JsonValue, ConnectionKind, HostPlatform } from '../src/common/protocol';
@@ -18,6 +18,7 @@ export interface DevhostApi {
   clearScripts(): void;
   open(route: string, args?: JsonValue): string;
   pop(result?: JsonObject): boolean;
+  back(): Promise<BackOutcome>;
   stack(): string[];
   toasts(): string[];
   clearToasts(): void;
@@ -71,6 +72,7 @@ export function createDevhostApi(host: DevHost): DevhostApi {
     clearScripts: () => host.clearScripts(),
     open: (route, args) => host.open(route, args),
     pop: (result) => host.pop(result),
+    back: () => host.back(),
     stack: () => host.stack(),
     toasts: () => host.toasts(),
     clearToasts: () => host.clearToasts(),

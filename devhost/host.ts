@@ -19,6 +19,7 @@ import { consoleLogger } from './logger';
 import type { PrefValue } from './prefs';
 import { LayerPrefs } from './prefs';
 import type {
+  BackAnswer,
   HostMessage,
   JsonObject,
   JsonValue,
@@ -29,6 +30,7 @@ import type {
 import {
   CONNECTION_KINDS,
   PLATFORMS,
+  ROUTES_WITHOUT_BACK_GESTURE,
   eventType,
   isJsonObject,
   nativeChannelFor,
@@ -149,6 +151,16 @@ export interface DevHostOptions {
 
 type Waiter = { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
 
+/**
+ * What the system back action came to: the layer closed a dialog, the page (or dialog) or the host's
+ * route rule refused it, the host popped the top page, or the bottom page stayed (a phone would leave
+ * the app).
+ */
+export type BackOutcome = 'dialog' | 'refused' | 'popped' | 'bottom';
+
+/** How long the host waits for the page layer's answer to a back request before it pops by itself. */
+export const BACK_ANSWER_MS = 2000;
+
 function describe(message: HostMessage | LayerMessage): { channel: string; summary: string } {
   switch (message.kind) {
     case 'event': {
@@ -163,6 +175,15 @@ function describe(message: HostMessage | LayerMessage): { channel: string; summa
         summary: message.ok ? `#${message.id} ok` : `#${message.id} ${message.error.code}`,
       };
     case 'nav':
+      if (message.op === 'back') {
+        const answer =
+          'handled' in message
+            ? message.handled
+              ? ` handled (${message.by})`
+              : ' not handled'
+            : '';
+        return { channel: 'nav', summary: `back #${message.id}${answer}` };
+      }
       if (message.op === 'push' || message.op === 'rejected') {
         return { channel: 'nav', summary: `${message.op} ${message.route} (${message.uniqueId})` };
       }
@@ -220,6 +241,8 @@ export class DevHost {
   private _openedUrls: string[] = [];
   private _scripts: EventScript[] = [];
   private _snapshot: HostSnapshot | null = null;
+  private _backSeq = 0;
+  private readonly _backWaiters = new Map<number, (answer: BackAnswer | null) => void>();
 
   private constructor(
     options: DevHostOptions,
@@ -374,6 +397,56 @@ export class DevHost {
 
   stack(): string[] {
     return this._stack.routes();
+  }
+
+  /**
+   * The phone's system back. Android: the back button asks the page layer first (its top dialog
+   * closes, or the page refuses), and the host pops only when the layer leaves it to the host. iOS:
+   * the swipe-back gesture cannot wait for an answer, so the host's route rule decides: no gesture on
+   * the routes of ROUTES_WITHOUT_BACK_GESTURE or a push with "disablePopGesture": true.
+   */
+  async back(): Promise<BackOutcome> {
+    this._requireUp();
+    if (this._settings.switches.platform === 'ios') {
+      const top = this._stack.top();
+      const args = top?.args;
+      const noGesture =
+        top !== undefined &&
+        ((ROUTES_WITHOUT_BACK_GESTURE as readonly string[]).includes(top.route) ||
+          (isJsonObject(args) && args.disablePopGesture === true));
+      if (noGesture) {
+        this._pushLog({ direction: 'out', channel: 'nav', summary: 'swipe back', text: '' }, [
+          `no back gesture on ${top.route}: nothing sent`,
+        ]);
+        return 'refused';
+      }
+      return this._popOrStay();
+    }
+    this._backSeq += 1;
+    const id = this._backSeq;
+    const generation = this._generation;
+    const answer = new Promise<BackAnswer | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        if (this._backWaiters.delete(id)) resolve(null);
+      }, BACK_ANSWER_MS);
+      this._timers.add(timer);
+      this._backWaiters.set(id, (a) => {
+        clearTimeout(timer);
+        this._timers.delete(timer);
+        resolve(a);
+      });
+    });
+    this._send({ kind: 'nav', op: 'back', id });
+    const got = await answer;
+    if (generation !== this._generation) return 'bottom'; // the layer started again: only its root page is up
+    if (got?.handled) return got.by;
+    if (got === null) this._logger.warn(`the page layer did not answer back #${id}: the host pops`);
+    return this._popOrStay();
+  }
+
+  private _popOrStay(): BackOutcome {
+    return this._layerUp && this.pop() ? 'popped' : 'bottom';
   }
 
   foreground(): void {
@@ -759,6 +832,13 @@ export class DevHost {
           void this._onCall(message.id, message.method, message.args);
           break;
         case 'nav':
+          if (message.op === 'back') {
+            const waiter = this._backWaiters.get(message.id);
+            this._backWaiters.delete(message.id);
+            if (waiter) waiter(message);
+            else this._note('no back request of this id is waiting (answered late or twice)');
+            break;
+          }
           if (this._stack.remove(message.uniqueId)) {
             this._note(`no page for ${message.route}: entry dropped from the stack`);
             this._notify();
@@ -778,6 +858,9 @@ export class DevHost {
   private _onReady(): void {
     this._generation += 1;
     this._layerUp = true;
+    // A back request of the previous run gets no answer now; back() sees the new run and pops nothing.
+    for (const waiter of this._backWaiters.values()) waiter(null);
+    this._backWaiters.clear();
     // An app launch: whatever the previous run had open is gone with it.
     this._alerts = [];
     this._sheets = [];

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../src/common/protocol';
+import { BACK_ANSWER_MS } from './host';
 import { startHost, startReadyHost } from './fakeLayer';
 import { NavStack } from './stack';
 
@@ -93,5 +95,60 @@ describe('the host stack', () => {
       { kind: 'nav', op: 'foreground' },
       { kind: 'nav', op: 'background' },
     ]);
+  });
+});
+
+describe('the system back action', () => {
+  /** Answers the host's next back request as the page layer would. */
+  function answerBack(layer: Awaited<ReturnType<typeof startReadyHost>>['layer'], answer: JsonObject) {
+    const request = layer.messages().find((m) => m.kind === 'nav' && m.op === 'back');
+    expect(request).toMatchObject({ kind: 'nav', op: 'back', id: expect.any(Number) as number });
+    layer.post({ kind: 'nav', op: 'back', id: (request as { id: number }).id, ...answer });
+  }
+
+  it.each([
+    [{ handled: true, by: 'dialog' }, 'dialog', ['/rootPage', '/aboutPage']],
+    [{ handled: true, by: 'refused' }, 'refused', ['/rootPage', '/aboutPage']],
+    [{ handled: false }, 'popped', ['/rootPage']],
+  ])('on Android asks the page layer and pops only when it is not handled: %j', async (answer, outcome, stack) => {
+    const { host, layer } = await startReadyHost();
+    host.open('/aboutPage');
+    layer.clear();
+    const back = host.back();
+    answerBack(layer, answer);
+    await expect(back).resolves.toBe(outcome);
+    expect(host.stack()).toEqual(stack);
+  });
+
+  it('on Android stays on the bottom page, and pops by itself when the layer never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { host, layer } = await startReadyHost();
+      layer.clear();
+      const atBottom = host.back();
+      answerBack(layer, { handled: false });
+      await expect(atBottom).resolves.toBe('bottom');
+      host.open('/aboutPage');
+      const unanswered = host.back();
+      await vi.advanceTimersByTimeAsync(BACK_ANSWER_MS);
+      await expect(unanswered).resolves.toBe('popped');
+      expect(host.stack()).toEqual(['/rootPage']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['/identityVerifyPage', {}, 'refused'],
+    ['/certResultsPage', { type: 1000 }, 'refused'],
+    ['/applyCertPage', { disablePopGesture: true }, 'refused'],
+    ['/aboutPage', {}, 'popped'],
+  ])('on iOS follows the route rule without asking the layer: %s', async (route, args, outcome) => {
+    const { host, layer } = await startReadyHost();
+    await host.setPlatform('ios');
+    host.open(route, args);
+    layer.clear();
+    await expect(host.back()).resolves.toBe(outcome);
+    expect(layer.messages().some((m) => m.kind === 'nav' && m.op === 'back')).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
+import { createContext } from 'react';
 import type { ReactElement } from 'react';
-import { HostCall } from '../protocol';
+import { BackHandledBy, HostCall } from '../protocol';
+import type { BackAnswer } from '../protocol';
 import { hostBridge } from '../utils/host_bridge';
 import type { HostBridge, JsonMap, NavMessage } from '../utils/host_bridge';
 import { Log } from '../utils/log_utils';
@@ -36,6 +38,12 @@ export interface PageVisibilityObserver {
 type VisibilityEvent = keyof PageVisibilityObserver;
 
 /**
+ * Takes the system back action before the page does (the dialogs over the pages): says how it was
+ * handled, or null to let it through.
+ */
+export type BackInterceptor = () => BackHandledBy | null;
+
+/**
  * The page layer's side of the host's navigation stack. The host pushes and pops; this keeps every
  * pushed page mounted, tells which one is on top and reports visibility changes.
  */
@@ -46,6 +54,9 @@ export class HostContainer {
   private readonly _byPage = new Map<string, Set<PageVisibilityObserver>>();
   private _removeNav: (() => void) | null = null;
   private _hidden = false;
+  private readonly _backInterceptors = new Set<BackInterceptor>();
+  /** uniqueId → how many declarations of that page refuse the system back action. */
+  private readonly _backRefusals = new Map<string, number>();
   routeFactory: RouteFactory = () => null;
 
   constructor(private readonly bridge: HostBridge = hostBridge) {}
@@ -104,8 +115,56 @@ export class HostContainer {
     };
   }
 
+  /** Lets an interceptor (the dialogs) see the system back action first; returns the remover. */
+  addBackInterceptor(interceptor: BackInterceptor): () => void {
+    this._backInterceptors.add(interceptor);
+    return () => this._backInterceptors.delete(interceptor);
+  }
+
+  /**
+   * The page refuses the system back action while the declaration lasts (a page the user may leave
+   * only by its own controls); returns the release.
+   */
+  refuseBack(page: PageContext): () => void {
+    const id = page.uniqueId;
+    this._backRefusals.set(id, (this._backRefusals.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this._backRefusals.get(id) ?? 1) - 1;
+      if (left > 0) this._backRefusals.set(id, left);
+      else this._backRefusals.delete(id);
+    };
+  }
+
+  /**
+   * What the system back action does now: the top dialog takes it first (closes, or refuses), then a
+   * top page that refuses it keeps it; otherwise the host pops.
+   */
+  back(): BackAnswer {
+    for (const interceptor of [...this._backInterceptors]) {
+      let by: BackHandledBy | null = null;
+      try {
+        by = interceptor();
+      } catch (e) {
+        Log.w('HostContainer - a back interceptor failed: ', e);
+      }
+      if (by !== null) return { handled: true, by };
+    }
+    const top = this.topPage;
+    if (top && this._backRefusals.has(top.uniqueId)) return { handled: true, by: BackHandledBy.refused };
+    return { handled: false };
+  }
+
   handle(m: NavMessage): void {
     switch (m.op) {
+      case 'back': {
+        const answer = this.back();
+        Log.d('HostContainer - system back on ', this.topPage?.routeName ?? 'no page', ': ', answer);
+        this.bridge.sendNav({ op: 'back', id: m.id, ...answer });
+        return;
+      }
       case 'push':
         return this._push(m.route, m.args, m.uniqueId);
       case 'pop':
@@ -130,6 +189,7 @@ export class HostContainer {
   reset(): void {
     this._pages = [];
     this._byPage.clear();
+    this._backRefusals.clear();
     this._changed();
   }
 
@@ -172,6 +232,7 @@ export class HostContainer {
     if (wasTop) this._emit('onPageHide', entry);
     this._emit('onPagePop', entry);
     this._byPage.delete(entry.uniqueId);
+    this._backRefusals.delete(entry.uniqueId);
     const top = this.topPage;
     if (wasTop && top) this._emit('onPageShow', top);
   }
@@ -193,3 +254,6 @@ export class HostContainer {
 }
 
 export const hostContainer = new HostContainer();
+
+/** The container a page is drawn in (its view provides it; the process-wide one otherwise). */
+export const HostContainerContext = createContext<HostContainer>(hostContainer);

@@ -1,5 +1,6 @@
 import { Suspense, useSyncExternalStore } from 'react';
 import { PageRouteContext } from '../state/state';
+import { HostContainerContext } from './host_container';
 import type { HostContainer } from './host_container';
 
 /** Draws the stack: every page stays mounted, only the top one shows. */
@@ -9,7 +10,7 @@ export function HostContainerView({ container }: { container: HostContainer }) {
     () => container.pages,
   );
   return (
-    <>
+    <HostContainerContext.Provider value={container}>
       {pages.map((page, i) => {
         const top = i === pages.length - 1;
         return (
@@ -26,6 +27,6 @@ export function HostContainerView({ container }: { container: HostContainer }) {
           </div>
         );
       })}
-    </>
+    </HostContainerContext.Provider>
   );
 }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyChannel, EventTypes } from './channel';
 import { CHANNELS } from './channels';
-import { HostCall, readHostMessage, toLayerMessage, WireKind } from './wire';
+import {
+  BackHandledBy,
+  HostCall,
+  HostNavOp,
+  readHostMessage,
+  readNavMessage,
+  ROUTES_WITHOUT_BACK_GESTURE,
+  toLayerMessage,
+  WireKind,
+} from './wire';
 import DOC from '../../../docs/host-protocol.md?raw';
 
 /** The text between a "## " heading that starts with `title` and the next "## " heading. */
@@ -75,6 +84,26 @@ describe('the protocol module and docs/host-protocol.md', () => {
   });
 });
 
+describe('navigation in docs/host-protocol.md', () => {
+  it('lists every op of the host\'s nav messages, each of which the page layer reads', () => {
+    const table = docSection('2. Message kinds').split('Navigation messages')[1].split('\n\n')[1];
+    const ops = [...table.matchAll(/^\|([^|]+)\|/gm)].flatMap((m) =>
+      [...m[1].matchAll(/`(\w+)`/g)].map((o) => o[1]),
+    );
+    expect(ops.sort()).toEqual(Object.values(HostNavOp).sort());
+    const minimal = { route: '/r', uniqueId: 'u', id: 1 };
+    for (const op of ops) expect(readNavMessage({ op, ...minimal }), op).not.toBeNull();
+  });
+
+  it('names every answer to back and every route without a back gesture', () => {
+    const back = docSection('2. Message kinds').split('### 2a.')[1];
+    for (const by of Object.values(BackHandledBy)) expect(back).toContain(`"by": "${by}"`);
+    expect(back).toContain('"handled": false');
+    const duties = docSection('8. Host duties per route');
+    for (const route of ROUTES_WITHOUT_BACK_GESTURE) expect(duties).toContain(`\`${route}\``);
+  });
+});
+
 describe('the channels', () => {
   it('are all listed: every file under channels/ declares a channel of CHANNELS', () => {
     const files = import.meta.glob<Record<string, unknown>>('./channels/*.ts', { eager: true });
@@ -112,6 +141,17 @@ describe('the wire guards', () => {
     [{ kind: 'event', channel: '/native/x', data: {} }, 'event without a /flutter/ channel'],
     [{ kind: 'call', id: 1.5, method: 'm' }, 'call without an integer id'],
     [{ kind: 'nav', op: 'push' }, 'unknown nav op "push"'],
+    [
+      { kind: 'nav', op: 'back', id: 4, handled: true, by: 'refused' },
+      { kind: 'nav', op: 'back', id: 4, handled: true, by: 'refused' },
+    ],
+    [
+      { kind: 'nav', op: 'back', id: 5, handled: false, by: 'dialog' },
+      { kind: 'nav', op: 'back', id: 5, handled: false },
+    ],
+    [{ kind: 'nav', op: 'back', id: 6, handled: true }, 'handled back answer without by'],
+    [{ kind: 'nav', op: 'back', id: 7, handled: 'yes' }, 'back answer without a boolean handled'],
+    [{ kind: 'nav', op: 'back', handled: false }, 'back answer without an integer id'],
     [[1], 'not an object'],
   ])('a host reads what the page layer sent: %j', (value, expected) => {
     expect(toLayerMessage(value)).toEqual(expected);
@@ -134,6 +174,11 @@ describe('the wire guards', () => {
     [{ kind: 'hello', platform: 'web' }, 'unknown platform'],
     [{ kind: 'network', type: '5g' }, 'unknown connection kind'],
     [{ kind: 'nav', op: 'push', route: '/a' }, 'malformed navigation message'],
+    [
+      { kind: 'nav', op: 'back', id: 3 },
+      { kind: 'nav', nav: { op: 'back', id: 3 } },
+    ],
+    [{ kind: 'nav', op: 'back', id: '3' }, 'malformed navigation message'],
     [{ kind: 'result', ok: true }, 'a result needs an id'],
     [{ kind: 'ready' }, 'unknown kind'],
     ['text', 'a message without a kind'],

@@ -51,13 +51,49 @@ export const HostCall = {
   navPop: 'nav.pop',
 } as const;
 
+/** The "op" of the host's navigation messages. */
+export const HostNavOp = {
+  push: 'push',
+  pop: 'pop',
+  show: 'show',
+  hide: 'hide',
+  foreground: 'foreground',
+  background: 'background',
+  back: 'back',
+} as const;
+
+/**
+ * The system back action (Android's back button or gesture): the host asks with a "back" nav message
+ * and the page layer answers it once, with the same id. Handled: the layer closed its top dialog or
+ * the page (or dialog) on top refuses to be left; the host does nothing more. Not handled: the host
+ * pops the top page as it would without a page layer (on the bottom page it leaves the app).
+ */
+export const BackHandledBy = {
+  /** The top in-page dialog was closed. */
+  dialog: 'dialog',
+  /** The top page or dialog refuses the back action; it stays. */
+  refused: 'refused',
+} as const;
+export type BackHandledBy = (typeof BackHandledBy)[keyof typeof BackHandledBy];
+
+/** The page layer's answer to a back request. */
+export type BackAnswer = { handled: true; by: BackHandledBy } | { handled: false };
+
+/**
+ * Routes on which an iOS host offers no swipe-back gesture: a gesture cannot wait for the page
+ * layer's answer, so the host decides it per route (and for a push whose arguments carry
+ * "disablePopGesture": true). Android hosts ask with the back message instead.
+ */
+export const ROUTES_WITHOUT_BACK_GESTURE = ['/identityVerifyPage', '/certResultsPage'] as const;
+
 // ---- layer → host
 
 export type LayerMessage =
   | { kind: 'ready' }
   | { kind: 'event'; channel: string; data: JsonObject }
   | { kind: 'call'; id: number; method: string; args: JsonObject }
-  | { kind: 'nav'; op: 'rejected'; route: string; uniqueId: string };
+  | { kind: 'nav'; op: 'rejected'; route: string; uniqueId: string }
+  | ({ kind: 'nav'; op: 'back'; id: number } & BackAnswer);
 
 /**
  * What a host reads of a parsed text from the page layer: the message, or why it is none (so the
@@ -85,6 +121,7 @@ export function toLayerMessage(value: unknown): LayerMessage | string {
     }
     case WireKind.nav: {
       const { op, route, uniqueId } = value;
+      if (op === 'back') return readBackAnswer(value);
       if (op !== 'rejected') return `unknown nav op ${JSON.stringify(op ?? null)}`;
       if (typeof route !== 'string' || typeof uniqueId !== 'string')
         return 'rejected nav without route or uniqueId';
@@ -95,6 +132,15 @@ export function toLayerMessage(value: unknown): LayerMessage | string {
   }
 }
 
+function readBackAnswer(value: JsonObject): LayerMessage | string {
+  const { id, handled, by } = value;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return 'back answer without an integer id';
+  if (handled === false) return { kind: 'nav', op: 'back', id, handled };
+  if (handled !== true) return 'back answer without a boolean handled';
+  if (by !== BackHandledBy.dialog && by !== BackHandledBy.refused) return 'handled back answer without by';
+  return { kind: 'nav', op: 'back', id, handled, by };
+}
+
 // ---- host → layer
 
 /** A navigation message of the host, as the page layer acts on it. */
@@ -102,7 +148,8 @@ export type NavMessage =
   | { op: 'push'; route: string; args: unknown; uniqueId: string }
   | { op: 'pop'; uniqueId?: string; result?: JsonMap }
   | { op: 'show' | 'hide'; uniqueId?: string }
-  | { op: 'foreground' | 'background' };
+  | { op: 'foreground' | 'background' }
+  | { op: 'back'; id: number };
 
 /** A host message as a host writes it. */
 export type HostMessage =
@@ -116,6 +163,7 @@ export type HostMessage =
       | { op: 'pop'; uniqueId?: string; result?: JsonObject }
       | { op: 'show' | 'hide'; uniqueId?: string }
       | { op: 'foreground' | 'background' }
+      | { op: 'back'; id: number }
     ));
 
 /** A host message as the page layer reads it: everything its kind needs is there and of its type. */
@@ -143,6 +191,10 @@ export function readNavMessage(m: JsonMap): NavMessage | null {
     case 'foreground':
     case 'background':
       return { op: m.op };
+    case 'back':
+      // Without an id the answer could not be matched to its request.
+      if (typeof m.id !== 'number' || !Number.isInteger(m.id)) return null;
+      return { op: 'back', id: m.id };
     default:
       return null;
   }

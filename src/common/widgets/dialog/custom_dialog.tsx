@@ -1,8 +1,8 @@
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { hostContainer } from '../../navigation/host_container';
 import type { PageContext } from '../../state/state';
-import type { DialogEntry } from './dialog_stack';
+import type { DialogBackAction, DialogEntry } from './dialog_stack';
 import { dialogStack } from './dialog_stack';
 import css from './custom_dialog.module.css';
 
@@ -37,6 +37,34 @@ export class CustomBottomDialog {
     CustomDialog.showInContext = context;
     return dialogStack.open('bottom', content, true, context);
   }
+}
+
+/** The id of the dialog a control is drawn in. */
+const DialogIdContext = createContext<number | null>(null);
+
+/**
+ * What the system back action does to the dialog this is drawn in, instead of closing it: the
+ * dialog's own close (so its close callback runs), or 'refuse' (the dialog stays).
+ */
+export function useDialogBackAction(action: DialogBackAction): void {
+  const id = useContext(DialogIdContext);
+  const latest = useRef(action);
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
+  const refuse = action === 'refuse';
+  useLayoutEffect(() => {
+    if (id === null) return undefined;
+    return dialogStack.setBackAction(
+      id,
+      refuse
+        ? 'refuse'
+        : () => {
+            const current = latest.current;
+            if (typeof current === 'function') current();
+          },
+    );
+  }, [id, refuse]);
 }
 
 /** Draws the open dialogs; placed once in the application frame. */
@@ -77,19 +105,21 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
       aria-hidden={entry.covered ? true : undefined}
     >
       <div className={css.mask} data-testid="dialog-mask" onClick={onMask} />
-      {entry.kind === 'center' ? (
-        <div className={css.centerWrap}>
-          <div className={css.centerBody} role="dialog" aria-modal="true">
-            <div className={css.centerContent} data-testid="custom-dialog">
-              {entry.content}
+      <DialogIdContext.Provider value={id}>
+        {entry.kind === 'center' ? (
+          <div className={css.centerWrap}>
+            <div className={css.centerBody} role="dialog" aria-modal="true">
+              <div className={css.centerContent} data-testid="custom-dialog">
+                {entry.content}
+              </div>
             </div>
           </div>
-        </div>
-      ) : (
-        <BottomSheet id={id} visible={visible}>
-          {entry.content}
-        </BottomSheet>
-      )}
+        ) : (
+          <BottomSheet id={id} visible={visible}>
+            {entry.content}
+          </BottomSheet>
+        )}
+      </DialogIdContext.Provider>
     </div>
   );
 }

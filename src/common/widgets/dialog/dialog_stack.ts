@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { HostContainer } from '../../navigation/host_container';
+import { BackHandledBy } from '../../protocol';
 import type { PageContext } from '../../state/state';
 import { Log } from '../../utils/log_utils';
 
@@ -16,6 +17,9 @@ export interface DialogEntry {
   readonly covered: boolean;
 }
 
+/** What the system back action does to a dialog: its own action, or a refusal (it stays). */
+export type DialogBackAction = (() => void) | 'refuse';
+
 /**
  * The dialogs the page layer draws over its pages, newest last. A dialog belongs to the page that
  * showed it: hidden while that page is covered, shown again when it is on top, gone when it is popped.
@@ -25,6 +29,8 @@ class DialogStack {
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
   private _container: HostContainer | null = null;
+  /** Dialog id → what back does to it, where it is not simply closing it. */
+  private readonly _backActions = new Map<number, DialogBackAction>();
 
   get entries(): readonly DialogEntry[] {
     return this._entries;
@@ -39,9 +45,11 @@ class DialogStack {
   follow(container: HostContainer): () => void {
     this._container = container;
     const unsubscribe = container.subscribe(() => this._syncWithPages());
+    const removeBack = container.addBackInterceptor(() => this.back());
     this._syncWithPages();
     return () => {
       unsubscribe();
+      removeBack();
       if (this._container === container) this._container = null;
     };
   }
@@ -69,7 +77,7 @@ class DialogStack {
    * when there is none to close.
    */
   close(id?: number): boolean {
-    const target = id ?? [...this._entries].reverse().find((e) => e.visible && !e.covered)?.id;
+    const target = id ?? this._topOpen()?.id;
     if (target === undefined || !this._entries.some((e) => e.id === target && e.visible)) return false;
     this._set(this._entries.map((e) => (e.id === target ? { ...e, visible: false } : e)));
     return true;
@@ -78,11 +86,35 @@ class DialogStack {
   /** Drops a closed dialog once it has animated out. */
   remove(id: number): void {
     if (!this._entries.some((e) => e.id === id)) return;
+    this._backActions.delete(id);
     this._set(this._entries.filter((e) => e.id !== id));
   }
 
   clear(): void {
+    this._backActions.clear();
     this._set([]);
+  }
+
+  /** A dialog declares what the system back action does to it (by default it closes); returns the release. */
+  setBackAction(id: number, action: DialogBackAction): () => void {
+    this._backActions.set(id, action);
+    return () => {
+      if (this._backActions.get(id) === action) this._backActions.delete(id);
+    };
+  }
+
+  /**
+   * The system back action, for the topmost open dialog of the page on top: closed (or its own back
+   * action run), refused, or null when no dialog is open there.
+   */
+  back(): BackHandledBy | null {
+    const top = this._topOpen();
+    if (!top) return null;
+    const action = this._backActions.get(top.id);
+    if (action === 'refuse') return BackHandledBy.refused;
+    if (action) action();
+    else this.close(top.id);
+    return BackHandledBy.dialog;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -91,6 +123,10 @@ class DialogStack {
   };
 
   getSnapshot = (): readonly DialogEntry[] => this._entries;
+
+  private _topOpen(): DialogEntry | undefined {
+    return [...this._entries].reverse().find((e) => e.visible && !e.covered);
+  }
 
   private _isInStack(owner: string): boolean {
     const pages = this._container?.pages ?? [];
@@ -109,6 +145,7 @@ class DialogStack {
     for (const e of this._entries) {
       if (e.owner !== null && !this._isInStack(e.owner)) {
         changed = true; // popped with its page, at once: there is no page left to animate over
+        this._backActions.delete(e.id);
         continue;
       }
       const covered = this._isCovered(e);

@@ -3,7 +3,7 @@ import { lazyPage } from '../../../common/navigation/lazy_page';
 import type { PageContext } from '../../../common/state/state';
 import { State, usePageState } from '../../../common/state/state';
 import { ImageUtils } from '../../../common/utils/image_utils';
-import { CustomDialog } from '../../../common/widgets/dialog/custom_dialog';
+import { CustomDialog, useDialogBackAction } from '../../../common/widgets/dialog/custom_dialog';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import type { PrivacyDetailType } from './privacy_detail_type';
 import css from './privacy.module.css';
@@ -34,6 +34,8 @@ export class _PrivacyDialogState extends State<PrivacyDialogProps> {
 /** A dialog that shows one of the three documents. */
 export function PrivacyDialog(props: PrivacyDialogProps) {
   const state = usePageState(_PrivacyDialogState, props);
+  // Back does what the close control does, so a document opened from the welcome dialog leads back to it.
+  useDialogBackAction(() => state._close());
   return (
     <div className={css.privacyDialog} data-testid="privacy-dialog">
       <div className={css.privacyPanel}>

@@ -2,7 +2,7 @@ import { State, usePageState } from '../../../common/state/state';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
-import { CustomDialog } from '../../../common/widgets/dialog/custom_dialog';
+import { CustomDialog, useDialogBackAction } from '../../../common/widgets/dialog/custom_dialog';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { PrivacyConsent } from './privacy_consent';
 import { PrivacyDetailType, privacyDocument } from './privacy_detail_type';
@@ -71,6 +71,8 @@ function _showDocument(type: PrivacyDetailType): void {
 /** The first-run dialog: presents the app, links the three documents and records the consent. */
 export function WelcomeDialog() {
   const state = usePageState(_WelcomeDialogState, {});
+  // The user answers the welcome dialog with one of its own buttons.
+  useDialogBackAction('refuse');
   return (
     <div className={css.welcome} data-testid="welcome-dialog">
       <div className={css.welcomeTitle}>欢迎</div>

@@ -7,6 +7,7 @@ import { PlatformHandler } from '../../../common/utils/platform_handler';
 import { maskMobile } from '../../../common/utils/text_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
+import { useRefuseSystemBack } from '../../../common/navigation/system_back';
 import { AppBarUtils } from '../../../common/widgets/app_bar_utils';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { AccountManager } from '../account_manager';
@@ -121,6 +122,8 @@ export class _IdentityVerifyPageState extends State<IdentityVerifyPageProps> {
 /** "三项核验": the SMS check that stands in for a failed face check of a certificate download. */
 export function IdentityVerifyPage(props: IdentityVerifyPageProps) {
   const state = usePageState(_IdentityVerifyPageState, props);
+  // Leaving the check means reloading the root page: only the title bar's back control does that.
+  useRefuseSystemBack();
   const tap = (type: IdentityVerifyPageEventType) => () => state._tapAction(type);
   return (
     <div className={css.page} data-testid="identity-verify-page">

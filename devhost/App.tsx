@@ -91,6 +91,8 @@ export function App({
               ref={frameRef}
               className="dh-frame"
               title="Quorvel page layer"
+              // The camera page photographs identity cards (a native web view is given the camera too).
+              allow="camera"
               data-testid="layer-frame"
             />
             {snapshot.switches.topInset > 0 && (

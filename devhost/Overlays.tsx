@@ -6,6 +6,19 @@ import type { DevHost, HostSnapshot, OpenAlert } from './host';
 import { consoleLogger } from './logger';
 import type { OpenSheet } from './sheets';
 
+/** Reads a chosen file and answers the sheet with it. */
+async function answerWithFile(host: DevHost, sheetId: number, file: File): Promise<void> {
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    host.chooseFile(file.name, btoa(binary), sheetId);
+  } catch (error) {
+    consoleLogger.warn('file answer not taken', error);
+  }
+}
+
 function SheetBox({ host, sheet, depth }: { host: DevHost; sheet: OpenSheet; depth: number }) {
   const [input, setInput] = useState(sheet.input?.initial ?? '');
   return (
@@ -23,6 +36,20 @@ function SheetBox({ host, sheet, depth }: { host: DevHost; sheet: OpenSheet; dep
             value={input}
             onChange={(e) => setInput(e.target.value)}
           />
+        )}
+        {sheet.file && (
+          <label className="dh-sheet-file">
+            <span>{sheet.file.label}</span>
+            <input
+              type="file"
+              accept={sheet.file.accept}
+              data-testid="host-sheet-file"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                if (file) void answerWithFile(host, sheet.id, file);
+              }}
+            />
+          </label>
         )}
         {sheet.error !== null && (
           <div className="dh-sheet-error" role="alert">

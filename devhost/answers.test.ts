@@ -216,16 +216,16 @@ describe('common events', () => {
 
   it('only logs events it has no answer for, and records every event in sent()', async () => {
     const { host, layer } = await upHost();
-    layer.event(CommonChannel.out, 10018, { idPicType: 1 });
+    layer.event(CommonChannel.out, 10099, { idPicType: 1 });
     layer.event('/flutter/authNoticePageEvent', 3);
     layer.post({ kind: 'event', channel: CommonChannel.out, data: { msg: 'no type' } });
     expect(layer.messages()).toEqual([]);
     expect(host.sent()).toEqual([
-      { channel: CommonChannel.out, data: { type: 10018, idPicType: 1 } },
+      { channel: CommonChannel.out, data: { type: 10099, idPicType: 1 } },
       { channel: '/flutter/authNoticePageEvent', data: { type: 3 } },
       { channel: CommonChannel.out, data: { msg: 'no type' } },
     ]);
-    expect(host.sent({ channel: CommonChannel.out, type: 10018 })).toHaveLength(1);
+    expect(host.sent({ channel: CommonChannel.out, type: 10099 })).toHaveLength(1);
     const eventNotes = host
       .snapshot()
       .log.filter((e) => e.direction === 'in' && e.channel !== 'ready')

@@ -4,6 +4,7 @@
 import { AnswerTable, msspIdOf, object, params, text } from './answer_kit';
 import { serviceConfiguration } from './config';
 import type { JsonObject } from '../src/common/protocol';
+import { addIdCardRows, rememberIdCardHolder } from './id_card_answers';
 import { addLoginRows } from './login_answers';
 import { addSettingsRows } from './settings_answers';
 import { addSigningRows } from './sign_answers';
@@ -152,7 +153,10 @@ function addCommonRows(table: AnswerTable): void {
       (data, ctx) => {
         const { routeName, ...args } = params(data);
         if (typeof routeName !== 'string' || routeName === '') ctx.note('no routeName: nothing opened');
-        else ctx.open(routeName, args);
+        else {
+          rememberIdCardHolder(ctx, args);
+          ctx.open(routeName, args);
+        }
       },
     );
 }
@@ -166,5 +170,6 @@ export function defaultAnswers(): AnswerTable {
   addSigningRows(table);
   addSettingsRows(table);
   addTabRows(table);
+  addIdCardRows(table);
   return table;
 }

@@ -27,6 +27,8 @@ export interface DevhostApi {
   tap(actionTitle: string, inputText?: string): void;
   sheets(): SheetView[];
   choose(choice: string, input?: string): void;
+  /** Answers the top sheet's file field (the photo library) with a file: its name and Base64. */
+  chooseFile(name: string, base64: string): void;
   qrContents(): QrContent[];
   smsOutbox(mobile?: string): Promise<SmsRecord[]>;
   records(what?: HostRecord['what']): HostRecord[];
@@ -81,6 +83,7 @@ export function createDevhostApi(host: DevHost): DevhostApi {
     tap: (actionTitle, inputText) => host.tap(actionTitle, inputText),
     sheets: () => host.sheets(),
     choose: (choice, input) => host.choose(choice, input),
+    chooseFile: (name, base64) => host.chooseFile(name, base64),
     qrContents: () => host.qrContents(),
     smsOutbox: (mobile) => host.smsOutbox(mobile),
     records: (what) => host.records(what),

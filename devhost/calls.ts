@@ -1,19 +1,13 @@
 // The platform services a browser lacks and a native host has, answered the way the phone would.
 
+import { CallError } from './call_error';
+import { pickPhoto } from './id_card_answers';
 import type { Keychain } from './keychain';
+import type { SheetRequest } from './sheets';
 import type { JsonObject, JsonValue, ConnectionKind } from '../src/common/protocol';
 import { isJsonObject } from '../src/common/protocol';
 
-/** A call that failed on the host side; becomes `{"ok": false, "error": {code, message}}`. */
-export class CallError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CallError';
-  }
-}
+export { CallError };
 
 export interface CallContext {
   keychain: Keychain;
@@ -21,6 +15,8 @@ export interface CallContext {
   openUrl(url: string): void;
   /** Pops the top page once the call's result is on its way. False when only the bottom page is left. */
   popAfterAnswer(result: JsonObject | undefined): boolean;
+  /** A host sheet for a call that needs the person (the photo library); not opened after a restart. */
+  openSheet(sheet: SheetRequest): void;
 }
 
 export type CallHandler = (args: JsonObject, ctx: CallContext) => JsonValue | Promise<JsonValue>;
@@ -67,6 +63,7 @@ export const CALL_HANDLERS: Readonly<Record<string, CallHandler>> = {
     ctx.openUrl(textArg(args, 'url'));
     return true;
   },
+  'photos.pick': (args, ctx) => pickPhoto(args, ctx),
   'nav.pop': (args, ctx) => {
     const result = args.result;
     ctx.popAfterAnswer(isJsonObject(result) ? result : undefined);

@@ -70,6 +70,8 @@ export class EngineState {
   private _devices = new Map<string, JsonObject[]>();
   /** Biometric unlock per user (see `biometricKey`). */
   private _biometric = new Map<string, boolean>();
+  /** The identity card on file the pages last named (the OCR's "own" card). */
+  private _idCard: { idNumber: string; realName: string } | null = null;
 
   constructor(
     private readonly _changed: () => void,
@@ -153,6 +155,14 @@ export class EngineState {
     this._changed();
   }
 
+  rememberIdCard(card: { idNumber: string; realName: string }): void {
+    this._idCard = { ...card };
+  }
+
+  idCard(): { idNumber: string; realName: string } | null {
+    return this._idCard && { ...this._idCard };
+  }
+
   /** The page layer started again: downloads under way went with its pages. */
   newRun(): void {
     this._pending.clear();
@@ -164,6 +174,7 @@ export class EngineState {
     this._records = [];
     this._devices.clear();
     this._biometric.clear();
+    this._idCard = null;
     this._changed();
   }
 }

@@ -617,6 +617,17 @@ export class DevHost {
     sheet.onChoose(choice, typed);
   }
 
+  /** Answers the top sheet (or `sheetId`) that has a file field with a chosen file: its name and Base64. */
+  chooseFile(name: string, base64: string, sheetId?: number): void {
+    const sheet = sheetId === undefined ? this._sheets.at(-1) : this._sheets.find((s) => s.id === sheetId);
+    if (!sheet) throw new Error('no sheet is open');
+    this._requireUp();
+    if (!sheet.file || !sheet.onFile) throw new Error(`the sheet "${sheet.title}" takes no file`);
+    this._sheets = this._sheets.filter((s) => s.id !== sheet.id);
+    this._notify();
+    sheet.onFile(name, base64);
+  }
+
   /** The QR codes the QR chooser offers. */
   qrContents(): QrContent[] {
     return this._qrContents.map((c) => ({ ...c }));
@@ -949,15 +960,7 @@ export class DevHost {
         this._alerts = [...this._alerts, { ...alert, id: this._alertSeq }];
         this._notify();
       },
-      openSheet: (sheet: SheetRequest) => {
-        if (!current()) {
-          note(`the page layer started again: sheet "${sheet.title}" not opened`);
-          return;
-        }
-        this._sheetSeq += 1;
-        this._sheets = [...this._sheets, { ...sheet, id: this._sheetSeq, error: null }];
-        this._notify();
-      },
+      openSheet: (sheet: SheetRequest) => this._openSheet(sheet, current, note),
       open: (route, args) => {
         if (!current()) {
           note(`the page layer started again: ${route} not opened`);
@@ -1000,6 +1003,16 @@ export class DevHost {
     };
   }
 
+  private _openSheet(sheet: SheetRequest, current: () => boolean, note: (text: string) => void): void {
+    if (!current()) {
+      note(`the page layer started again: sheet "${sheet.title}" not opened`);
+      return;
+    }
+    this._sheetSeq += 1;
+    this._sheets = [...this._sheets, { ...sheet, id: this._sheetSeq, error: null }];
+    this._notify();
+  }
+
   private _toast(text: string): void {
     this._toastHistory = [...this._toastHistory, text];
     this._toastSeq += 1;
@@ -1025,6 +1038,14 @@ export class DevHost {
       openUrl: (url) => {
         this._openedUrls = [...this._openedUrls, url];
       },
+      openSheet: (sheet) =>
+        this._openSheet(
+          sheet,
+          () => generation === this._generation && this._layerUp,
+          (text) => {
+            if (seq !== undefined) this._addNote(seq, text);
+          },
+        ),
       popAfterAnswer: (result) => {
         if (this._stack.size <= 1) {
           if (seq !== undefined) this._addNote(seq, 'only the bottom page is left: it stays');

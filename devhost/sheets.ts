@@ -11,6 +11,13 @@ export interface SheetInput {
   secret?: boolean;
 }
 
+export interface SheetFile {
+  /** The text of the field. */
+  label: string;
+  /** The file kinds offered, as an input's "accept". */
+  accept: string;
+}
+
 export interface SheetRequest {
   title: string;
   /** One short paragraph under the title. */
@@ -20,6 +27,12 @@ export interface SheetRequest {
   /** A line drawn under a choice, e.g. the QR content behind a label. */
   details?: Readonly<Record<string, string>>;
   input?: SheetInput;
+  /**
+   * A file field beside the choices (the photo library's "from a file"): a chosen file closes the
+   * sheet and goes to onFile as its name and Base64.
+   */
+  file?: SheetFile;
+  onFile?(name: string, base64: string): void;
   /**
    * Checks an answer before it is taken: a returned text keeps the sheet open and shows that text, so
    * a person can correct the input. Null takes the answer.
@@ -42,6 +55,7 @@ export interface SheetView {
   text: string;
   choices: string[];
   hasInput: boolean;
+  hasFile: boolean;
   error: string | null;
 }
 
@@ -52,6 +66,7 @@ export function sheetView(sheet: OpenSheet): SheetView {
     text: sheet.text,
     choices: [...sheet.choices],
     hasInput: sheet.input !== undefined,
+    hasFile: sheet.file !== undefined,
     error: sheet.error,
   };
 }

@@ -156,7 +156,7 @@ test('a personal certificate short code checks the ID photos first: without them
   const [upload] = await devhost.waitForSent({ channel: CommonChannel.out, type: CommonOut.openFlutterPage });
   expect(upload.data).toMatchObject({
     routeName: '/uploadIdCardPage',
-    applyInfo: { idCardInfo: { realName: '王芳', idNumber: '110101199001011234' } },
+    applyInfo: { idCardInfo: { realName: '王芳', idNumber: '110101199001011237' } },
   });
   expect(await received('/user/checkIdInfo')).toHaveLength(1);
 

@@ -183,7 +183,7 @@ describe('login check', () => {
 });
 
 describe('logging', () => {
-  it('masks tokens, passwords and codes, in bodies and in query strings', async () => {
+  it('masks tokens, passwords, codes, ID photos and ID numbers, in bodies and in query strings', async () => {
     const lines: string[] = [];
     const logged = await startForTest({
       quiet: false,
@@ -197,12 +197,22 @@ describe('logging', () => {
           smsCode: '246810',
           pin: '135790',
           mobile: '13800000009',
+          idPositivePicture: 'iVBORw0Kshortphoto',
+          idNumber: '110101199001011237',
         },
       });
       const output = lines.join('');
       expect(output).toContain('/probe/echo');
       expect(output).toContain('13800000009');
-      for (const secret of ['secret-q', 'secret-a', 'secret-p', '246810', '135790'])
+      for (const secret of [
+        'secret-q',
+        'secret-a',
+        'secret-p',
+        '246810',
+        '135790',
+        'shortphoto',
+        '199001011237',
+      ])
         expect(output).not.toContain(secret);
     } finally {
       await logged.close();

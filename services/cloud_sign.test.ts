@@ -70,6 +70,11 @@ describe('short codes', () => {
   });
 });
 
+/** The first bytes of a PNG and of a JPEG: what the service looks at. */
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64')}`;
+
 describe('/user/checkIdInfo and /user/uploadFile', () => {
   it.each([
     ['without photos', TOKENS.wangfang, ['true', 'true', 'true'], '王芳'],
@@ -86,7 +91,7 @@ describe('/user/checkIdInfo and /user/uploadFile', () => {
     expect(answer.data!.idNumber).toMatch(/^\d{17}[\dX]$/);
   });
 
-  it('an upload of both sides puts valid photos on file; one side alone is refused', async () => {
+  it('an upload of both sides as pictures puts valid photos on file; one side alone, or a text that is no picture, is refused', async () => {
     const accessToken = TOKENS.sunli;
     const base = {
       appId: 'quorvel-dev',
@@ -94,13 +99,17 @@ describe('/user/checkIdInfo and /user/uploadFile', () => {
       fileValidity: '2020.01.01-2040.01.01',
       uploadType: '1',
     };
-    expect((await post('wan', '/user/uploadFile', { ...base, idPositivePicture: 'AAAA' })).status).toBe(
-      '83010107',
-    );
+    for (const pictures of [
+      { idPositivePicture: PNG },
+      { idPositivePicture: PNG, idNegativePicture: 'QkJCQg==' },
+      { idPositivePicture: 'not base64 at all', idNegativePicture: JPEG },
+    ]) {
+      expect((await post('wan', '/user/uploadFile', { ...base, ...pictures })).status).toBe('83010107');
+    }
     const ok = await post('wan', '/user/uploadFile', {
       ...base,
-      idPositivePicture: 'AAAA',
-      idNegativePicture: 'BBBB',
+      idPositivePicture: PNG,
+      idNegativePicture: JPEG,
     });
     expect(ok.status).toBe('0000');
     expect((await post('wan', '/user/checkIdInfo', { accessToken })).data).toMatchObject({

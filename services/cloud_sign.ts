@@ -63,6 +63,16 @@ function idInfoOf(user: UserRecord): IdInfo {
   };
 }
 
+/** A JPEG or PNG as Base64 (a "data:" prefix allowed), as an identity-card photo must be; anything else is none. */
+function isPictureText(value: string): boolean {
+  const body = value.replace(/^data:image\/[\w.+-]+;base64,/i, '').replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(body)) return false;
+  const head = Buffer.from(body.slice(0, 16), 'base64');
+  const jpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  const png = head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return jpeg || png;
+}
+
 function text(body: JsonObject, key: string): string | null {
   const value = body[key];
   return typeof value === 'string' && value !== '' ? value : null;
@@ -176,7 +186,10 @@ export const cloudSign: EndpointGroup = (endpoints) => {
   endpoints.postWithLogin('wan', '/user/uploadFile', ({ body, services, user }) => {
     const positive = text(body, 'idPositivePicture');
     const negative = text(body, 'idNegativePicture');
-    if (positive === null || negative === null) return cloudFail(CLOUD_STATUS.badPhotos);
+    // Both sides, each a picture: a text that is no photo would go to the certificate authority's check.
+    if (positive === null || negative === null || !isPictureText(positive) || !isPictureText(negative)) {
+      return cloudFail(CLOUD_STATUS.badPhotos);
+    }
     if (body.uploadType !== '1') return cloudFail(CLOUD_STATUS.badParams);
     const info = idInfoOf(user);
     const idInfo: JsonObject = {

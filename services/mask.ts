@@ -1,6 +1,6 @@
-/** Keys whose values never reach a log line: tokens, PINs, passwords, SMS codes, signatures, photos. */
+/** Keys whose values never reach a log line: tokens, PINs, passwords, SMS codes, signatures, photos, ID numbers. */
 const SECRET_KEY =
-  /token|pin$|^pin|passw|pwd|smscode|verifycode|authcode|activecode|^code$|secret|signvalue|signaturevalue|^signature$|signresult|photo|image|base64/i;
+  /token|pin$|^pin|passw|pwd|smscode|verifycode|authcode|activecode|^code$|secret|signvalue|signaturevalue|^signature$|signresult|photo|image|base64|picture|idnumber/i;
 const LONG_TEXT = 256;
 
 /** A copy of a JSON value fit for a log line: secrets masked, very long texts (photos) shortened. */

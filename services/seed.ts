@@ -553,7 +553,7 @@ export const DEFAULT_SEED = {
       msspId: 'mssp-wan-0001',
       userStatus: 1,
       // No ID photos on file: a personal certificate application asks for them first.
-      extra: { idInfo: { idNumber: '110101199001011234', realName: '王芳' } },
+      extra: { idInfo: { idNumber: '110101199001011237', realName: '王芳' } },
     },
     // ID photos on file and valid: an application goes straight to the form.
     {
@@ -575,7 +575,7 @@ export const DEFAULT_SEED = {
       mobile: '13900000003',
       msspId: 'mssp-wan-0003',
       userStatus: 1,
-      extra: { idInfo: { idNumber: '110101199212123456', realName: '孙丽', photosValidUntil: 1000 } },
+      extra: { idInfo: { idNumber: '110101199212123458', realName: '孙丽', photosValidUntil: 1000 } },
     },
   ],
   signJobs: [...DEFAULT_LAN_JOBS(), ...DEFAULT_WAN_JOBS()],

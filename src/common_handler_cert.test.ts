@@ -69,7 +69,7 @@ describe('the personal certificate application', () => {
     expect(opened()).toEqual([
       {
         type: 10017,
-        applyInfo: { channelInfo, idCardInfo: { idNumber: '110101199001011234', realName: '王芳' } },
+        applyInfo: { channelInfo, idCardInfo: { idNumber: '110101199001011237', realName: '王芳' } },
         routeName: '/uploadIdCardPage',
       },
     ]);

@@ -45,6 +45,12 @@ const BatchSignaturePage = lazyPage(() =>
     (m) => m.BatchSignaturePage,
   ),
 );
+const UploadIdCardPage = lazyPage(() =>
+  import('./pages/home/certificate_manage/upload_id_card_page').then((m) => m.UploadIdCardPage),
+);
+const CameraShootPage = lazyPage(() =>
+  import('./pages/home/certificate_manage/camera_shoot_page').then((m) => m.CameraShootPage),
+);
 const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
@@ -78,6 +84,8 @@ export class RouteMap {
     DeviceManagePage,
     BiolAuthPage,
     RememberPasswordPage,
+    UploadIdCardPage,
+    CameraShootPage,
   ];
 
   private static _routerMap: ReadonlyMap<string, RouteBuilder> | null = null;
@@ -120,6 +128,14 @@ export class RouteMap {
       ['/deviceManagePage', (s) => pageRoute(s, () => <DeviceManagePage />)],
       ['/biolAuthPage', (s) => pageRoute(s, () => <BiolAuthPage />)],
       ['/rememberPasswordPage', (s) => pageRoute(s, () => <RememberPasswordPage />)],
+      [
+        '/uploadIdCardPage',
+        (s) => pageRoute(s, () => <UploadIdCardPage {...RouteArguments.uploadIdCardPage(s.arguments)} />),
+      ],
+      [
+        '/cameraShootPage',
+        (s) => pageRoute(s, () => <CameraShootPage {...RouteArguments.cameraShootPage(s.arguments)} />),
+      ],
     ]);
     return RouteMap._routerMap;
   }

@@ -49,6 +49,8 @@ export const HostCall = {
   dnsLookup: 'dns.lookup',
   urlOpen: 'url.open',
   navPop: 'nav.pop',
+  /** The photo library: one picture chosen by the person, or null when they chose none. */
+  photosPick: 'photos.pick',
 } as const;
 
 /** The "op" of the host's navigation messages. */

@@ -85,8 +85,15 @@ export class HostBridge {
     this._post({ kind: WireKind.nav, ...message });
   }
 
-  /** A platform service of the host. Rejects with a HostCallError; never hangs past the timeout. */
-  call<T = unknown>(method: string, args: JsonMap = {}): Promise<T> {
+  /**
+   * A platform service of the host. Rejects with a HostCallError; never hangs past the timeout
+   * (`timeoutMs`, the bridge's own by default: a call that waits on the person needs longer).
+   */
+  call<T = unknown>(
+    method: string,
+    args: JsonMap = {},
+    { timeoutMs }: { timeoutMs?: number } = {},
+  ): Promise<T> {
     const transport = this._transport;
     if (!transport) return Promise.reject(new HostCallError('NO_HOST', `no host for ${method}`));
     const id = this._nextId++;
@@ -96,7 +103,7 @@ export class HostBridge {
           Log.w('HostBridge - call timed out: ', method, ' #', id);
           reject(new HostCallError('TIMEOUT', `${method} was not answered`));
         }
-      }, this.callTimeoutMs);
+      }, timeoutMs ?? this.callTimeoutMs);
       this._pending.set(id, { resolve: (v) => resolve(v as T), reject, timer });
       try {
         transport.post(JSON.stringify({ kind: WireKind.call, id, method, args }));

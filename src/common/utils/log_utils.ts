@@ -27,6 +27,12 @@ const SECRET_KEYS = new Set(
     'idcardfront',
     'idcardback',
     'signimg',
+    // Identity cards: the photos' Base64 texts and the full identity number.
+    'base64photo',
+    'compressbase64photo',
+    'idpositivepicture',
+    'idnegativepicture',
+    'idnumber',
   ].map((k) => k.toLowerCase()),
 );
 

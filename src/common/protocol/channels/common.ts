@@ -62,6 +62,8 @@ export const CommonIn = {
   certUpdated: 10009,
   challengeSigned: 10010,
   dataSigned: 10011,
+  /** The host's reading of an ID card photo (`CommonOut.readIdCard`), for the page named by "routeName". */
+  idCardRecognised: 10012,
   rememberPin: 10013,
   channelQRScanned: 10014,
 } as const;

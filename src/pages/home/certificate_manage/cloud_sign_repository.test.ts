@@ -108,7 +108,7 @@ describe('checkIdInfo', () => {
     expect(got).toEqual([]);
     EventBusUtils.fire({ type: 10003 });
     await settle();
-    expect(got).toEqual([[true, '110101199212123456', '孙丽']]);
+    expect(got).toEqual([[true, '110101199212123458', '孙丽']]);
   });
 
   it('a failed request hides the indicator and alerts; the callback never runs', async () => {

@@ -1,0 +1,158 @@
+import type { Frame } from '@playwright/test';
+import { expect, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
+import type { Devhost } from './fixtures';
+import { CommonChannel, CommonOut, MainTabBarPageChannel, WanLoginPageChannel } from '../src/common/protocol';
+
+const admin = new ServicesAdmin();
+/** The seeded 王芳: no ID photos on file, so a personal application asks for them. */
+const OWN_ID_NUMBER = '110101199001011237';
+const NOT_OWN_TEXT = '身份证图片信息非用户本人信息，请核对后重试。';
+const FILE_VALIDITY = '2020.01.01-2040.01.01';
+/** The test's own small picture: a 1 × 1 PNG. */
+const FRONT_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function wanLogin(devhost: Devhost, mobile: string): Promise<void> {
+  await new WanLoginScreen(devhost).agree();
+  await devhost.script(WanLoginPageChannel.out, 12, {
+    type: 3,
+    data: { code: 1000, result: `onekey-${mobile}`, operSystem: 'android', deviceInfo: {} },
+  });
+  await tap(devhost.layer().getByText('手机号登录'));
+  await expect(devhost.layer().getByTestId('main-tab-bar')).toBeVisible();
+}
+
+/** The personal certificate short code, scanned with the tab bar's QR button. */
+async function scanPersonalCertCode(devhost: Devhost): Promise<void> {
+  await tap(devhost.layer().getByTestId('tab-qr-button'));
+  await devhost.waitForSent({ channel: MainTabBarPageChannel.out });
+  await devhost.overlays.waitForSheet('扫一扫');
+  await devhost.page.evaluate(() => {
+    const code = window.devhost.qrContents().find((c) => c.id === 'short-cert-p');
+    if (!code) throw new Error('no personal certificate code');
+    window.devhost.choose(code.label);
+  });
+}
+
+/** The front from a file of the test's own, read by the host's OCR as `reading`. */
+async function frontFromFile(devhost: Devhost, layer: Frame, reading: string): Promise<void> {
+  await tap(layer.getByRole('button', { name: '从相册选择身份证个人信息面' }));
+  await devhost.overlays.waitForSheet('相册');
+  await devhost.page
+    .getByTestId('host-sheet-file')
+    .setInputFiles({ name: 'my-front.png', mimeType: 'image/png', buffer: FRONT_PNG });
+  await devhost.overlays.waitForSheet('身份证识别');
+  await devhost.overlays.choose(reading);
+}
+
+test('a personal certificate code for a user without ID photos: both sides from a file and the camera, uploaded, then the application page', async ({
+  devhost,
+}) => {
+  const consoleLines: string[] = [];
+  devhost.page.on('console', (m) => consoleLines.push(m.text()));
+  await devhost.page.evaluate(() => window.devhost.setPlatform('ios'));
+  await wanLogin(devhost, '13900000001');
+  await scanPersonalCertCode(devhost);
+  const layer = devhost.layer();
+  const page = layer.getByTestId('upload-id-card-page');
+  await expect(page).toBeVisible();
+  await expect(page.getByText('身份照片采集')).toBeVisible();
+  const done = page.getByRole('button', { name: '完成' });
+  await expect(done).toBeDisabled();
+
+  // Someone else's card is refused and the slot stays empty.
+  await frontFromFile(devhost, layer, '他人信息');
+  await devhost.overlays.confirm(NOT_OWN_TEXT);
+  await expect(page.getByRole('button', { name: '从相册选择身份证个人信息面' })).toBeVisible();
+  const [read] = await devhost.sent({ channel: CommonChannel.out, type: CommonOut.readIdCard });
+  expect(read.data).toMatchObject({
+    base64Photo: FRONT_PNG.toString('base64'),
+    idPicType: 1,
+    routeName: '/uploadIdCardPage',
+  });
+
+  // The user's own card fills the front.
+  await frontFromFile(devhost, layer, '本人信息');
+  await expect(page.getByRole('img', { name: '身份证个人信息面' })).toBeVisible();
+  await devhost.shot('upload-id-card-front');
+
+  // The back from the camera page, on Chromium's fake camera.
+  await tap(page.getByRole('button', { name: '拍摄身份证国徽面' }));
+  const camera = layer.getByTestId('camera-shoot-page');
+  await expect(camera.getByTestId('camera-frame')).toHaveAttribute('data-ready', 'true');
+  await expect(camera.getByTestId('camera-preview')).toBeVisible();
+  await devhost.shot('camera-shoot-preview');
+  await tap(camera.getByRole('button', { name: '拍摄' }));
+  await devhost.overlays.waitForSheet('身份证识别');
+  await devhost.overlays.choose(`有效期 ${FILE_VALIDITY}`);
+  await expect(camera.getByRole('img', { name: '拍摄的身份证照片' })).toBeVisible();
+  await devhost.shot('camera-shoot-accepted');
+  await tap(camera.getByRole('button', { name: '确认' }));
+  await expect(camera).toHaveCount(0);
+  await expect(page.getByRole('img', { name: '身份证国徽面' })).toBeVisible();
+  const reads = await devhost.sent({ channel: CommonChannel.out, type: CommonOut.readIdCard });
+  expect(reads.at(-1)?.data).toMatchObject({ idPicType: 2, routeName: '/cameraShootPage' });
+  const shot = String(reads.at(-1)?.data.base64Photo);
+  expect(shot.startsWith('/9j/')).toBe(true);
+
+  await devhost.clearSent();
+  await tap(done);
+  await expect
+    .poll(
+      async () =>
+        (await devhost.sent({ channel: CommonChannel.out, type: CommonOut.openFlutterPage })).length,
+    )
+    .toBe(1);
+  const uploads = await admin.requests('/user/uploadFile');
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0].body).toMatchObject({
+    idPositivePicture: FRONT_PNG.toString('base64'),
+    fileValidity: FILE_VALIDITY,
+    uploadType: '1',
+  });
+  // The camera's picture goes as it was taken or, over 0.25 MB, compressed: a JPEG either way.
+  expect(String(uploads[0].body?.idNegativePicture).startsWith('/9j/')).toBe(true);
+  const [apply] = await devhost.sent({ channel: CommonChannel.out, type: CommonOut.openFlutterPage });
+  expect(apply.data).toEqual({
+    type: CommonOut.openFlutterPage,
+    routeName: '/applyCertPage',
+    disablePopGesture: true,
+  });
+  await expect.poll(() => devhost.stack()).not.toContain('/uploadIdCardPage');
+  await expect.poll(() => devhost.overlays.loading()).toBe(false);
+
+  // Neither photo nor the full identity number reached a log line of the page layer or the host.
+  const log = consoleLines.join('\n');
+  expect(log).not.toContain(FRONT_PNG.toString('base64').slice(0, 40));
+  expect(log).not.toContain(shot.slice(0, 40));
+  expect(log).not.toContain(OWN_ID_NUMBER);
+});
+
+test('the photo library refused or left without a choice changes nothing; the camera page leaves by back', async ({
+  devhost,
+}) => {
+  await devhost.page.evaluate(() => window.devhost.setPlatform('ios'));
+  await wanLogin(devhost, '13900000001');
+  await scanPersonalCertCode(devhost);
+  const layer = devhost.layer();
+  const page = layer.getByTestId('upload-id-card-page');
+  await expect(page).toBeVisible();
+  await tap(page.getByRole('button', { name: '从相册选择身份证国徽面' }));
+  await devhost.overlays.waitForSheet('相册');
+  await devhost.overlays.choose('拒绝访问相册');
+  await devhost.overlays.confirm('设备已关闭访问相册权限');
+  await tap(page.getByRole('button', { name: '从相册选择身份证国徽面' }));
+  await devhost.overlays.waitForSheet('相册');
+  await devhost.overlays.choose('取消');
+  expect(await devhost.sent({ channel: CommonChannel.out, type: CommonOut.readIdCard })).toEqual([]);
+
+  await tap(page.getByRole('button', { name: '拍摄身份证个人信息面' }));
+  const camera = layer.getByTestId('camera-shoot-page');
+  await expect(camera.getByTestId('camera-frame')).toHaveAttribute('data-ready', 'true');
+  await tap(camera.getByLabel('返回'));
+  await expect(camera).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '从相册选择身份证个人信息面' })).toBeVisible();
+  expect(await devhost.overlays.alerts()).toEqual([]);
+});

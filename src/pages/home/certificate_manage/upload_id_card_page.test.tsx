@@ -1,0 +1,279 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostContainer } from '../../../common/navigation/host_container';
+import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { ImageUtils } from '../../../common/utils/image_utils';
+import { Log } from '../../../common/utils/log_utils';
+import { ThrottleUtils } from '../../../common/utils/throttle_utils';
+import { ToastUtils } from '../../../common/utils/toast_utils';
+import { CommonHandler } from '../../../common_handler';
+import { FakeHost, settle } from '../../../test_support/fake_host';
+import { CloudSignRepository } from './cloud_sign_repository';
+import { ID_NOT_OWN_TEXT } from './capture_photo_handler';
+import { blobOfBase64, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
+import {
+  _UploadIdCardPageState,
+  LIBRARY_DENIED_TEXT,
+  LIBRARY_FAILED_TEXT,
+  CAMERA_UNAVAILABLE_TEXT,
+  PHOTOS_MISSING_TEXT,
+  UploadIdCardPage,
+  UploadIdCardTap,
+} from './upload_id_card_page';
+
+/** A 1 × 1 PNG: a picture far under the upload limit. */
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const OWN = { idNumber: '110101199001011237', realName: '王芳' };
+const CHANNEL = { operType: 'QVX_CERTAPPLY_JOB', qvxCertType: 'P', appId: 'quorvel-dev' };
+
+let host: FakeHost;
+let picks: unknown[];
+const live: _UploadIdCardPageState[] = [];
+
+function mounted(applyInfo: Record<string, unknown> = { channelInfo: CHANNEL, idCardInfo: OWN }) {
+  const s = new _UploadIdCardPageState();
+  s.widget = { applyInfo };
+  s.context = { routeName: '/uploadIdCardPage', uniqueId: 'up-1', args: { applyInfo } };
+  live.push(s);
+  s._mount();
+  return s;
+}
+
+function tap(s: _UploadIdCardPageState, code: UploadIdCardTap, side = 1) {
+  ThrottleUtils.reset();
+  s._tapAction(code, side);
+}
+
+/** What the host's recognition answers, on the common channel as the host sends it. */
+async function recognised(data: Record<string, unknown>) {
+  CommonHandler._onCommonEvent({ type: 10012, data });
+  await settle();
+}
+
+const common = () => host.events('/flutter/commonEvent').map((e) => e.data);
+const reads = () => common().filter((d) => d.type === 10018);
+const alerts = () => host.drawn().filter((d) => d.startsWith('alert: '));
+
+/** A library pick of `base64` for a side, recognised by the host with `result`. */
+async function pickAndRecognise(s: _UploadIdCardPageState, side: number, result: Record<string, unknown>) {
+  picks.push({ path: `/album/${side}.png`, base64: PNG });
+  tap(s, UploadIdCardTap.library, side);
+  await settle();
+  await recognised({ routeName: '/uploadIdCardPage', picType: side, ...result });
+}
+
+beforeEach(() => {
+  EventBusUtils.reset();
+  ToastUtils._subscription = null;
+  ThrottleUtils.reset();
+  picks = [];
+  host = new FakeHost().connect();
+  const call = host.onCall;
+  host.onCall = (method, args) => {
+    if (method !== 'photos.pick') return call(method, args);
+    const next = picks.shift();
+    if (next instanceof Error) return { ok: false, code: next.message };
+    return { ok: true, value: next ?? null };
+  };
+  hostContainer.reset();
+  hostContainer.routeFactory = (settings) => ({ settings, build: () => <div /> });
+  hostContainer.handle({ op: 'push', route: '/uploadIdCardPage', args: {}, uniqueId: 'up-1' });
+});
+afterEach(() => {
+  for (const s of live.splice(0)) s._unmount();
+  cleanup();
+  hostContainer.reset();
+  hostContainer.routeFactory = () => null;
+  vi.restoreAllMocks();
+});
+
+describe('_UploadIdCardPageState: library photos and their recognition', () => {
+  it('asks the host to read the chosen photo; only a result for this page fills the slot it names', async () => {
+    const s = mounted();
+    picks.push({ path: '/album/front.png', base64: PNG });
+    tap(s, UploadIdCardTap.library, 1);
+    await settle();
+    expect(reads()).toEqual([
+      { type: 10018, base64Photo: PNG, idPicType: 1, routeName: '/uploadIdCardPage' },
+    ]);
+    expect(s._pickedPhoto?.photoSource).toBe(PhotoSource.library);
+
+    await recognised({ routeName: '/cameraShootPage', picType: 1, ...OWN });
+    await recognised({ routeName: '/uploadIdCardPage', picType: '1', ...OWN });
+    expect(s.frontPhoto).toBeNull();
+
+    await recognised({ routeName: '/uploadIdCardPage', picType: 1, ...OWN });
+    expect(s.frontPhoto).toBe(s._pickedPhoto);
+    expect(s.frontPhoto?.image).toBe(`data:image/png;base64,${PNG}`);
+    expect(s.backPhoto).toBeNull();
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a front of someone else shows the alert and leaves the slot empty; a back needs no check', async () => {
+    const s = mounted();
+    await pickAndRecognise(s, 1, { idNumber: '440304198512064412', realName: '赵六' });
+    expect(alerts()).toEqual([`alert: ${ID_NOT_OWN_TEXT}`]);
+    expect(s.frontPhoto).toBeNull();
+    await pickAndRecognise(s, 2, {});
+    expect(s.backPhoto).not.toBeNull();
+    // No validity period read: the upload says so with an empty text.
+    expect(s.fileValidity).toBe('');
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['access to the library refused', new Error('photo_access_denied'), [LIBRARY_DENIED_TEXT]],
+    ['another platform error', new Error('UNIMPLEMENTED'), [CAMERA_UNAVAILABLE_TEXT]],
+    ['an answer without a picture', { path: '/album/x' }, [LIBRARY_FAILED_TEXT]],
+    [
+      'a file that is no picture',
+      { path: '/album/notes.txt', base64: btoa('plain text, not a photo') },
+      [LIBRARY_FAILED_TEXT],
+    ],
+    ['no choice', null, []],
+  ])('%s: its alert, nothing sent, nothing kept', async (_name, answer, shown) => {
+    const s = mounted();
+    picks.push(answer);
+    tap(s, UploadIdCardTap.library, 1);
+    await settle();
+    expect(alerts()).toEqual(shown.map((t) => `alert: ${t}`));
+    expect(reads()).toEqual([]);
+    expect(s._pickedPhoto).toBeNull();
+  });
+
+  it('a photo from the camera page fills its slot; the back brings its validity period', async () => {
+    const s = mounted();
+    const photo = new SelectedPhotoInfo(
+      { path: 'camera-1.jpg', blob: blobOfBase64(PNG)! },
+      PhotoSource.camera,
+    );
+    photo.setBase64Photo(PNG);
+    EventBusUtils.fire({
+      type: 'capturedPhotoEvent',
+      data: { idPicType: 2, photo, fileValidity: '2020.01.01-2040.01.01' },
+    });
+    EventBusUtils.fire({ type: 'capturedPhotoEvent', data: { idPicType: 1, photo: { not: 'a photo' } } });
+    await settle();
+    expect(s.backPhoto).toBe(photo);
+    expect(s.frontPhoto).toBeNull();
+    expect(s.fileValidity).toBe('2020.01.01-2040.01.01');
+    // The camera asks for its side again when the photo is tapped.
+    s._tapPhoto(2);
+    expect(common().filter((d) => d.type === 10017)).toEqual([
+      { type: 10017, idCardInfo: OWN, idPicType: 2, routeName: '/cameraShootPage' },
+    ]);
+  });
+});
+
+describe('_UploadIdCardPageState: done', () => {
+  it('a photo without an image keeps "完成" disabled; without upload texts it alerts', () => {
+    const s = mounted();
+    s.frontPhoto = new SelectedPhotoInfo({ path: '', blob: new Blob(['x']) }, PhotoSource.library);
+    s.frontPhoto.setBase64Photo(PNG);
+    s.backPhoto = new SelectedPhotoInfo({ path: '/b.png', blob: new Blob(['x']) }, PhotoSource.library);
+    s.backPhoto.setBase64Photo(PNG);
+    expect(s.frontPhoto.image).toBeNull();
+    expect(s.canFinish).toBe(false);
+    s.frontPhoto = new SelectedPhotoInfo(null, PhotoSource.library);
+    tap(s, UploadIdCardTap.done);
+    expect(alerts()).toEqual([`alert: ${PHOTOS_MISSING_TEXT}`]);
+  });
+
+  it.each<[string, number, (s: string) => string]>([
+    ['photos under 0.25 MB go as they are', 0, (b) => b],
+    ['larger photos go compressed', 300 * 1024, () => 'c21hbGxlcg=='],
+  ])(
+    '%s: front, back and validity uploaded once, then the form; the page closes without animation',
+    async (_n, pad, expected) => {
+      vi.spyOn(ImageUtils, 'compressor').mockResolvedValue(new Blob(['smaller']));
+      const upload = vi
+        .spyOn(CloudSignRepository, 'uploadFile')
+        .mockImplementation((_v, _n2, _p, success) => {
+          success();
+          return Promise.resolve();
+        });
+      const form = vi
+        .spyOn(CommonHandler, 'getCloudCertPDFFile')
+        .mockImplementation((_c, { success } = {}) => {
+          success?.();
+          return Promise.resolve();
+        });
+      const s = mounted();
+      const big = (b: string) => (pad === 0 ? b : btoa(atob(b) + '\0'.repeat(pad)));
+      picks.push({ path: '/album/front.png', base64: big(PNG) });
+      tap(s, UploadIdCardTap.library, 1);
+      await settle();
+      await recognised({ routeName: '/uploadIdCardPage', picType: 1, ...OWN });
+      picks.push({ path: '/album/back.png', base64: big(PNG) });
+      tap(s, UploadIdCardTap.library, 2);
+      await settle();
+      await recognised({ routeName: '/uploadIdCardPage', picType: 2, fileValidity: '2020.01.01-2040.01.01' });
+      expect(s.canFinish).toBe(true);
+
+      tap(s, UploadIdCardTap.done);
+      // A second tap while the first upload runs uploads nothing more.
+      tap(s, UploadIdCardTap.done);
+      await settle();
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(upload).toHaveBeenCalledWith(
+        '2020.01.01-2040.01.01',
+        expected(big(PNG)),
+        expected(big(PNG)),
+        expect.any(Function),
+      );
+      expect(form.mock.calls.map(([channel, callbacks]) => [channel, Object.keys(callbacks ?? {})])).toEqual([
+        [CHANNEL, ['success', 'failure']],
+      ]);
+      expect(host.posted.filter((m) => m.method === 'nav.pop').map((m) => m.args)).toEqual([
+        { result: { animated: false } },
+      ]);
+    },
+  );
+
+  it('a failed upload keeps the page and its photos', async () => {
+    vi.spyOn(CloudSignRepository, 'uploadFile').mockResolvedValue();
+    const s = mounted();
+    await pickAndRecognise(s, 1, OWN);
+    await pickAndRecognise(s, 2, { fileValidity: 'x' });
+    tap(s, UploadIdCardTap.done);
+    await settle();
+    expect(s.frontPhoto).not.toBeNull();
+    expect(s.backPhoto).not.toBeNull();
+    expect(host.posted.filter((m) => m.method === 'nav.pop')).toEqual([]);
+  });
+
+  it('no log line carries a photo or the full identity number', async () => {
+    const lines: string[] = [];
+    const stop = Log.capture((l) => lines.push(l));
+    vi.spyOn(CloudSignRepository, 'uploadFile').mockResolvedValue();
+    const s = mounted();
+    await pickAndRecognise(s, 1, OWN);
+    await pickAndRecognise(s, 2, {});
+    tap(s, UploadIdCardTap.done);
+    await settle();
+    stop();
+    const log = lines.join('\n');
+    expect(log).toContain('10018');
+    expect(log).not.toContain(PNG.slice(0, 24));
+    expect(log).not.toContain(OWN.idNumber);
+  });
+});
+
+describe('UploadIdCardPage', () => {
+  it('shows the card pictures with their buttons, the photo once accepted, and "完成" once both are there', async () => {
+    render(<UploadIdCardPage applyInfo={{ channelInfo: CHANNEL, idCardInfo: OWN }} />);
+    expect(screen.getByText('身份照片采集')).toBeTruthy();
+    expect(screen.getByText('身份证个人信息面')).toBeTruthy();
+    expect(screen.getByText('身份证国徽面')).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '完成' }).disabled).toBe(true);
+    picks.push({ path: '/album/front.png', base64: PNG });
+    ThrottleUtils.reset();
+    act(() => screen.getByRole('button', { name: '从相册选择身份证个人信息面' }).click());
+    await act(() => settle());
+    await act(() => recognised({ routeName: '/uploadIdCardPage', picType: 1, ...OWN }));
+    expect(screen.getByRole<HTMLImageElement>('img', { name: '身份证个人信息面' }).src).toContain(
+      PNG.slice(0, 20),
+    );
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '完成' }).disabled).toBe(true);
+  });
+});

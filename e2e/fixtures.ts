@@ -117,6 +117,32 @@ export class ServicesAdmin {
   sms(mobile: string): Promise<Array<{ code: string; purpose: string }>> {
     return this.call('GET', `/sms?mobile=${mobile}`);
   }
+
+  /** A fresh access token of a seeded user. */
+  async tokenOf(userId: string): Promise<string> {
+    const seeded = await this.seed({ tokens: [{ userId }] });
+    return (seeded as { tokens: { token: string }[] }).tokens[0].token;
+  }
+
+  /** What the services received on any of these paths, oldest first, in the order it came. */
+  async received(...paths: string[]): Promise<Array<{ path: string; body: Record<string, unknown> | null }>> {
+    const all = await this.call<Array<{ path: string; body: Record<string, unknown> | null }>>(
+      'GET',
+      '/requests',
+    );
+    return all.filter((r) => paths.includes(r.path));
+  }
+
+  /** A user's signing jobs as stored. */
+  signJobs(userId: string): Promise<Array<{ id: string; title: string; status: string }>> {
+    return this.call('GET', `/sign-jobs?userId=${userId}`);
+  }
+
+  async jobTitle(userId: string, id: string): Promise<string> {
+    const job = (await this.signJobs(userId)).find((j) => j.id === id);
+    if (!job) throw new Error(`no job ${id}`);
+    return job.title;
+  }
 }
 
 /** What the host draws over the phone: alerts, toasts, the loading indicator, its sheets. */
@@ -295,6 +321,18 @@ export class Devhost {
       );
   }
 
+  /** The newest web page frame (a web view's page inside the layer) whose address starts with prefix. */
+  async webFrame(prefix: string): Promise<Frame> {
+    let found: Frame | undefined;
+    await expect
+      .poll(() => {
+        found = this.page.frames().findLast((f) => !f.isDetached() && f.url().startsWith(prefix));
+        return found !== undefined;
+      })
+      .toBe(true);
+    return found as Frame;
+  }
+
   /** A screenshot among the test's results: the page layer's frame, or the whole phone. */
   async shot(name: string, of: 'layer-frame' | 'phone' = 'layer-frame'): Promise<void> {
     await this.page.getByTestId(of).screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -353,6 +391,101 @@ export class LanLoginScreen {
     } else {
       await this.devhost.overlays.choose('使用输入的内容', qr.text);
     }
+  }
+}
+
+/** The seeded signing users: 王芳 of the WAN service, 张伟 of the LAN demo service. */
+export const SIGNING_USERS = {
+  wan: { userId: 'wan-user-1', msspId: 'mssp-wan-0001', name: '王芳' },
+  lan: { userId: 'lan-user-1', msspId: 'mssp-lan-0001', name: '张伟', serviceId: 'QV-LAN-DEMO' },
+} as const;
+
+/**
+ * Starts logged in as a seeded signing user (WAN, or LAN at the demo service of `version`), with the
+ * user's certificate in the host, and waits for the main tab bar.
+ */
+export async function signedIn(
+  devhost: Devhost,
+  services: ServicesAdmin,
+  mode: 'wan' | 'lan',
+  { version = '3.2' }: { version?: string } = {},
+): Promise<void> {
+  const user = SIGNING_USERS[mode];
+  const accessToken = await services.tokenOf(user.userId);
+  let record: JsonObject;
+  if (mode === 'wan') {
+    await devhost.addCert({ kind: 'vesto', msspId: user.msspId, name: user.name });
+    record = {
+      modeType: 1,
+      wanUserInfo: {
+        name: user.name,
+        mobile: '13900000001',
+        msspId: user.msspId,
+        userStatus: 1,
+        accessToken,
+      },
+      lanUserInfo: {},
+      serviceInfo: {},
+    };
+  } else {
+    const { serviceId } = SIGNING_USERS.lan;
+    await devhost.addCert({ kind: 'brel', serviceId, msspId: user.msspId, name: user.name });
+    record = {
+      modeType: 3,
+      lanUserInfo: { msspID: user.msspId, name: user.name, accessToken },
+      serviceInfo: {
+        serviceId,
+        serviceUrl: URLS.lanIntranet,
+        baseUrl: URLS.lanIntranet,
+        serviceOutsideUrl: URLS.lanExtranet,
+        version,
+      },
+    };
+  }
+  await devhost.setPref('isUserAgreedPrivacy', true);
+  await devhost.setPref('currentModeInfo', JSON.stringify(record));
+  await devhost.restart();
+  await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
+}
+
+/** A signing list page ("/signatureListPage", "/batchSignaturePage", "/signatureSearchPage") and its rows. */
+export class SigningListScreen {
+  constructor(
+    private readonly devhost: Devhost,
+    readonly testId: string,
+  ) {}
+
+  get layer(): Frame {
+    return this.devhost.layer();
+  }
+
+  page(): Locator {
+    return this.layer.getByTestId(this.testId);
+  }
+
+  /** The row card of the job titled so. */
+  row(title: string): Locator {
+    return this.page().locator('[data-testid="signature-card"]', { hasText: title });
+  }
+
+  /** The list's own scroller (the home to-do list stays mounted under a pushed page). */
+  scroller(): Locator {
+    return this.page().locator('[data-refresh-scroller]');
+  }
+
+  /** Scrolls to the end, page after page, until the list says there is nothing more to load. */
+  async loadAll(): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.scroller().evaluate((el) => {
+            el.scrollTo({ top: el.scrollHeight });
+            // The footer is drawn only while it is near the view.
+            return el.querySelector('[data-testid="refresh-footer"]')?.textContent ?? null;
+          }),
+        { intervals: [100, 250, 500], timeout: 30_000 },
+      )
+      .toBe('没有更多数据');
   }
 }
 

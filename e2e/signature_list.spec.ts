@@ -1,76 +1,15 @@
 // The signature list through the development host and the stand-in services: the jobs of a WAN and a
 // LAN user, signing through both engines' sheets, the filters and paging, and the web pages' signing.
 import type { Frame } from '@playwright/test';
-import type { JsonObject } from '../src/common/protocol';
 import { CommonChannel, CommonOut } from '../src/common/protocol';
-import { expect, tap, test } from './fixtures';
-import type { Devhost, ServicesAdmin } from './fixtures';
+import { expect, signedIn, SIGNING_USERS, tap, test } from './fixtures';
+import type { Devhost } from './fixtures';
 import { URLS } from './ports';
 
-const LIST_PAGE = '/signatureListPage';
-const WAN_MSSP = 'mssp-wan-0001';
-const LAN_MSSP = 'mssp-lan-0001';
 const PIN = '135790';
 
-interface LoggedRequest {
-  path: string;
-  body: Record<string, unknown> | null;
-}
-
-async function tokenOf(services: ServicesAdmin, userId: string): Promise<string> {
-  const seeded = (await services.seed({ tokens: [{ userId }] })) as { tokens: { token: string }[] };
-  return seeded.tokens[0].token;
-}
-
-/** What the services received on these paths, oldest first, in the order it came. */
-async function requests(services: ServicesAdmin, ...paths: string[]): Promise<LoggedRequest[]> {
-  const all = await services.call<LoggedRequest[]>('GET', '/requests');
-  return all.filter((r) => paths.includes(r.path));
-}
-
-async function jobTitle(services: ServicesAdmin, userId: string, id: string): Promise<string> {
-  const jobs = await services.call<{ id: string; title: string }[]>('GET', `/sign-jobs?userId=${userId}`);
-  const job = jobs.find((j) => j.id === id);
-  if (!job) throw new Error(`no job ${id}`);
-  return job.title;
-}
-
-async function startLoggedIn(devhost: Devhost, record: JsonObject): Promise<void> {
-  await devhost.setPref('isUserAgreedPrivacy', true);
-  await devhost.setPref('currentModeInfo', JSON.stringify(record));
-  await devhost.restart();
-  await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
-}
-
-async function wanUser(devhost: Devhost, services: ServicesAdmin): Promise<void> {
-  const accessToken = await tokenOf(services, 'wan-user-1');
-  await devhost.addCert({ kind: 'vesto', msspId: WAN_MSSP, name: '王芳' });
-  await startLoggedIn(devhost, {
-    modeType: 1,
-    wanUserInfo: { name: '王芳', mobile: '13900000001', msspId: WAN_MSSP, userStatus: 1, accessToken },
-    lanUserInfo: {},
-    serviceInfo: {},
-  });
-}
-
-async function lanUser(devhost: Devhost, services: ServicesAdmin): Promise<void> {
-  const accessToken = await tokenOf(services, 'lan-user-1');
-  await devhost.addCert({ kind: 'brel', serviceId: 'QV-LAN-DEMO', msspId: LAN_MSSP, name: '张伟' });
-  await startLoggedIn(devhost, {
-    modeType: 3,
-    lanUserInfo: { msspID: LAN_MSSP, name: '张伟', accessToken },
-    serviceInfo: {
-      serviceId: 'QV-LAN-DEMO',
-      serviceUrl: URLS.lanIntranet,
-      baseUrl: URLS.lanIntranet,
-      serviceOutsideUrl: URLS.lanExtranet,
-      version: '3.2',
-    },
-  });
-}
-
 async function openList(devhost: Devhost): Promise<Frame> {
-  await devhost.openRoute(LIST_PAGE);
+  await devhost.openRoute('/signatureListPage');
   const layer = devhost.layer();
   await expect(layer.getByTestId('signature-list-page')).toBeVisible();
   return layer;
@@ -85,7 +24,7 @@ async function choose(devhost: Devhost, title: string, choice: string, input?: s
   await devhost.overlays.choose(choice, input);
 }
 
-/** The row of the job titled so, and its "签名" button. */
+/** The row of the job titled so. */
 function row(layer: Frame, title: string) {
   return layer.getByTestId('signature-list-page').locator('[data-testid="signature-card"]', {
     hasText: title,
@@ -96,16 +35,16 @@ test('WAN: sign a job through the vesto sheet; the remember-PIN sheet comes on t
   devhost,
   services,
 }) => {
-  await wanUser(devhost, services);
+  await signedIn(devhost, services, 'wan');
   const layer = await openList(devhost);
-  const first = await jobTitle(services, 'wan-user-1', 'wan-sign-001');
-  const second = await jobTitle(services, 'wan-user-1', 'wan-sign-003');
+  const first = await services.jobTitle('wan-user-1', 'wan-sign-001');
+  const second = await services.jobTitle('wan-user-1', 'wan-sign-003');
   await expect(row(layer, first)).toBeVisible();
 
   await tap(row(layer, first).getByRole('button', { name: '签名', exact: true }));
   await choose(devhost, '云签名', '确定', PIN);
   await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
-  const signing = await requests(services, '/signJob/queryjobid', '/signJob/sign');
+  const signing = await services.received('/signJob/queryjobid', '/signJob/sign');
   expect(signing.map((r) => [r.path, r.body?.signId])).toEqual([
     ['/signJob/queryjobid', 'wan-sign-001'],
     ['/signJob/sign', 'wan-sign-001'],
@@ -127,21 +66,21 @@ test('WAN: "已处理" with "PDF" filters at the service; the end of the list lo
   devhost,
   services,
 }) => {
-  await wanUser(devhost, services);
+  await signedIn(devhost, services, 'wan');
   const layer = await openList(devhost);
   await expect(layer.locator('[data-testid="signature-card"]').first()).toBeVisible();
 
   /** The list requests from the index-th on. */
   const listsFrom = async (index: number) =>
-    (await requests(services, '/signJob/listSignJob')).slice(index).map((r) => r.body ?? {});
-  let seen = (await requests(services, '/signJob/listSignJob')).length;
+    (await services.received('/signJob/listSignJob')).slice(index).map((r) => r.body ?? {});
+  let seen = (await services.received('/signJob/listSignJob')).length;
   await tap(layer.getByRole('tab', { name: '已处理' }));
   await tap(layer.getByRole('button', { name: 'PDF', exact: true }));
   await expect
     .poll(() => listsFrom(seen))
     .toContainEqual(expect.objectContaining({ jobStatus: '25', dataType: '3', transId: '0', pageNum: '1' }));
 
-  seen = (await requests(services, '/signJob/listSignJob')).length;
+  seen = (await services.received('/signJob/listSignJob')).length;
   await tap(layer.getByRole('tab', { name: '待处理' }));
   await tap(layer.getByRole('button', { name: '全部', exact: true }));
   await expect
@@ -155,7 +94,7 @@ test('WAN: "已处理" with "PDF" filters at the service; the end of the list lo
     .locator('[data-refresh-scroller]')
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const afterRefresh = async () => {
-    const lists = (await requests(services, '/signJob/listSignJob')).map((r) => r.body ?? {});
+    const lists = (await services.received('/signJob/listSignJob')).map((r) => r.body ?? {});
     return lists.slice(lists.findLastIndex((b) => b.pageNum === '1') + 1);
   };
   await expect.poll(async () => (await afterRefresh()).length).toBe(1);
@@ -163,7 +102,7 @@ test('WAN: "已处理" with "PDF" filters at the service; the end of the list lo
   expect(next).toMatchObject({ pageNum: '2', jobStatus: '1', dataType: '0' });
   expect(next.transId).not.toBe('0');
   // The service takes that listing (a stale one would be refused): its last job shows.
-  const last = await jobTitle(services, 'wan-user-1', 'wan-sign-014');
+  const last = await services.jobTitle('wan-user-1', 'wan-sign-014');
   // The home to-do list stays mounted under the pushed page: scroll this page's list.
   await layer
     .getByTestId('signature-list-page')
@@ -177,30 +116,30 @@ test('LAN: sign through the brel sheet, "已处理" asks "HANDLED", a brel failu
   devhost,
   services,
 }) => {
-  await lanUser(devhost, services);
+  await signedIn(devhost, services, 'lan');
   const layer = await openList(devhost);
-  const first = await jobTitle(services, 'lan-user-1', 'lan-job-001');
+  const first = await services.jobTitle('lan-user-1', 'lan-job-001');
   await expect(row(layer, first)).toBeVisible();
-  const [pending] = await requests(services, '/mobile/v1/getSignDataList');
+  const [pending] = await services.received('/mobile/v1/getSignDataList');
   expect(pending.body).not.toHaveProperty('status');
 
   await tap(row(layer, first).getByRole('button', { name: '签名', exact: true }));
   await choose(devhost, '协同签名', '确定', PIN);
   await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
   // The engine submitted the signature itself; the list reloads without the job.
-  expect((await requests(services, '/brel/v1/submitSignResult')).map((r) => r.body?.signJobId)).toEqual([
+  expect((await services.received('/brel/v1/submitSignResult')).map((r) => r.body?.signJobId)).toEqual([
     'lan-job-001',
   ]);
   await expect(row(layer, first)).toHaveCount(0);
 
   await tap(layer.getByRole('tab', { name: '已处理' }));
   await expect
-    .poll(async () => (await requests(services, '/mobile/v1/getSignDataList')).at(-1)?.body?.status)
+    .poll(async () => (await services.received('/mobile/v1/getSignDataList')).at(-1)?.body?.status)
     .toBe('HANDLED');
   await expect(row(layer, first)).toBeVisible();
 
   await tap(layer.getByRole('tab', { name: '待处理' }));
-  const next = await jobTitle(services, 'lan-user-1', 'lan-job-002');
+  const next = await services.jobTitle('lan-user-1', 'lan-job-002');
   await expect(row(layer, next)).toBeVisible();
   await tap(row(layer, next).getByRole('button', { name: '签名', exact: true }));
   await choose(devhost, '协同签名', '失败');
@@ -208,7 +147,7 @@ test('LAN: sign through the brel sheet, "已处理" asks "HANDLED", a brel failu
   await expect.poll(() => alerts(devhost)).toEqual(['签名任务已处理']);
   // Refreshes (first pages) only: a next page may follow a refresh whenever the footer is in view.
   const refreshes = async () =>
-    (await requests(services, '/mobile/v1/getSignDataList')).filter((r) => r.body?.pageNum === 1).length;
+    (await services.received('/mobile/v1/getSignDataList')).filter((r) => r.body?.pageNum === 1).length;
   const before = await refreshes();
   await devhost.overlays.tap('确定');
   // The bus event reloads this list and the home to-do list under the pushed page, once each.
@@ -219,13 +158,13 @@ test('offline with an empty list: the no-network placeholder, and "重试" says 
   devhost,
   services,
 }) => {
-  await wanUser(devhost, services);
+  await signedIn(devhost, services, 'wan');
   await devhost.page.evaluate(() => window.devhost.setNetwork('none'));
   const layer = await openList(devhost);
   await expect(layer.getByText('暂无网络，请重试。')).toBeVisible();
   await tap(layer.getByRole('button', { name: '重试' }));
   await expect.poll(() => alerts(devhost)).toEqual(['当前无网络，请检查网络设置']);
-  expect(await requests(services, '/signJob/listSignJob')).toEqual([]);
+  expect(await services.received('/signJob/listSignJob')).toEqual([]);
 });
 
 // ---- the web pages' "signData"
@@ -242,15 +181,7 @@ async function bridgePage(devhost: Devhost, mode: keyof typeof BRIDGE_TEST): Pro
     (url) => window.devhost.open('/webViewPage', { title: '桥接测试', url }),
     address,
   );
-  const origin = new URL(address).origin;
-  let found: Frame | undefined;
-  await expect
-    .poll(() => {
-      found = devhost.page.frames().findLast((f) => f.url().startsWith(origin));
-      return found !== undefined;
-    })
-    .toBe(true);
-  const h5 = found as Frame;
+  const h5 = await devhost.webFrame(new URL(address).origin);
   await expect(h5.getByRole('heading', { name: '网页桥接测试' })).toBeVisible();
   return h5;
 }
@@ -267,15 +198,19 @@ test('a web page signs in WAN mode: job-id lookup, 10015, the engine, "/signJob/
   devhost,
   services,
 }) => {
-  await wanUser(devhost, services);
+  await signedIn(devhost, services, 'wan');
   const h5 = await bridgePage(devhost, 'wan');
   await devhost.clearSent();
   await signData(h5, '{"signId":"wan-sign-003"}');
   const [event] = await devhost.waitForSent({ channel: CommonChannel.out, type: CommonOut.webSignData });
-  expect(event.data).toMatchObject({ signId: 'wan-sign-003', signJobId: 'wan-job-003', msspId: WAN_MSSP });
+  expect(event.data).toMatchObject({
+    signId: 'wan-sign-003',
+    signJobId: 'wan-job-003',
+    msspId: SIGNING_USERS.wan.msspId,
+  });
   await choose(devhost, '数据签名', '确定', PIN);
   await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
-  const signing = await requests(services, '/signJob/queryjobid', '/signJob/sign');
+  const signing = await services.received('/signJob/queryjobid', '/signJob/sign');
   expect(signing.map((r) => [r.path, r.body?.signId])).toEqual([
     ['/signJob/queryjobid', 'wan-sign-003'],
     ['/signJob/sign', 'wan-sign-003'],
@@ -291,7 +226,7 @@ test('a web page signs in LAN mode: 10015 as the page sent it, the engine submit
   devhost,
   services,
 }) => {
-  await lanUser(devhost, services);
+  await signedIn(devhost, services, 'lan');
   const h5 = await bridgePage(devhost, 'lan');
   await devhost.clearSent();
   await signData(h5, '{"signJobId":"lan-job-002"}');
@@ -301,7 +236,7 @@ test('a web page signs in LAN mode: 10015 as the page sent it, the engine submit
   await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
   await expect(answered(h5)).toHaveCount(1);
   await expect(answered(h5)).toContainText('0x00000000');
-  expect((await requests(services, '/brel/v1/submitSignResult')).map((r) => r.body?.signJobId)).toEqual([
+  expect((await services.received('/brel/v1/submitSignResult')).map((r) => r.body?.signJobId)).toEqual([
     'lan-job-002',
   ]);
 });

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answered, lanLogin, signingListSetup, wanLogin } from '../signing_list_test_support';
 import { admin, servicesForEachTest } from '../../../../../services/test_support';
-import { BatchSignaturePageChannel } from '../../../../common/protocol';
+import { BatchSignaturePageChannel, CommonChannel, CommonOut } from '../../../../common/protocol';
 import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
 import type { JsonMap } from '../../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../../common/utils/network_utils';
@@ -197,6 +197,39 @@ describe('signing', () => {
     expect(report.successResult).toEqual([]);
     expect([...report.failResult].sort()).toEqual([...withIds, 'wan-sign-010'].sort());
     expect(alerts()).toEqual(['alert: 成功0/失败5']);
+  });
+
+  it('vesto: the indicator stays up until every lookup has answered, and "签名" meanwhile starts nothing', async () => {
+    wanLogin();
+    const { page, list } = await openBatch();
+    await check(list, ['wan-sign-001', 'wan-sign-002', 'wan-sign-003']);
+    await admin(services, 'POST', '/faults', { path: '/signJob/queryjobid', delayMs: 300 }, 'wan');
+    const lookups = async () =>
+      (
+        (await admin(services, 'GET', '/requests?path=/signJob/queryjobid', undefined, 'wan'))
+          .json as unknown[]
+      ).length;
+    hostOf().clear();
+    const signing = page._tapSignAction();
+    // The probe has answered; the three lookups are at the service.
+    await vi.waitFor(async () => expect(await lookups()).toBe(4), { timeout: 5000, interval: 20 });
+    expect(hostOf().drawn()).toEqual(['show', 'show']);
+    await page._tapSignAction();
+    await signing;
+    await answered();
+    // The indicator and the engine's event in the order the host got them.
+    const timeline = hostOf().posted.flatMap((m) => {
+      const data = m.data as JsonMap | undefined;
+      if (m.channel === BatchSignaturePageChannel.out) return [`engine ${String(data?.type)}`];
+      if (m.channel !== CommonChannel.out) return [];
+      if (data?.type === CommonOut.showLoading) return ['show'];
+      return data?.type === CommonOut.hideLoading ? ['hide'] : [];
+    });
+    const asked = timeline.indexOf('engine 102');
+    expect(timeline.filter((t) => t.startsWith('engine'))).toEqual(['engine 102']);
+    expect(timeline.slice(0, asked)).not.toContain('hide');
+    expect(timeline.at(-1)).toBe('hide');
+    expect(await lookups()).toBe(4);
   });
 
   it('vesto, "isSuc" true: the jobs with job ids succeed, the others fail', async () => {

@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { RootPageChannel, RootPageIn, RootPageOut, WireKind } from '../src/common/protocol';
 import { BUDGETS, bundleFigures } from '../scripts/bundle_figures';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { median, printFigure, spread } from './figures';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.QV_BENCH_RUNS ?? 11);
@@ -29,19 +30,7 @@ const rows: Row[] = [];
 
 function record(name: string, value: string, goal: string, ratio: number | null): void {
   rows.push({ name, value, goal, ratio });
-  const r = ratio === null ? '' : `${ratio.toFixed(2)} of goal${ratio > 1 ? '  OVER' : ''}`;
-  console.log(`${name.padEnd(52)} ${value.padStart(22)}   goal ${goal.padEnd(10)} ${r}`);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-/** "median (min–max)" in ms. */
-function spread(xs: number[]): string {
-  return `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+  printFigure(name, value, goal, ratio);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,18 +5,13 @@
 // appending the 2nd.
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
+import { median } from './figures';
 
 const PAGE = 10;
 const PAGES = 100;
 const REPS = Number(process.env.QV_BENCH_LIST_REPS ?? 15);
 const MAX_NODES = 800;
 const MAX_RATIO = 1.3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /** Puts a phone-sized happy-dom window in place of the browser's globals. */
 function installDom(): void {

@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { median } from './figures';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.QV_BENCH_LIST_RUNS ?? 7);
@@ -24,12 +25,6 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
   '.png': 'image/png',
 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /** Prints the figures; true when both are within their goals. */
 export async function benchRefreshListBrowser(): Promise<boolean> {

@@ -101,6 +101,13 @@ const cases: Case[] = [
 for (const c of cases) await measure(c);
 if (delivered === 0) throw new Error('the bridge delivered nothing: the benchmark measured a broken path');
 
+// A 50-job WAN batch of the batch page against the stand-in services (QV_BENCH_BATCH=0 skips it).
+if (process.env.QV_BENCH_BATCH !== '0') {
+  const { benchWanBatch } = await import('./wan_batch');
+  const batchWithinGoal = await benchWanBatch();
+  console.log(batchWithinGoal ? 'the batch figure is within its goal' : 'the batch figure is OVER its goal');
+}
+
 // The browser part: the production build in Chromium (QV_BENCH_BROWSER=0 skips it).
 if (process.env.QV_BENCH_BROWSER !== '0') {
   console.log('');

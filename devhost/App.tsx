@@ -1,7 +1,9 @@
 // The development host's screen: the phone with the page layer and the host's overlays on the
 // left, the host's own state beside it, the bridge log on the right.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { fitScale, PHONE_BORDER } from './phone_fit';
 import { EnginePanel, QrPanel, SmsPanel } from './EnginePanels';
 import { IframeLayer } from './frame';
 import type { DevHost } from './host';
@@ -24,6 +26,26 @@ const SIZES = [
   { label: '360 × 800', width: 360, height: 800 },
 ] as const;
 
+/** The space the device column offers the phone: its own height, and what the side columns leave of the width. */
+function useDeviceSpace(ref: RefObject<HTMLDivElement | null>) {
+  const [space, setSpace] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    // The side and log columns need about 650 px beside the phone (devhost.css grid).
+    const measure = () => setSpace({ width: window.innerWidth - 680, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [ref]);
+  return space;
+}
+
 export function App({
   host,
   layerUrl,
@@ -36,6 +58,10 @@ export function App({
   const snapshot = useHostSnapshot(host);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [size, setSize] = useState<(typeof SIZES)[number]>(SIZES[0]);
+  const [fit, setFit] = useState(true);
+  const deviceRef = useRef<HTMLDivElement>(null);
+  const space = useDeviceSpace(deviceRef);
+  const scale = fit ? fitScale(size, space) : 1;
 
   useEffect(() => {
     const iframe = frameRef.current;
@@ -61,6 +87,19 @@ export function App({
         <span className={snapshot.layerUp ? 'dh-pill dh-ok' : 'dh-pill'} data-testid="layer-status">
           {snapshot.layerUp ? 'page layer up' : 'waiting for ready'}
         </span>
+        {snapshot.protocol && (
+          <span
+            className={snapshot.protocol.mismatch ? 'dh-pill dh-warn' : 'dh-pill'}
+            data-testid="protocol-status"
+            title={
+              snapshot.protocol.mismatch ?? 'the page layer and the host speak the same protocol version'
+            }
+          >
+            {snapshot.protocol.mismatch
+              ? `protocol mismatch: ${snapshot.protocol.mismatch}`
+              : `protocol ${snapshot.protocol.hostVersion}`}
+          </span>
+        )}
         <span className="dh-pill">{snapshot.switches.platform}</span>
         <span
           className={
@@ -83,23 +122,49 @@ export function App({
             <option key={s.label}>{s.label}</option>
           ))}
         </select>
+        <select
+          aria-label="phone scale"
+          value={fit ? 'fit' : 'actual'}
+          onChange={(e) => setFit(e.target.value === 'fit')}
+        >
+          <option value="fit">
+            fit the window{fit && scale < 1 ? ` (${Math.round(scale * 100)} %)` : ''}
+          </option>
+          <option value="actual">actual size</option>
+        </select>
       </header>
       <main className="dh-main">
-        <div className="dh-device">
-          <div className="dh-phone" style={{ width: size.width, height: size.height }} data-testid="phone">
-            <iframe
-              ref={frameRef}
-              className="dh-frame"
-              title="Quorvel page layer"
-              // The camera page photographs identity cards (a native web view is given the camera too).
-              allow="camera"
-              data-testid="layer-frame"
-            />
-            {snapshot.switches.topInset > 0 && (
-              // The status bar and notch the page layer keeps clear of.
-              <div className="dh-status-bar" style={{ height: snapshot.switches.topInset }} aria-hidden />
-            )}
-            <Overlays host={host} snapshot={snapshot} />
+        <div className="dh-device" ref={deviceRef}>
+          <div
+            className="dh-phone-box"
+            style={{
+              width: (size.width + 2 * PHONE_BORDER) * scale,
+              height: (size.height + 2 * PHONE_BORDER) * scale,
+            }}
+          >
+            <div
+              className="dh-phone"
+              style={{
+                width: size.width,
+                height: size.height,
+                transform: scale < 1 ? `scale(${scale})` : undefined,
+              }}
+              data-testid="phone"
+            >
+              <iframe
+                ref={frameRef}
+                className="dh-frame"
+                title="Quorvel page layer"
+                // The camera page photographs identity cards (a native web view is given the camera too).
+                allow="camera"
+                data-testid="layer-frame"
+              />
+              {snapshot.switches.topInset > 0 && (
+                // The status bar and notch the page layer keeps clear of.
+                <div className="dh-status-bar" style={{ height: snapshot.switches.topInset }} aria-hidden />
+              )}
+              <Overlays host={host} snapshot={snapshot} />
+            </div>
           </div>
         </div>
         <div className="dh-side">

@@ -11,14 +11,32 @@ const NETWORKS: ConnectionKind[] = ['wifi', 'mobile', 'ethernet', 'none'];
 /** Top insets of common phones: none, an Android status bar, a notch, a taller notch. */
 const TOP_INSETS = [0, 24, 44, 47];
 
+/**
+ * One side panel. Its title folds it away (the side column holds a dozen panels); a folded panel
+ * keeps its state, it only stops drawing its body.
+ */
 export function Panel({ title, children, extra }: { title: string; children: ReactNode; extra?: ReactNode }) {
+  const [open, setOpen] = useState(true);
   return (
-    <section className="dh-panel" aria-label={title}>
+    <section className={open ? 'dh-panel' : 'dh-panel dh-folded'} aria-label={title}>
       <header className="dh-panel-head">
-        <h2>{title}</h2>
-        {extra}
+        <h2>
+          <button
+            type="button"
+            className="dh-fold"
+            aria-expanded={open}
+            title={open ? 'fold this panel' : 'unfold this panel'}
+            onClick={() => setOpen((o) => !o)}
+          >
+            <span className="dh-fold-mark" aria-hidden>
+              {open ? '▾' : '▸'}
+            </span>
+            {title}
+          </button>
+        </h2>
+        {open && extra}
       </header>
-      <div className="dh-panel-body">{children}</div>
+      {open && <div className="dh-panel-body">{children}</div>}
     </section>
   );
 }

@@ -121,6 +121,15 @@ export class FakeServices implements ServicesAdmin {
     return Promise.resolve({ mobile, code: '246810', purpose: 'lan-apply-check', createdAt: 0 });
   }
 
+  /** Each setOffline, in order. */
+  readonly offline: boolean[] = [];
+
+  setOffline(offline: boolean): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.offline.push(offline);
+    return Promise.resolve();
+  }
+
   readonly submissions: (LanSubmission & { baseUrl: string })[] = [];
   /** What the LAN service answers a submission of a job id; success when the job has no entry. */
   submitAnswers: Record<string, ServiceAnswer> = {};

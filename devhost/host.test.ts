@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLayer, settle, startHost, startReadyHost } from './fakeLayer';
 import { memoryStores } from './storage';
-import { CommonChannel } from '../src/common/protocol';
+import { CommonChannel, HostCall, PROTOCOL_VERSION } from '../src/common/protocol';
 
 describe('page layer lifecycle', () => {
   it('ready() resolves once the layer says ready, and at once after that', async () => {
@@ -99,6 +99,38 @@ describe('page layer lifecycle', () => {
   });
 });
 
+const ALL_CALLS = Object.values(HostCall);
+
+describe('the protocol version', () => {
+  it.each([
+    ['the same version', PROTOCOL_VERSION, null],
+    [
+      'another version',
+      PROTOCOL_VERSION + 1,
+      `the page layer speaks protocol version ${PROTOCOL_VERSION + 1}`,
+    ],
+    ['none (a layer from before the exchange)', undefined, 'the page layer did not say its protocol version'],
+  ])(
+    'a ready with %s: the host still starts the layer, and says what differs',
+    async (_name, version, said) => {
+      const { host, layer, logger } = await startHost();
+      layer.post(version === undefined ? { kind: 'ready' } : { kind: 'ready', protocolVersion: version });
+      expect(host.stack()).toEqual(['/rootPage']);
+      const { protocol, log } = host.snapshot();
+      expect(protocol).toMatchObject({ hostVersion: PROTOCOL_VERSION, layerVersion: version });
+      const warnings = logger.lines.filter((l) => l.level === 'warn');
+      if (said === null) {
+        expect(protocol?.mismatch).toBeNull();
+        expect(warnings).toEqual([]);
+      } else {
+        expect(protocol?.mismatch).toContain(said);
+        expect(log[0]?.notes.join(' ')).toContain(said);
+        expect(warnings).toHaveLength(1);
+      }
+    },
+  );
+});
+
 describe('switches', () => {
   it('sends hello and network when changed and keeps them across a reload of the devhost', async () => {
     const stores = memoryStores();
@@ -106,7 +138,12 @@ describe('switches', () => {
     await host.setPlatform('ios');
     await host.setNetwork('wifi', false);
     expect(layer.messages()).toEqual([
-      { kind: 'hello', platform: 'ios' },
+      {
+        kind: 'hello',
+        platform: 'ios',
+        protocolVersion: PROTOCOL_VERSION,
+        calls: expect.arrayContaining(ALL_CALLS) as string[],
+      },
       { kind: 'network', type: 'wifi' },
     ]);
     host.dispose();
@@ -116,7 +153,30 @@ describe('switches', () => {
     again.layer.post({ kind: 'ready' });
     // A launch where the lookup fails reports the connection, so the layer checks it, right after the first page.
     expect(again.layer.messages().map((m) => m.kind)).toEqual(['hello', 'nav', 'network']);
-    expect(again.layer.messages()[0]).toEqual({ kind: 'hello', platform: 'ios' });
+    expect(again.layer.messages()[0]).toMatchObject({ kind: 'hello', platform: 'ios' });
+  });
+
+  it('takes the services off the network while the switch says none, and says so at every start', async () => {
+    const stores = memoryStores();
+    const { host, services } = await startReadyHost({ stores });
+    await host.setNetwork('none');
+    await host.setNetwork('none', false);
+    await host.setNetwork('mobile');
+    await host.setNetwork('none');
+    expect(services.offline).toEqual([false, true, true, false, true]);
+    host.dispose();
+
+    // A devhost that starts with "none" kept puts the services off the network before anything else.
+    const again = await startHost({ stores });
+    await settle();
+    expect(again.services.offline).toEqual([true]);
+    // Without the services the switch still works; the host only warns.
+    again.services.failure = new Error('connection refused');
+    await again.host.setNetwork('wifi');
+    expect(again.host.switches().network).toBe('wifi');
+    expect(again.logger.lines.filter((l) => l.level === 'warn').map((l) => l.message)).toEqual([
+      expect.stringContaining('did not take the network switch') as string,
+    ]);
   });
 
   it('sends no network message at launch on plain Wi-Fi', async () => {
@@ -186,11 +246,26 @@ describe('bridge log and delivery', () => {
     host.foreground();
     const log = host.snapshot().log;
     expect(log.map((e) => [e.direction, e.channel, e.summary])).toEqual([
-      ['out', 'hello', 'android'],
+      ['out', 'hello', `android, protocol ${PROTOCOL_VERSION}`],
       ['out', 'nav', expect.stringMatching(/^push \/rootPage/) as string],
       ['out', 'nav', 'foreground'],
     ]);
-    expect(JSON.parse(log[0]?.text ?? '')).toEqual({ kind: 'hello', platform: 'android' });
+    expect(JSON.parse(log[0]?.text ?? '')).toMatchObject({ kind: 'hello', platform: 'android' });
+  });
+
+  it('names each event by the protocol module beside its number, both ways', async () => {
+    const { host, layer } = await startReadyHost();
+    host.clearLog();
+    layer.event(CommonChannel.out, 10000, { msg: 'hi' });
+    host.deliver('/native/rootPageEvent', { type: 2, data: {} });
+    layer.event('/flutter/rootPageEvent', 77);
+    layer.post({ kind: 'event', channel: '/flutter/noSuchPageEvent', data: { type: 1 } });
+    expect(host.snapshot().log.map((e) => e.summary)).toEqual([
+      'type 10000 showToast',
+      'type 2 localBrelCert',
+      'type 77 (unknown)',
+      'type 1 (unknown)',
+    ]);
   });
 
   it('delivers host events only on /native/ channels', async () => {

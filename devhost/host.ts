@@ -30,10 +30,13 @@ import type {
 import {
   CONNECTION_KINDS,
   PLATFORMS,
+  PROTOCOL_VERSION,
   ROUTES_WITHOUT_BACK_GESTURE,
   eventType,
   isJsonObject,
   nativeChannelFor,
+  versionMismatch,
+  wireEventName,
 } from '../src/common/protocol';
 import type { ServicesAdmin, SmsRecord } from './services_admin';
 import { HttpServicesAdmin } from './services_admin';
@@ -103,8 +106,19 @@ export interface EventScript {
   remaining: number | null;
 }
 
+/** The protocol versions of the last start: the page layer's (from its ready) against the host's. */
+export interface ProtocolInfo {
+  hostVersion: number;
+  /** undefined when the page layer's ready said none. */
+  layerVersion: number | undefined;
+  /** What differs, or null when both speak the same version. */
+  mismatch: string | null;
+}
+
 export interface HostSnapshot {
   layerUp: boolean;
+  /** null before the first ready. */
+  protocol: ProtocolInfo | null;
   switches: Switches;
   stack: readonly StackEntry[];
   toastHistory: readonly string[];
@@ -165,7 +179,10 @@ function describe(message: HostMessage | LayerMessage): { channel: string; summa
   switch (message.kind) {
     case 'event': {
       const type = eventType(message.data);
-      return { channel: message.channel, summary: type === undefined ? 'no type' : `type ${type}` };
+      if (type === undefined) return { channel: message.channel, summary: 'no type' };
+      // The protocol module's name beside the number, so the log reads without the catalogue.
+      const name = wireEventName(message.channel, type);
+      return { channel: message.channel, summary: name ? `type ${type} ${name}` : `type ${type} (unknown)` };
     }
     case 'call':
       return { channel: 'call', summary: `${message.method} #${message.id}` };
@@ -177,11 +194,7 @@ function describe(message: HostMessage | LayerMessage): { channel: string; summa
     case 'nav':
       if (message.op === 'back') {
         const answer =
-          'handled' in message
-            ? message.handled
-              ? ` handled (${message.by})`
-              : ' not handled'
-            : '';
+          'handled' in message ? (message.handled ? ` handled (${message.by})` : ' not handled') : '';
         return { channel: 'nav', summary: `back #${message.id}${answer}` };
       }
       if (message.op === 'push' || message.op === 'rejected') {
@@ -193,11 +206,11 @@ function describe(message: HostMessage | LayerMessage): { channel: string; summa
           'uniqueId' in message && message.uniqueId ? `${message.op} (${message.uniqueId})` : message.op,
       };
     case 'hello':
-      return { channel: 'hello', summary: message.platform };
+      return { channel: 'hello', summary: `${message.platform}, protocol ${message.protocolVersion ?? '?'}` };
     case 'network':
       return { channel: 'network', summary: message.type };
     case 'ready':
-      return { channel: 'ready', summary: 'ready' };
+      return { channel: 'ready', summary: `protocol ${message.protocolVersion ?? '?'}` };
   }
 }
 
@@ -243,6 +256,9 @@ export class DevHost {
   private _snapshot: HostSnapshot | null = null;
   private _backSeq = 0;
   private readonly _backWaiters = new Map<number, (answer: BackAnswer | null) => void>();
+  private _protocol: ProtocolInfo | null = null;
+  /** The services' network follows the switch in order: the last setting always arrives last. */
+  private _offlineSync: Promise<void> = Promise.resolve();
 
   private constructor(
     options: DevHostOptions,
@@ -284,6 +300,9 @@ export class DevHost {
     ]);
     const host = new DevHost(options, keychain, certs, settings);
     host._transport.start();
+    // The services may still be off the network from an earlier session of the devhost, or on it
+    // while the kept switch says "none".
+    void host._syncServicesNetwork();
     return host;
   }
 
@@ -464,7 +483,7 @@ export class DevHost {
   async setPlatform(platform: HostPlatform): Promise<void> {
     if (!PLATFORMS.includes(platform)) throw new Error(`unknown platform ${String(platform)}`);
     const saved = this._settings.setPlatform(platform);
-    if (this._layerUp) this._send({ kind: 'hello', platform });
+    if (this._layerUp) this._send(this._hello());
     this._notify();
     await saved;
   }
@@ -475,7 +494,7 @@ export class DevHost {
     const saved = this._settings.setNetwork(kind, lookupOk);
     if (this._layerUp) this._send({ kind: 'network', type: kind });
     this._notify();
-    await saved;
+    await Promise.all([saved, this._syncServicesNetwork()]);
   }
 
   /**
@@ -726,6 +745,7 @@ export class DevHost {
   snapshot(): HostSnapshot {
     this._snapshot ??= {
       layerUp: this._layerUp,
+      protocol: this._protocol,
       switches: this._settings.switches,
       stack: this._stack.entries(),
       toastHistory: this._toastHistory,
@@ -750,6 +770,20 @@ export class DevHost {
   }
 
   // ---- inside ----
+
+  /**
+   * "none" takes the stand-in services off the network, so the page layer's requests really fail as
+   * on a phone without one. Never throws: without the services (the dev server alone) it only warns.
+   */
+  private _syncServicesNetwork(): Promise<void> {
+    const offline = this._settings.switches.network === 'none';
+    this._offlineSync = this._offlineSync.then(() =>
+      this._services.setOffline(offline).catch((error: unknown) => {
+        this._logger.warn(`the services did not take the network switch (offline ${offline})`, error);
+      }),
+    );
+    return this._offlineSync;
+  }
 
   private _notify(): void {
     this._snapshot = null;
@@ -834,7 +868,7 @@ export class DevHost {
     try {
       switch (message.kind) {
         case 'ready':
-          this._onReady();
+          this._onReady(message.protocolVersion);
           break;
         case 'event':
           this._onEvent(message.channel, message.data);
@@ -866,7 +900,24 @@ export class DevHost {
     }
   }
 
-  private _onReady(): void {
+  /** The host's hello: its platform switch, the protocol version it speaks, the calls it answers. */
+  private _hello(): HostMessage {
+    return {
+      kind: 'hello',
+      platform: this._settings.switches.platform,
+      protocolVersion: PROTOCOL_VERSION,
+      calls: Object.keys(this._calls),
+    };
+  }
+
+  private _onReady(layerVersion: number | undefined): void {
+    const mismatch = versionMismatch(PROTOCOL_VERSION, layerVersion, 'page layer');
+    this._protocol = { hostVersion: PROTOCOL_VERSION, layerVersion, mismatch };
+    if (mismatch) {
+      // The host still serves the layer, as a phone's host would: the mismatch is for the developer.
+      this._note(`protocol mismatch: ${mismatch}`);
+      this._logger.warn(`protocol mismatch: ${mismatch}`);
+    }
     this._generation += 1;
     this._layerUp = true;
     // A back request of the previous run gets no answer now; back() sees the new run and pops nothing.
@@ -878,10 +929,10 @@ export class DevHost {
     this._engine.newRun();
     this._loading = false;
     this._stack.clear();
-    const { platform, network, lookupOk, topInset } = this._settings.switches;
+    const { network, lookupOk, topInset } = this._settings.switches;
     // Before the first page, so it is drawn with the phone's inset from the start.
     this._frame?.setTopInset(topInset);
-    this._send({ kind: 'hello', platform });
+    this._send(this._hello());
     this.open('/rootPage', {});
     // The layer assumes Wi-Fi until told otherwise; a phone without it says so at launch.
     if (network !== 'wifi' || !lookupOk) this._send({ kind: 'network', type: network });

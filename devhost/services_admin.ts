@@ -34,6 +34,8 @@ export interface ServicesAdmin {
    * service). Gives the service's envelope; fails when the service does not answer one.
    */
   submitLanSignature(baseUrl: string, submission: LanSubmission): Promise<ServiceAnswer>;
+  /** Takes the services off the network (the phone's "none") or puts them back; admin calls still pass. */
+  setOffline(offline: boolean): Promise<void>;
 }
 
 export interface LanSubmission {
@@ -138,6 +140,11 @@ export class HttpServicesAdmin implements ServicesAdmin {
       throw new Error('the LAN service answered no envelope');
     }
     return { status: answer.status, message: typeof answer.message === 'string' ? answer.message : '' };
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    // The services share one state behind every address: one switch takes them all off.
+    await this._json(`${this._config.lanIntranetUrl}/__admin/network`, { offline });
   }
 
   private async _json(url: string, body?: JsonValue): Promise<JsonValue> {

@@ -47,7 +47,7 @@ describe('the host stack', () => {
     layer.clear();
     layer.post({ kind: 'ready' }); // the layer was reloaded
     const [hello, push] = layer.messages();
-    expect(hello).toEqual({ kind: 'hello', platform: 'ios' });
+    expect(hello).toMatchObject({ kind: 'hello', platform: 'ios' });
     expect(push).toMatchObject({ kind: 'nav', op: 'push', route: '/rootPage', args: {} });
     expect(host.stack()).toEqual(['/rootPage']);
     expect(layer.messages()).toHaveLength(2);

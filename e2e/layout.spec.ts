@@ -4,6 +4,8 @@ import type { Devhost } from './fixtures';
 
 /** Switches the development host's phone to another screen size. */
 async function phone(devhost: Devhost, label: string, width: number, height: number): Promise<void> {
+  // At its CSS pixels: a phone taller than the test window would otherwise be drawn smaller.
+  await devhost.page.getByLabel('phone scale').selectOption('actual');
   await devhost.page.getByLabel('screen size').selectOption(label);
   await expect
     .poll(() => devhost.page.getByTestId('layer-frame').boundingBox())

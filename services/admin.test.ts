@@ -157,3 +157,37 @@ describe('tokens and SMS', () => {
     ]);
   });
 });
+
+describe('network', () => {
+  it('offline drops every request of every address but the admin API, until switched back or reset', async () => {
+    const listeners = ['lanIntranet', 'lanExtranet', 'wan', 'cloud'] as const;
+    expect((await admin(services, 'POST', '/network', { offline: true }, 'wan')).json).toEqual({
+      offline: true,
+    });
+    for (const listener of listeners) {
+      await expect(request(`${services.urls[listener]}/probe/echo`, { body: {} }), listener).rejects.toThrow(
+        TypeError,
+      );
+    }
+    // CORS preflights fail too, as they would without a network.
+    await expect(
+      request(`${services.urls.wan}/user/login`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST' },
+      }),
+    ).rejects.toThrow(TypeError);
+    expect((await admin(services, 'GET', '/network', undefined, 'cloud')).json).toEqual({ offline: true });
+    expect((await admin(services, 'GET', '/requests')).json).toEqual([]);
+
+    await admin(services, 'POST', '/network', { offline: false });
+    expect((await request(services.urls.lanExtranet)).text).toBe('netWork is OK');
+
+    await admin(services, 'POST', '/network', { offline: true });
+    await admin(services, 'POST', '/reset');
+    expect((await request(services.urls.lanIntranet)).text).toBe('netWork is OK');
+  });
+
+  it.each([[{}], [{ offline: 'yes' }], [[true]]])('refuses the body %j', async (body) => {
+    expect((await admin(services, 'POST', '/network', body)).status).toBe(400);
+  });
+});

@@ -74,6 +74,16 @@ export function adminRoutes(services: ServicesState): FastifyPluginCallback {
       return { expired };
     });
 
+    // The development host's network switch: "none" takes every address off the network.
+    admin.post('/network', (request, reply) => {
+      const body = request.body ?? {};
+      if (!isJsonObject(body) || typeof body.offline !== 'boolean')
+        return badRequest(reply, 'the body must be {"offline": true | false}');
+      services.network.offline = body.offline;
+      return { offline: services.network.offline };
+    });
+    admin.get('/network', () => ({ offline: services.network.offline }));
+
     admin.get('/sms', (request) => smsOutbox(services.db, queryText(request.query, 'mobile')));
 
     done();

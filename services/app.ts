@@ -164,7 +164,7 @@ async function buildListener(
       if (allowCors(request, reply)) return reply.code(204).send();
       return;
     }
-    if (state.faults.takeDown(listener)) return drop(request, reply);
+    if (state.network.offline || state.faults.takeDown(listener)) return drop(request, reply);
     if (allowCors(request, reply)) return reply.code(204).send();
   });
 
@@ -220,6 +220,7 @@ export async function startServices(options: StartOptions = {}): Promise<Running
     requests: new RequestLog(),
     faults: new Faults(),
     closing: closing.signal,
+    network: { offline: false },
   };
   const apps: FastifyInstance[] = [];
   const shutDown = async (): Promise<void> => {

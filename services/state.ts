@@ -20,6 +20,11 @@ export interface ServicesState {
   readonly faults: Faults;
   /** Aborted when the services close, so that delayed answers do not keep them open. */
   readonly closing: AbortSignal;
+  /**
+   * The phone's connection as the development host switches it: while `offline`, every request but
+   * the admin API's is dropped, as no request of a phone without a network reaches a service.
+   */
+  readonly network: { offline: boolean };
 }
 
 /** Empties every table, the request log and the faults, and stores the default seed again. */
@@ -28,6 +33,7 @@ export function resetState(state: ServicesState): void {
   applySeed(state, DEFAULT_SEED);
   state.requests.clear();
   state.faults.clear();
+  state.network.offline = false;
 }
 
 /** Logs the user in: a new access token of the user's family with the configured lifetime. */

@@ -2,6 +2,7 @@
 // `…In` maps and its `…Channel`), its three lines here, and its section to the catalogue in
 // docs/host-protocol.md; the agreement test fails until all three say the same.
 import type { AnyChannel } from './channel';
+import { eventTypeName } from './channel';
 import { BatchSignaturePageChannel } from './channels/batch_signature_page';
 import { CommonChannel } from './channels/common';
 import { FAQPageChannel } from './channels/faq_page';
@@ -57,3 +58,15 @@ export const CHANNELS: readonly AnyChannel[] = [
   RememberPinPageChannel,
   MinePageChannel,
 ];
+
+/**
+ * The module's name of an event type on a wire channel ("/flutter/commonEvent" 10000 → "showToast"),
+ * or undefined when the channel or the type is not declared.
+ */
+export function wireEventName(channel: string, type: number): string | undefined {
+  for (const c of CHANNELS) {
+    if (c.out === channel) return eventTypeName(c.outTypes, type);
+    if (c.in === channel) return eventTypeName(c.inTypes, type);
+  }
+  return undefined;
+}

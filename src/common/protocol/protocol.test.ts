@@ -5,6 +5,7 @@ import {
   BackHandledBy,
   HostCall,
   HostNavOp,
+  PROTOCOL_VERSION,
   readHostMessage,
   readNavMessage,
   ROUTES_WITHOUT_BACK_GESTURE,
@@ -70,6 +71,12 @@ describe('the protocol module and docs/host-protocol.md', () => {
     },
   );
 
+  it('describe the protocol version the page layer speaks', () => {
+    expect(docSection('2. Message kinds')).toContain(
+      `this document describes version **${PROTOCOL_VERSION}**`,
+    );
+  });
+
   it('name the same wire kinds and platform calls', () => {
     const kinds = new Set(
       [
@@ -85,7 +92,7 @@ describe('the protocol module and docs/host-protocol.md', () => {
 });
 
 describe('navigation in docs/host-protocol.md', () => {
-  it('lists every op of the host\'s nav messages, each of which the page layer reads', () => {
+  it("lists every op of the host's nav messages, each of which the page layer reads", () => {
     const table = docSection('2. Message kinds').split('Navigation messages')[1].split('\n\n')[1];
     const ops = [...table.matchAll(/^\|([^|]+)\|/gm)].flatMap((m) =>
       [...m[1].matchAll(/`(\w+)`/g)].map((o) => o[1]),
@@ -140,6 +147,11 @@ describe('the wire guards', () => {
     ],
     [{ kind: 'event', channel: '/native/x', data: {} }, 'event without a /flutter/ channel'],
     [{ kind: 'call', id: 1.5, method: 'm' }, 'call without an integer id'],
+    [
+      { kind: 'ready', protocolVersion: 1 },
+      { kind: 'ready', protocolVersion: 1 },
+    ],
+    [{ kind: 'ready', protocolVersion: '1' }, { kind: 'ready' }],
     [{ kind: 'nav', op: 'push' }, 'unknown nav op "push"'],
     [
       { kind: 'nav', op: 'back', id: 4, handled: true, by: 'refused' },
@@ -169,6 +181,15 @@ describe('the wire guards', () => {
     [
       { kind: 'hello', platform: 'ios' },
       { kind: 'hello', platform: 'ios' },
+    ],
+    [
+      { kind: 'hello', platform: 'ios', protocolVersion: 2, calls: ['dns.lookup'] },
+      { kind: 'hello', platform: 'ios', protocolVersion: 2, calls: ['dns.lookup'] },
+    ],
+    // A malformed version or call list is taken as not said; the platform still counts.
+    [
+      { kind: 'hello', platform: 'android', protocolVersion: 1.5, calls: ['dns.lookup', 3] },
+      { kind: 'hello', platform: 'android' },
     ],
     [{ kind: 'event', channel: '/native/x', data: [] }, 'an event needs a channel and a map'],
     [{ kind: 'hello', platform: 'web' }, 'unknown platform'],

@@ -88,10 +88,42 @@ export type BackAnswer = { handled: true; by: BackHandledBy } | { handled: false
  */
 export const ROUTES_WITHOUT_BACK_GESTURE = ['/identityVerifyPage', '/certResultsPage'] as const;
 
+/**
+ * The version of this protocol the page layer speaks: `ready` carries it, a host says its own in
+ * `hello`. Raised when a message changes in a way the other side would misread; a new channel or
+ * event type is no change (either side ignores types it does not know).
+ */
+export const PROTOCOL_VERSION = 1;
+
+/**
+ * What is wrong between the version one side speaks and the one the other said (undefined when it
+ * said none: a host or layer from before the exchange), or null when the two agree.
+ */
+export function versionMismatch(
+  own: number,
+  other: number | undefined,
+  otherSide: 'host' | 'page layer',
+): string | null {
+  if (other === undefined)
+    return `the ${otherSide} did not say its protocol version (this side speaks ${own})`;
+  if (other !== own) return `the ${otherSide} speaks protocol version ${other}, this side ${own}`;
+  return null;
+}
+
+/** The platform calls of this protocol that a host's list of offered calls lacks. */
+export function missingCalls(offered: readonly string[]): string[] {
+  return Object.values(HostCall).filter((method) => !offered.includes(method));
+}
+
+/** A protocol version as a message carries it: a non-negative integer, else none. */
+function readVersion(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
 // ---- layer → host
 
 export type LayerMessage =
-  | { kind: 'ready' }
+  | { kind: 'ready'; protocolVersion?: number }
   | { kind: 'event'; channel: string; data: JsonObject }
   | { kind: 'call'; id: number; method: string; args: JsonObject }
   | { kind: 'nav'; op: 'rejected'; route: string; uniqueId: string }
@@ -104,8 +136,11 @@ export type LayerMessage =
 export function toLayerMessage(value: unknown): LayerMessage | string {
   if (!isJsonObject(value)) return 'not an object';
   switch (value.kind) {
-    case WireKind.ready:
-      return { kind: 'ready' };
+    case WireKind.ready: {
+      // A layer from before the version exchange sends a bare ready; the host still serves it.
+      const protocolVersion = readVersion(value.protocolVersion);
+      return protocolVersion === undefined ? { kind: 'ready' } : { kind: 'ready', protocolVersion };
+    }
     case WireKind.event: {
       const { channel, data } = value;
       if (typeof channel !== 'string' || !channel.startsWith('/flutter/'))
@@ -154,8 +189,16 @@ export type NavMessage =
   | { op: 'back'; id: number };
 
 /** A host message as a host writes it. */
+/** The host's hello: its platform, the protocol version it speaks and the platform calls it offers. */
+export interface HelloMessage {
+  kind: 'hello';
+  platform: HostPlatform;
+  protocolVersion?: number;
+  calls?: string[];
+}
+
 export type HostMessage =
-  | { kind: 'hello'; platform: HostPlatform }
+  | HelloMessage
   | { kind: 'event'; channel: string; data: JsonObject }
   | { kind: 'result'; id: number; ok: true; value: JsonValue }
   | { kind: 'result'; id: number; ok: false; error: { code: string; message: string } }
@@ -170,7 +213,7 @@ export type HostMessage =
 
 /** A host message as the page layer reads it: everything its kind needs is there and of its type. */
 export type ReadHostMessage =
-  | { kind: 'hello'; platform: HostPlatform }
+  | HelloMessage
   | { kind: 'event'; channel: string; data: JsonMap }
   | { kind: 'result'; id: number; ok: boolean; value: unknown; error: unknown }
   | { kind: 'network'; type: ConnectionKind }
@@ -216,9 +259,17 @@ export function readHostMessage(value: unknown): ReadHostMessage | string {
     case WireKind.result:
       if (typeof value.id !== 'number') return 'a result needs an id';
       return { kind: 'result', id: value.id, ok: value.ok === true, value: value.value, error: value.error };
-    case WireKind.hello:
+    case WireKind.hello: {
       if (!PLATFORMS.includes(value.platform as HostPlatform)) return 'unknown platform';
-      return { kind: 'hello', platform: value.platform as HostPlatform };
+      // The version and the calls are read when they are well formed, else taken as not said: a
+      // host from before the exchange still names its platform.
+      const hello: HelloMessage = { kind: 'hello', platform: value.platform as HostPlatform };
+      const protocolVersion = readVersion(value.protocolVersion);
+      if (protocolVersion !== undefined) hello.protocolVersion = protocolVersion;
+      const calls = value.calls;
+      if (Array.isArray(calls) && calls.every((c) => typeof c === 'string')) hello.calls = [...calls];
+      return hello;
+    }
     case WireKind.network:
       if (!CONNECTION_KINDS.includes(value.type as ConnectionKind)) return 'unknown connection kind';
       return { kind: 'network', type: value.type as ConnectionKind };

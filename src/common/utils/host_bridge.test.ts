@@ -3,6 +3,7 @@ import { frameTransport, HostBridge, HostCallError, nativeTransport } from './ho
 import type { HostTransport } from './host_bridge';
 import { Log } from './log_utils';
 import { PlatformHandler } from './platform_handler';
+import { HostCall, PROTOCOL_VERSION } from '../protocol/wire';
 
 function fakeTransport() {
   const posted: string[] = [];
@@ -135,6 +136,40 @@ describe('HostBridge', () => {
     t.send({ kind: 'hello', platform: 'ios' });
     t.send({ kind: 'hello', platform: 'symbian' });
     expect(bridge.platform).toBe('ios');
+  });
+
+  it('says its protocol version in ready and logs what a hello says differently', async () => {
+    const warnings: string[] = [];
+    vi.spyOn(Log, 'w').mockImplementation((...parts: unknown[]) => warnings.push(parts.join('')));
+    const bridge = new HostBridge();
+    const t = fakeTransport();
+    bridge.connect(t.transport);
+    bridge.ready();
+    expect(JSON.parse(t.posted[0])).toEqual({ kind: 'ready', protocolVersion: PROTOCOL_VERSION });
+
+    const allCalls = Object.values(HostCall);
+    t.send({ kind: 'hello', platform: 'ios', protocolVersion: PROTOCOL_VERSION, calls: allCalls });
+    expect(warnings).toEqual([]);
+    expect([bridge.hostVersion, bridge.hostCalls]).toEqual([PROTOCOL_VERSION, allCalls]);
+
+    t.send({ kind: 'hello', platform: 'ios', protocolVersion: PROTOCOL_VERSION + 1, calls: ['dns.lookup'] });
+    expect(warnings.join('\n')).toContain(`the host speaks protocol version ${PROTOCOL_VERSION + 1}`);
+    expect(warnings.join('\n')).toContain('secureStore.get, secureStore.set');
+    // A call the host left out of its list fails at once instead of waiting for the timeout.
+    await expect(bridge.call('secureStore.get', { key: 'k' })).rejects.toMatchObject({
+      code: 'UNIMPLEMENTED',
+    });
+    bridge.call('dns.lookup').catch(() => undefined);
+    expect(t.posted).toHaveLength(2);
+
+    // A host from before the exchange: its calls are not known, so none is refused.
+    warnings.length = 0;
+    t.send({ kind: 'hello', platform: 'android' });
+    expect(warnings).toEqual([expect.stringContaining('did not say its protocol version')]);
+    expect([bridge.hostVersion, bridge.hostCalls]).toEqual([undefined, null]);
+    bridge.call('secureStore.get', { key: 'k' }).catch(() => undefined);
+    expect(t.posted).toHaveLength(3);
+    bridge.disconnect();
   });
 });
 

@@ -1,5 +1,19 @@
-import { isJsonMap, readHostMessage, WireKind } from '../protocol/wire';
-import type { ConnectionKind, HostPlatform, JsonMap, NavMessage, ReadHostMessage } from '../protocol/wire';
+import {
+  isJsonMap,
+  missingCalls,
+  PROTOCOL_VERSION,
+  readHostMessage,
+  versionMismatch,
+  WireKind,
+} from '../protocol/wire';
+import type {
+  ConnectionKind,
+  HelloMessage,
+  HostPlatform,
+  JsonMap,
+  NavMessage,
+  ReadHostMessage,
+} from '../protocol/wire';
 import { Log } from './log_utils';
 
 export type { ConnectionKind, HostPlatform, JsonMap, NavMessage };
@@ -40,6 +54,10 @@ type EventListener = (data: JsonMap) => void;
  */
 export class HostBridge {
   platform: HostPlatform = 'android';
+  /** The protocol version the host said in its last hello; undefined until it says one. */
+  hostVersion: number | undefined = undefined;
+  /** The platform calls the host's last hello offered; null until a hello lists them. */
+  hostCalls: readonly string[] | null = null;
   private _transport: HostTransport | null = null;
   private _removeTransport: (() => void) | null = null;
   private _nextId = Math.floor(Math.random() * 1_000_000_000);
@@ -74,7 +92,7 @@ export class HostBridge {
 
   /** Tells the host that the page layer listens; the host answers with hello and its first route. */
   ready(): void {
-    this._post({ kind: WireKind.ready });
+    this._post({ kind: WireKind.ready, protocolVersion: PROTOCOL_VERSION });
   }
 
   sendEvent(channel: string, data: JsonMap): void {
@@ -96,6 +114,9 @@ export class HostBridge {
   ): Promise<T> {
     const transport = this._transport;
     if (!transport) return Promise.reject(new HostCallError('NO_HOST', `no host for ${method}`));
+    // A host that listed its calls and left this one out would let it run into the timeout.
+    if (this.hostCalls !== null && !this.hostCalls.includes(method))
+      return Promise.reject(new HostCallError('UNIMPLEMENTED', `the host does not offer ${method}`));
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -195,7 +216,7 @@ export class HostBridge {
         return;
       }
       case WireKind.hello:
-        this.platform = m.platform;
+        this._hello(m);
         for (const l of [...this._helloListeners]) this._safely(() => l(this.platform));
         return;
       case WireKind.network:
@@ -205,6 +226,17 @@ export class HostBridge {
         for (const l of [...this._navListeners]) this._safely(() => l(m.nav));
         return;
     }
+  }
+
+  private _hello(m: HelloMessage): void {
+    this.platform = m.platform;
+    this.hostVersion = m.protocolVersion;
+    this.hostCalls = m.calls ?? null;
+    // Either side goes on: a mismatch is for the host team to see in the log, not for the user.
+    const mismatch = versionMismatch(PROTOCOL_VERSION, m.protocolVersion, 'host');
+    if (mismatch) Log.w('HostBridge - protocol version: ', mismatch);
+    const missing = m.calls ? missingCalls(m.calls) : [];
+    if (missing.length > 0) Log.w('HostBridge - the host does not offer: ', missing.join(', '));
   }
 
   private _safely(fn: () => void): void {

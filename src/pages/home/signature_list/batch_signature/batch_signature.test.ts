@@ -108,6 +108,27 @@ describe('selection', () => {
       false,
     ]);
   });
+
+  it('a job a LAN list brings on two pages is one check, and goes into the batch once', async () => {
+    lanLogin(services);
+    const { page, list } = await openBatch();
+    // A new job moves every job down by one: page 2 starts with the last job of page 1.
+    await admin(services, 'POST', '/sign-jobs/pending', { userId: 'lan-user-1', count: 1 });
+    await loadUntil(list, 14);
+    const twice = list.items.filter((i) => rowId(i) === rowId(list.items[9]));
+    expect(twice).toHaveLength(2);
+    page._toggleCheckAll();
+    await answered();
+    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([13, true]);
+    expect(twice.map((i) => list._isChecked(i))).toEqual([true, true]);
+    list._tapRow(twice[1]);
+    expect(twice.map((i) => list._isChecked(i))).toEqual([false, false]);
+    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([12, false]);
+    list._tapRow(twice[0]);
+    await page._tapSignAction();
+    const [sent] = batchEvents(101).map((d) => d.signJobList as string[]);
+    expect([sent.length, new Set(sent).size]).toEqual([13, 13]);
+  });
 });
 
 function batchEvents(type: number): JsonMap[] {

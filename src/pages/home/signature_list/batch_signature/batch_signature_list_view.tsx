@@ -25,9 +25,29 @@ export function rowId(item: SignItem): string {
   return wanItem?.signId ?? lanItem?.id ?? '';
 }
 
+/** The same job: one id (a row without one is only itself). */
+function sameJob(a: SignItem, b: SignItem): boolean {
+  const id = rowId(a);
+  return id === '' ? a === b : id === rowId(b);
+}
+
+/** Each job once, where it first appears. */
+function distinctJobs(items: readonly SignItem[]): SignItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const id = rowId(item);
+    if (id === '') return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 /**
  * The batch page's list: the user's pending jobs as check rows. The selection lives here, not in
  * the rows (the list is windowed and draws rows anew as they scroll in); every refresh clears it.
+ * It holds jobs, not rows: a LAN list that moved between two pages brings a job twice, and both
+ * rows then show the one check, so no job goes into a batch twice.
  */
 export class BatchSignatureListViewState extends SignatureListViewState<BatchSignatureListViewProps> {
   protected override channel = BatchSignaturePageChannel;
@@ -58,25 +78,31 @@ export class BatchSignatureListViewState extends SignatureListViewState<BatchSig
   }
 
   protected override onRowsAppended(rows: readonly SignItem[]): void {
-    // Select-all takes the new rows too, but never past the limit.
+    // Select-all takes the new jobs too, but never past the limit.
     if (this._isCheckedAll && this.checkedItems.length < BATCH_SIGN_LIMIT) {
+      const added = distinctJobs(rows).filter((row) => !this._isChecked(row));
       this.checkedItems = [
         ...this.checkedItems,
-        ...rows.slice(0, BATCH_SIGN_LIMIT - this.checkedItems.length),
+        ...added.slice(0, BATCH_SIGN_LIMIT - this.checkedItems.length),
       ];
     }
     this._checkedDataCallback();
   }
 
+  /** The loaded jobs, each once. */
+  get jobs(): SignItem[] {
+    return distinctJobs(this.items);
+  }
+
   _onCheckedAll(value: boolean): void {
     this.setState(() => (this._isCheckedAll = value));
     this._resetCheckedDataByCheckedAllAction();
-    if (value && this.items.length >= BATCH_SIGN_LIMIT) SignatureHandler.showBatchSignLimitedNumAlert();
+    if (value && this.jobs.length >= BATCH_SIGN_LIMIT) SignatureHandler.showBatchSignLimitedNumAlert();
   }
 
   _resetCheckedDataByCheckedAllAction(): void {
     this.setState(() => {
-      this.checkedItems = this._isCheckedAll ? this.items.slice(0, BATCH_SIGN_LIMIT) : [];
+      this.checkedItems = this._isCheckedAll ? this.jobs.slice(0, BATCH_SIGN_LIMIT) : [];
     });
     this._checkedDataCallback();
   }
@@ -85,20 +111,20 @@ export class BatchSignatureListViewState extends SignatureListViewState<BatchSig
     const item = this.items.find((i) => rowId(i) === id);
     if (item === undefined) return;
     this.setState(() => {
-      const others = this.checkedItems.filter((i) => i !== item);
+      const others = this.checkedItems.filter((i) => !sameJob(i, item));
       this.checkedItems = checked ? [...others, item] : others;
       const count = this.checkedItems.length;
-      this._isCheckedAll = count >= BATCH_SIGN_LIMIT || count === this.items.length;
+      this._isCheckedAll = count >= BATCH_SIGN_LIMIT || count === this.jobs.length;
     });
     this._checkedDataCallback();
   }
 
   _checkedDataCallback(): void {
-    this.widget.onCheckedData(this.checkedItems, this.items);
+    this.widget.onCheckedData(this.checkedItems, this.jobs);
   }
 
   _isChecked(item: SignItem): boolean {
-    return this.checkedItems.includes(item);
+    return this.checkedItems.some((checked) => sameJob(checked, item));
   }
 
   /** A row's tap: a checked row unchecks; an unchecked one checks while the batch has room. */

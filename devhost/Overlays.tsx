@@ -3,17 +3,14 @@
 
 import { useState } from 'react';
 import type { DevHost, HostSnapshot, OpenAlert } from './host';
+import { base64OfBytes } from './id_card_answers';
 import { consoleLogger } from './logger';
 import type { OpenSheet } from './sheets';
 
 /** Reads a chosen file and answers the sheet with it. */
 async function answerWithFile(host: DevHost, sheetId: number, file: File): Promise<void> {
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    host.chooseFile(file.name, btoa(binary), sheetId);
+    host.chooseFile(file.name, base64OfBytes(new Uint8Array(await file.arrayBuffer())), sheetId);
   } catch (error) {
     consoleLogger.warn('file answer not taken', error);
   }

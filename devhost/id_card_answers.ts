@@ -118,14 +118,18 @@ export function addIdCardRows(table: AnswerTable): void {
   );
 }
 
-async function sampleBase64(picture: string): Promise<string> {
-  const response = await fetch(new URL(`/assets/images/${picture}.png`, location.origin));
-  if (!response.ok) throw new CallError('HOST_ERROR', `the sample ${picture} is not there`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
+/** Base64 of a file's bytes, in slices so a large photo does not overflow the call stack. */
+export function base64OfBytes(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
+}
+
+async function sampleBase64(picture: string): Promise<string> {
+  const response = await fetch(new URL(`/assets/images/${picture}.png`, location.origin));
+  if (!response.ok) throw new CallError('HOST_ERROR', `the sample ${picture} is not there`);
+  return base64OfBytes(new Uint8Array(await response.arrayBuffer()));
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Frame } from '@playwright/test';
+import type { Frame, Locator } from '@playwright/test';
 import { expect, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
 import type { Devhost } from './fixtures';
 import { CommonChannel, CommonOut, MainTabBarPageChannel, WanLoginPageChannel } from '../src/common/protocol';
@@ -22,6 +22,20 @@ async function wanLogin(devhost: Devhost, mobile: string): Promise<void> {
   });
   await tap(devhost.layer().getByText('手机号登录'));
   await expect(devhost.layer().getByTestId('main-tab-bar')).toBeVisible();
+}
+
+/**
+ * 王芳 logged in on an iOS host (which opens the application page in the page layer) scans the
+ * personal certificate short code with the tab bar's QR button: the upload page opens.
+ */
+async function openUploadPage(devhost: Devhost): Promise<{ layer: Frame; page: Locator }> {
+  await devhost.page.evaluate(() => window.devhost.setPlatform('ios'));
+  await wanLogin(devhost, '13900000001');
+  await scanPersonalCertCode(devhost);
+  const layer = devhost.layer();
+  const page = layer.getByTestId('upload-id-card-page');
+  await expect(page).toBeVisible();
+  return { layer, page };
 }
 
 /** The personal certificate short code, scanned with the tab bar's QR button. */
@@ -52,12 +66,7 @@ test('a personal certificate code for a user without ID photos: both sides from 
 }) => {
   const consoleLines: string[] = [];
   devhost.page.on('console', (m) => consoleLines.push(m.text()));
-  await devhost.page.evaluate(() => window.devhost.setPlatform('ios'));
-  await wanLogin(devhost, '13900000001');
-  await scanPersonalCertCode(devhost);
-  const layer = devhost.layer();
-  const page = layer.getByTestId('upload-id-card-page');
-  await expect(page).toBeVisible();
+  const { layer, page } = await openUploadPage(devhost);
   await expect(page.getByText('身份照片采集')).toBeVisible();
   const done = page.getByRole('button', { name: '完成' });
   await expect(done).toBeDisabled();
@@ -133,12 +142,7 @@ test('a personal certificate code for a user without ID photos: both sides from 
 test('the photo library refused or left without a choice changes nothing; the camera page leaves by back', async ({
   devhost,
 }) => {
-  await devhost.page.evaluate(() => window.devhost.setPlatform('ios'));
-  await wanLogin(devhost, '13900000001');
-  await scanPersonalCertCode(devhost);
-  const layer = devhost.layer();
-  const page = layer.getByTestId('upload-id-card-page');
-  await expect(page).toBeVisible();
+  const { layer, page } = await openUploadPage(devhost);
   await tap(page.getByRole('button', { name: '从相册选择身份证国徽面' }));
   await devhost.overlays.waitForSheet('相册');
   await devhost.overlays.choose('拒绝访问相册');

@@ -1,12 +1,18 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostContainer } from '../../../common/navigation/host_container';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
-import { CommonHandler } from '../../../common_handler';
-import { FakeHost, settle } from '../../../test_support/fake_host';
+import type { FakeHost } from '../../../test_support/fake_host';
+import { settle } from '../../../test_support/fake_host';
+import {
+  idCardPageHost,
+  OWN,
+  PNG,
+  readsAndAlerts,
+  recognised,
+  resetIdCardPageHost,
+} from './id_card_test_support';
 import { CameraController } from './camera_controller';
 import { ID_NOT_OWN_TEXT } from './capture_photo_handler';
 import {
@@ -18,10 +24,6 @@ import {
   previewGeometry,
 } from './camera_shoot_page';
 import { blobOfBase64, SelectedPhotoInfo } from './selected_photo_info';
-
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const OWN = { idNumber: '110101199001011237', realName: '王芳' };
 
 /** A camera of the browser: its track can be stopped or go away, its stream is what getUserMedia gave. */
 class FakeTrack {
@@ -72,23 +74,11 @@ function tap(s: _CameraShootPageState, code: CameraShootTap) {
   s._tapAction(code);
 }
 
-async function recognised(data: JsonMap) {
-  CommonHandler._onCommonEvent({ type: 10012, data });
-  await settle();
-}
-
-const reads = () =>
-  host
-    .events('/flutter/commonEvent')
-    .filter((e) => e.data.type === 10018)
-    .map((e) => e.data);
-const alerts = () => host.drawn().filter((d) => d.startsWith('alert: '));
+const reads = () => readsAndAlerts(host).reads();
+const alerts = () => readsAndAlerts(host).alerts();
 
 beforeEach(() => {
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
-  ThrottleUtils.reset();
-  host = new FakeHost().connect();
+  host = idCardPageHost('/cameraShootPage', 'cam-1');
   track = new FakeTrack();
   cameras = [
     { kind: 'audioinput', deviceId: 'mic-1', label: 'mic' },
@@ -103,17 +93,8 @@ beforeEach(() => {
     path: 'camera-1.jpg',
     blob: blobOfBase64(PNG)!,
   });
-  hostContainer.reset();
-  hostContainer.routeFactory = (settings) => ({ settings, build: () => <div /> });
-  hostContainer.handle({ op: 'push', route: '/cameraShootPage', args: {}, uniqueId: 'cam-1' });
 });
-afterEach(() => {
-  for (const s of live.splice(0)) s._unmount();
-  cleanup();
-  hostContainer.reset();
-  hostContainer.routeFactory = () => null;
-  vi.restoreAllMocks();
-});
+afterEach(() => resetIdCardPageHost(live));
 
 describe('_CameraShootPageState: the camera', () => {
   it('opens the first camera at its highest resolution without sound, and releases it on dispose', async () => {

@@ -3,7 +3,7 @@ import { CommonIn, CommonOut } from '../../../common/protocol';
 import { hostContainer } from '../../../common/navigation/host_container';
 import { State, usePageState } from '../../../common/state/state';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
-import { asMap, textOr } from '../../../common/utils/json_utils';
+import { asMap } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
@@ -13,13 +13,7 @@ import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { SpinLoading } from '../../../common/widgets/spin_loading';
 import { CommonHandler } from '../../../common_handler';
 import { CameraController, CameraError } from './camera_controller';
-import { CapturePhotoHandler } from './capture_photo_handler';
-import {
-  acceptRecognisedPhoto,
-  CAMERA_SHOOT_ROUTE,
-  CAPTURED_PHOTO_EVENT,
-  recognitionFor,
-} from './id_card_photos';
+import { acceptRecognition, CAMERA_SHOOT_ROUTE, CAPTURED_PHOTO_EVENT } from './id_card_photos';
 import { base64OfBlob, IdPicType, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
 import css from './camera_shoot_page.module.css';
 
@@ -149,20 +143,11 @@ export class _CameraShootPageState extends State<CameraShootPageProps> {
   }
 
   async _onRecognised(data: unknown): Promise<void> {
-    const result = recognitionFor(CAMERA_SHOOT_ROUTE, data);
-    if (result === null) return;
     const photo = this.capturedPhoto;
-    if (photo === null) {
-      Log.w('CameraShootPage - a recognition result without a picture waiting for it');
-      return;
-    }
-    if (result.picType === IdPicType.front) {
-      if (!CapturePhotoHandler.isCorrectIdCard(this.idCardInfo, result.data)) return;
-    } else {
-      this.fileValidity = textOr(result.data, 'fileValidity');
-    }
-    await acceptRecognisedPhoto(photo);
+    const accepted = await acceptRecognition(CAMERA_SHOOT_ROUTE, data, this.idCardInfo, photo);
+    if (accepted === null) return;
     this.setState(() => {
+      if (accepted.picType !== IdPicType.front) this.fileValidity = accepted.fileValidity;
       this.shooting = false;
       this.acceptedPhoto = photo;
     });

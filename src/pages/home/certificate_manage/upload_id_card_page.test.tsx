@@ -1,13 +1,20 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostContainer } from '../../../common/navigation/host_container';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { CommonHandler } from '../../../common_handler';
-import { FakeHost, settle } from '../../../test_support/fake_host';
+import type { FakeHost } from '../../../test_support/fake_host';
+import { settle } from '../../../test_support/fake_host';
+import {
+  idCardPageHost,
+  OWN,
+  PNG,
+  readsAndAlerts,
+  recognised,
+  resetIdCardPageHost,
+} from './id_card_test_support';
 import { CloudSignRepository } from './cloud_sign_repository';
 import { ID_NOT_OWN_TEXT } from './capture_photo_handler';
 import { blobOfBase64, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
@@ -21,10 +28,6 @@ import {
   UploadIdCardTap,
 } from './upload_id_card_page';
 
-/** A 1 × 1 PNG: a picture far under the upload limit. */
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const OWN = { idNumber: '110101199001011237', realName: '王芳' };
 const CHANNEL = { operType: 'QVX_CERTAPPLY_JOB', qvxCertType: 'P', appId: 'quorvel-dev' };
 
 let host: FakeHost;
@@ -45,15 +48,9 @@ function tap(s: _UploadIdCardPageState, code: UploadIdCardTap, side = 1) {
   s._tapAction(code, side);
 }
 
-/** What the host's recognition answers, on the common channel as the host sends it. */
-async function recognised(data: Record<string, unknown>) {
-  CommonHandler._onCommonEvent({ type: 10012, data });
-  await settle();
-}
-
 const common = () => host.events('/flutter/commonEvent').map((e) => e.data);
-const reads = () => common().filter((d) => d.type === 10018);
-const alerts = () => host.drawn().filter((d) => d.startsWith('alert: '));
+const reads = () => readsAndAlerts(host).reads();
+const alerts = () => readsAndAlerts(host).alerts();
 
 /** A library pick of `base64` for a side, recognised by the host with `result`. */
 async function pickAndRecognise(s: _UploadIdCardPageState, side: number, result: Record<string, unknown>) {
@@ -64,11 +61,8 @@ async function pickAndRecognise(s: _UploadIdCardPageState, side: number, result:
 }
 
 beforeEach(() => {
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
-  ThrottleUtils.reset();
   picks = [];
-  host = new FakeHost().connect();
+  host = idCardPageHost('/uploadIdCardPage', 'up-1');
   const call = host.onCall;
   host.onCall = (method, args) => {
     if (method !== 'photos.pick') return call(method, args);
@@ -76,17 +70,8 @@ beforeEach(() => {
     if (next instanceof Error) return { ok: false, code: next.message };
     return { ok: true, value: next ?? null };
   };
-  hostContainer.reset();
-  hostContainer.routeFactory = (settings) => ({ settings, build: () => <div /> });
-  hostContainer.handle({ op: 'push', route: '/uploadIdCardPage', args: {}, uniqueId: 'up-1' });
 });
-afterEach(() => {
-  for (const s of live.splice(0)) s._unmount();
-  cleanup();
-  hostContainer.reset();
-  hostContainer.routeFactory = () => null;
-  vi.restoreAllMocks();
-});
+afterEach(() => resetIdCardPageHost(live));
 
 describe('_UploadIdCardPageState: library photos and their recognition', () => {
   it('asks the host to read the chosen photo; only a result for this page fills the slot it names', async () => {

@@ -4,7 +4,7 @@ import { State, usePageState } from '../../../common/state/state';
 import { CommonUtils } from '../../../common/utils/common_utils';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { ImageUtils } from '../../../common/utils/image_utils';
-import { asMap, isJsonMap, textOr } from '../../../common/utils/json_utils';
+import { asMap, isJsonMap } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { HostCallError, PhotoPicker } from '../../../common/utils/photo_picker';
@@ -13,14 +13,8 @@ import { ToastUtils } from '../../../common/utils/toast_utils';
 import { AppBarUtils } from '../../../common/widgets/app_bar_utils';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { CommonHandler, UPLOAD_ID_CARD_ROUTE } from '../../../common_handler';
-import { CapturePhotoHandler } from './capture_photo_handler';
 import { CloudSignRepository } from './cloud_sign_repository';
-import {
-  acceptRecognisedPhoto,
-  CAMERA_SHOOT_ROUTE,
-  CAPTURED_PHOTO_EVENT,
-  recognitionFor,
-} from './id_card_photos';
+import { acceptRecognition, CAMERA_SHOOT_ROUTE, CAPTURED_PHOTO_EVENT } from './id_card_photos';
 import { blobOfBase64, IdPicType, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
 import css from './upload_id_card_page.module.css';
 
@@ -135,22 +129,16 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
   }
 
   async _onRecognised(data: unknown): Promise<void> {
-    const result = recognitionFor(UPLOAD_ID_CARD_ROUTE, data);
-    if (result === null) return;
     const photo = this._pickedPhoto;
-    if (photo === null) {
-      Log.w('UploadIdCardPage - a recognition result without a photo waiting for it');
-      return;
-    }
-    if (result.picType === IdPicType.front) {
-      if (!CapturePhotoHandler.isCorrectIdCard(this._idCardInfo, result.data)) return;
-    } else {
-      this.fileValidity = textOr(result.data, 'fileValidity');
-    }
-    await acceptRecognisedPhoto(photo);
+    const accepted = await acceptRecognition(UPLOAD_ID_CARD_ROUTE, data, this._idCardInfo, photo);
+    if (accepted === null || photo === null) return;
     this.setState(() => {
-      if (result.picType === IdPicType.front) this.frontPhoto = photo;
-      else this.backPhoto = photo;
+      if (accepted.picType === IdPicType.front) {
+        this.frontPhoto = photo;
+      } else {
+        this.fileValidity = accepted.fileValidity;
+        this.backPhoto = photo;
+      }
     });
   }
 

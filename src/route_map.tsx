@@ -51,6 +51,18 @@ const UploadIdCardPage = lazyPage(() =>
 const CameraShootPage = lazyPage(() =>
   import('./pages/home/certificate_manage/camera_shoot_page').then((m) => m.CameraShootPage),
 );
+const AuthMethodPage = lazyPage(() =>
+  import('./pages/home/auth_method/auth_method_page').then((m) => m.AuthMethodPage),
+);
+const CertificateManagePage = lazyPage(() =>
+  import('./pages/home/certificate_manage/certificate_manage_page').then((m) => m.CertificateManagePage),
+);
+const ApplyCertPage = lazyPage(() =>
+  import('./pages/home/certificate_manage/apply_cert_page').then((m) => m.ApplyCertPage),
+);
+const CertResultsPage = lazyPage(() =>
+  import('./pages/home/cert_results_page').then((m) => m.CertResultsPage),
+);
 const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
@@ -86,6 +98,10 @@ export class RouteMap {
     RememberPasswordPage,
     UploadIdCardPage,
     CameraShootPage,
+    AuthMethodPage,
+    CertResultsPage,
+    CertificateManagePage,
+    ApplyCertPage,
   ];
 
   private static _routerMap: ReadonlyMap<string, RouteBuilder> | null = null;
@@ -135,6 +151,23 @@ export class RouteMap {
       [
         '/cameraShootPage',
         (s) => pageRoute(s, () => <CameraShootPage {...RouteArguments.cameraShootPage(s.arguments)} />),
+      ],
+      ['/authMethodPage', (s) => pageRoute(s, () => <AuthMethodPage />)],
+      ['/certificateManagePage', (s) => pageRoute(s, () => <CertificateManagePage />)],
+      [
+        '/applyCertPage',
+        (s) => {
+          // Read once, at the push: the prepared application may be replaced while the page is open.
+          const args = RouteArguments.applyCertPage(s.arguments);
+          return pageRoute(s, () => <ApplyCertPage {...args} />);
+        },
+      ],
+      [
+        '/certResultsPage',
+        (s) => {
+          const args = RouteArguments.certResultsPage(s.arguments);
+          return pageRoute(s, () => <CertResultsPage {...args} />);
+        },
       ],
     ]);
     return RouteMap._routerMap;

@@ -20,6 +20,7 @@ import { ServiceConfigPageChannel } from './channels/service_config_page';
 import { DeviceManagePageChannel } from './channels/device_manage_page';
 import { BiolAuthPageChannel } from './channels/biol_auth_page';
 import { RememberPinPageChannel } from './channels/remember_pin_page';
+import { AuthMethodPageChannel } from './channels/auth_method_page';
 
 export * from './channels/batch_signature_page';
 export * from './channels/common';
@@ -38,6 +39,7 @@ export * from './channels/service_config_page';
 export * from './channels/device_manage_page';
 export * from './channels/biol_auth_page';
 export * from './channels/remember_pin_page';
+export * from './channels/auth_method_page';
 
 export const CHANNELS: readonly AnyChannel[] = [
   CommonChannel,
@@ -57,6 +59,7 @@ export const CHANNELS: readonly AnyChannel[] = [
   BiolAuthPageChannel,
   RememberPinPageChannel,
   MinePageChannel,
+  AuthMethodPageChannel,
 ];
 
 /**

@@ -1,8 +1,7 @@
-import SafeArea from 'antd-mobile/es/components/safe-area';
 import type { JsonMap } from '../../../../common/utils/json_utils';
 import { SignatureDetailWebView } from '../../../../common/utils/webView/signature_detail_webView';
+import { WebViewFrame } from '../../../../common/utils/webView/web_view_frame';
 import { WebViewPath, WebViewPathType } from '../../../../common/utils/webView/webView_path';
-import css from '../../../../common/utils/webView/webView_page.module.css';
 
 export interface SignatureDetailPageProps {
   /** The job the detail web page asks for ("getSignDetailInfo"), passed on as it came. */
@@ -15,15 +14,8 @@ export interface SignatureDetailPageProps {
  */
 export function SignatureDetailPage({ detailInfo }: SignatureDetailPageProps) {
   return (
-    <div className={css.page} data-testid="signature-detail-page">
-      <div className={css.topSafeArea} />
-      <div className={css.content}>
-        <SignatureDetailWebView
-          url={WebViewPath.webUrl(WebViewPathType.signDetail)}
-          detailInfo={detailInfo}
-        />
-      </div>
-      <SafeArea position="bottom" />
-    </div>
+    <WebViewFrame testId="signature-detail-page">
+      <SignatureDetailWebView url={WebViewPath.webUrl(WebViewPathType.signDetail)} detailInfo={detailInfo} />
+    </WebViewFrame>
   );
 }

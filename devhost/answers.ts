@@ -9,6 +9,7 @@ import { addLoginRows } from './login_answers';
 import { addSettingsRows } from './settings_answers';
 import { addSigningRows } from './sign_answers';
 import { addTabRows } from './tab_answers';
+import { addCertRows } from './cert_answers';
 import { addWebRows } from './web_answers';
 import {
   CommonChannel,
@@ -171,5 +172,6 @@ export function defaultAnswers(): AnswerTable {
   addSettingsRows(table);
   addTabRows(table);
   addIdCardRows(table);
+  addCertRows(table);
   return table;
 }

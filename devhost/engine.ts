@@ -10,6 +10,8 @@ import type { Activation } from './lan_directory';
 import { findActivation } from './lan_directory';
 import type { JsonObject } from '../src/common/protocol';
 import {
+  AuthMethodPageChannel,
+  AuthMethodPageIn,
   LanLoginPageChannel,
   LanLoginPageIn,
   MainTabBarPageChannel,
@@ -33,6 +35,14 @@ export const ERR = {
   BAD_REQUEST: '0x11000005',
 } as const;
 
+/** The outcomes "/certResultsPage" is opened with. */
+export const CERT_RESULT = {
+  brelAuthSucceeded: 1000,
+  brelAuthFailed: 1001,
+  vestoAuthSucceeded: 1002,
+  vestoAuthFailed: 1003,
+} as const;
+
 export const ERR_MSG: Record<string, string> = {
   [ERR.CANCELLED]: '用户取消',
   [ERR.BAD_ACTIVATION]: '激活码无效',
@@ -42,7 +52,7 @@ export const ERR_MSG: Record<string, string> = {
 };
 
 /** Who asked for a certificate download: decides where its outcome is reported. */
-export type DownloadOrigin = 'lanLogin' | 'wanLogin' | 'mainTabBar' | 'common';
+export type DownloadOrigin = 'lanLogin' | 'wanLogin' | 'mainTabBar' | 'common' | 'authMethod';
 
 export interface PendingDownload {
   activeCode: string;
@@ -223,6 +233,8 @@ function failDownload(ctx: AnswerContext, origin: DownloadOrigin, errCode: strin
     ctx.deliver(WanLoginPageChannel.in, { type: WanLoginPageIn.downloadFailed, data: { errCode } });
   else if (origin === 'mainTabBar')
     ctx.deliver(MainTabBarPageChannel.in, { type: MainTabBarPageIn.downloadFailed, data: { errCode } });
+  else if (origin === 'authMethod')
+    ctx.deliver(AuthMethodPageChannel.in, { type: AuthMethodPageIn.lanDownloadFailed, data: { errCode } });
 }
 
 /**
@@ -292,6 +304,14 @@ export function completeDownload(ctx: AnswerContext, download: PendingDownload):
       ctx.deliver(LanLoginPageChannel.in, {
         type: LanLoginPageIn.userList,
         data: holdersAnswer(ctx, serviceId),
+      });
+    } else if (download.origin === 'authMethod') {
+      // A personal authentication ends on its results page, whose "确定" logs the new holder in.
+      ctx.open('/certResultsPage', {
+        type: CERT_RESULT.brelAuthSucceeded,
+        errCode: '',
+        errMsg: '',
+        autoLoginParams: { appId: serviceId, msspId, activeCode: download.activeCode },
       });
     } else {
       // Everywhere else the service is already bound (mode 2): the LAN login page lists the new holder.

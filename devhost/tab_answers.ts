@@ -182,11 +182,8 @@ export function addTabRows(table: AnswerTable): void {
   const record = (what: string) => (data: JsonObject, ctx: AnswerContext) =>
     ctx.engine.record('pageEvent', { channel: what, ...params(data) });
   const open = (route: string) => (_data: JsonObject, ctx: AnswerContext) => ctx.open(route, {});
-  for (const type of [
-    HomePageOut.certificateManage,
-    HomePageOut.authorizationManage,
-    HomePageOut.personalAuthentication,
-  ]) {
+  // Certificate management and the personal authentication are cert_answers.ts's rows.
+  for (const type of [HomePageOut.authorizationManage]) {
     table.on(
       HomePageChannel.out,
       type,

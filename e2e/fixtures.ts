@@ -5,6 +5,7 @@ import { test as base, expect } from '@playwright/test';
 import type { Frame, Locator, Page } from '@playwright/test';
 import type { DevhostApi } from '../devhost/api';
 import type { JsonObject } from '../src/common/protocol';
+import { WanLoginPageChannel, WanLoginPageIn, WanLoginPageOut } from '../src/common/protocol';
 import type * as PlatformModule from '../src/common/utils/platform_handler';
 import type * as ThrottleModule from '../src/common/utils/throttle_utils';
 import { URLS } from './ports';
@@ -228,6 +229,18 @@ export class Devhost {
     return layerOf(this.page);
   }
 
+  /** The H5 frame inside the page layer whose address starts with `prefix` (the newest one). */
+  async h5Frame(prefix: string): Promise<Frame> {
+    let found: Frame | undefined;
+    await expect
+      .poll(() => {
+        found = this.page.frames().findLast((f) => f.url().startsWith(prefix));
+        return found !== undefined;
+      })
+      .toBe(true);
+    return found as Frame;
+  }
+
   sent(filter?: { channel?: string; type?: number }): Promise<SentMessage[]> {
     return this.page.evaluate((f) => window.devhost.sent(f), filter);
   }
@@ -348,6 +361,20 @@ export class WanLoginScreen {
     const layer = this.devhost.layer();
     await tap(layer.getByText('同意并继续'));
     await expect(layer.getByTestId('welcome-dialog')).toHaveCount(0);
+  }
+
+  /**
+   * Consent, then the one-key login of this number (the host's answer scripted), up to the tab bar.
+   * A number the WAN service does not know yet becomes a new user, not authenticated.
+   */
+  async oneKeyLogin(mobile: string): Promise<void> {
+    await this.agree();
+    await this.devhost.script(WanLoginPageChannel.out, WanLoginPageOut.oneKeyLogin, {
+      type: WanLoginPageIn.oneKeyLoginResult,
+      data: { code: 1000, result: `onekey-${mobile}`, operSystem: 'android', deviceInfo: {} },
+    });
+    await tap(this.devhost.layer().getByText('手机号登录'));
+    await expect(this.devhost.layer().getByTestId('main-tab-bar')).toBeVisible();
   }
 }
 

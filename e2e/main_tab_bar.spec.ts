@@ -11,7 +11,6 @@ import {
   MainTabBarPageOut,
   RootPageChannel,
   RootPageIn,
-  WanLoginPageChannel,
 } from '../src/common/protocol';
 
 const TAB_OUT = MainTabBarPageChannel.out;
@@ -24,14 +23,7 @@ async function received(path: string): Promise<Array<{ body: Record<string, unkn
 
 /** The one-key road of the WAN login page, for a seeded WAN user. */
 async function wanLogin(devhost: Devhost, mobile: string): Promise<void> {
-  const layer = devhost.layer();
-  await new WanLoginScreen(devhost).agree();
-  await devhost.script(WanLoginPageChannel.out, 12, {
-    type: 3,
-    data: { code: 1000, result: `onekey-${mobile}`, operSystem: 'android', deviceInfo: {} },
-  });
-  await tap(layer.getByText('手机号登录'));
-  await expect(devhost.layer().getByTestId('main-tab-bar')).toBeVisible();
+  await new WanLoginScreen(devhost).oneKeyLogin(mobile);
 }
 
 /** A cloud certificate of the user on this phone, reported to the page layer as the root page asks. */

@@ -14,16 +14,8 @@ function openWebPage(devhost: Devhost, args: JsonObject): Promise<void> {
   return devhost.openRoute('/webViewPage', args);
 }
 
-/** The H5 frame inside the page layer whose address starts with `prefix` (the newest one). */
-async function h5Frame(devhost: Devhost, prefix: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => {
-      found = devhost.page.frames().findLast((f) => f.url().startsWith(prefix));
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found as Frame;
+function h5Frame(devhost: Devhost, prefix: string): Promise<Frame> {
+  return devhost.h5Frame(prefix);
 }
 
 async function send(frame: Frame, channel: string, message?: string): Promise<void> {

@@ -36,3 +36,26 @@ export function showAnswer(root, name, label) {
     block.textContent = `${label}：${JSON.stringify(value, null, 2)}`;
   };
 }
+
+/**
+ * "提交申请": the stand-in's end of an application. The service has taken it, so the page tells the
+ * person through the client's toast and closes itself. Disabled until `ready` says the page has what
+ * it needs.
+ */
+export function submitApplication(root, { ready = () => true } = {}) {
+  const button = el(
+    'button',
+    {
+      type: 'button',
+      dataset: { testid: 'submit-application' },
+      onClick: () => {
+        if (!ready()) return;
+        callChannel('showToast', '证书申请已提交');
+        callChannel('goBack', '');
+      },
+    },
+    '提交申请',
+  );
+  root.append(button);
+  return button;
+}

@@ -1,4 +1,6 @@
-import { BRIDGE_MARK } from './web_view_controller';
+import { afterEach, beforeEach } from 'vitest';
+import { WebFrameFactory } from './base_webView';
+import { BRIDGE_MARK, iframeWebFrame, WebViewController } from './web_view_controller';
 import type { FrameLoad, WebFrame } from './web_view_controller';
 
 /** A frame for tests: records what it was asked to load and fires its load event on request. */
@@ -30,6 +32,30 @@ export class FakeFrame implements WebFrame {
   get lastLoad(): FrameLoad | undefined {
     return this.loads[this.loads.length - 1];
   }
+}
+
+/**
+ * For a test file whose pages show web views: before each test every new web view gets a FakeFrame
+ * (collected in the returned list, oldest first) and loads without the reachability preflight; after
+ * it the real frames and defaults come back.
+ */
+export function fakeWebFramesForEachTest(): FakeFrame[] {
+  const frames: FakeFrame[] = [];
+  const defaults = { ...WebViewController.defaults };
+  beforeEach(() => {
+    frames.length = 0;
+    WebViewController.defaults.preflight = () => Promise.resolve();
+    WebFrameFactory.create = () => {
+      const frame = new FakeFrame();
+      frames.push(frame);
+      return frame;
+    };
+  });
+  afterEach(() => {
+    WebFrameFactory.create = iframeWebFrame;
+    Object.assign(WebViewController.defaults, defaults);
+  });
+  return frames;
 }
 
 interface Answer {

@@ -6,28 +6,18 @@ import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageRouteContext } from '../../../common/state/state';
 import { hostBridge } from '../../../common/utils/host_bridge';
-import { WebFrameFactory } from '../../../common/utils/webView/base_webView';
-import { iframeWebFrame, WebViewController } from '../../../common/utils/webView/web_view_controller';
-import { FakeFrame, FakeH5Page } from '../../../common/utils/webView/web_view_test_support';
+import { FakeH5Page, fakeWebFramesForEachTest } from '../../../common/utils/webView/web_view_test_support';
 import { RouteMap } from '../../../route_map';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
 import { CloudSignRepository } from './cloud_sign_repository';
 
-let frames: FakeFrame[] = [];
-const defaults = { ...WebViewController.defaults };
+const frames = fakeWebFramesForEachTest();
 
 beforeEach(() => {
   new FakeHost().connect();
   hostBridge.platform = 'ios';
-  frames = [];
-  WebViewController.defaults.preflight = () => Promise.resolve();
-  WebFrameFactory.create = () => {
-    const frame = new FakeFrame();
-    frames.push(frame);
-    return frame;
-  };
   AccountManager.reset();
   AccountManager.modeType = ModeType.wanLogin;
   CloudSignRepository.applyFileInfo = {};
@@ -35,8 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  WebFrameFactory.create = iframeWebFrame;
-  Object.assign(WebViewController.defaults, defaults);
   hostBridge.platform = 'android';
   CloudSignRepository.applyFileInfo = {};
 });

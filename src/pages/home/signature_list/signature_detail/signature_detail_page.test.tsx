@@ -8,33 +8,21 @@ import { RouteMap } from '../../../../route_map';
 import { FakeHost, settle } from '../../../../test_support/fake_host';
 import { PageRouteContext } from '../../../../common/state/state';
 import { hostBridge } from '../../../../common/utils/host_bridge';
-import { WebFrameFactory } from '../../../../common/utils/webView/base_webView';
-import { iframeWebFrame, WebViewController } from '../../../../common/utils/webView/web_view_controller';
-import { FakeFrame, FakeH5Page } from '../../../../common/utils/webView/web_view_test_support';
+import { FakeH5Page, fakeWebFramesForEachTest } from '../../../../common/utils/webView/web_view_test_support';
 import { AccountManager } from '../../../login/account_manager';
 import { LanServiceInfo } from '../../../login/model/lan_service_info';
 
-let frames: FakeFrame[] = [];
-const defaults = { ...WebViewController.defaults };
+const frames = fakeWebFramesForEachTest();
 
 beforeEach(() => {
   new FakeHost().connect();
   hostBridge.platform = 'ios';
-  frames = [];
-  WebViewController.defaults.preflight = () => Promise.resolve();
-  WebFrameFactory.create = () => {
-    const frame = new FakeFrame();
-    frames.push(frame);
-    return frame;
-  };
   AccountManager.modeType = 3;
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({ baseUrl: 'http://127.0.0.1:7201/brel' });
 });
 
 afterEach(() => {
   cleanup();
-  WebFrameFactory.create = iframeWebFrame;
-  Object.assign(WebViewController.defaults, defaults);
   hostBridge.platform = 'android';
 });
 

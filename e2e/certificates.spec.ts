@@ -39,6 +39,9 @@ test('a WAN user without a certificate authenticates from the home page: method 
   await expect(results.getByTestId('cert-results-title')).toHaveText('成功');
   expect(await seen(results.getByTestId('cert-results-message'))).toBe('个人信息认证成功');
   await expect(results.getByLabel('返回')).toHaveCount(0);
+  // The system back (Android's back button) leaves it in place.
+  expect(await devhost.page.evaluate(() => window.devhost.back())).toBe('refused');
+  await expect(results).toBeVisible();
   await devhost.shot('cert-results-page');
   await tap(results.getByRole('button', { name: '确定' }));
 

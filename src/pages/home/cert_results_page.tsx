@@ -1,5 +1,6 @@
 import { State, usePageState } from '../../common/state/state';
 import { hostContainer } from '../../common/navigation/host_container';
+import { useRefuseSystemBack } from '../../common/navigation/system_back';
 import { EventBusUtils } from '../../common/utils/event_bus_utils';
 import { ImageUtils } from '../../common/utils/image_utils';
 import { Log } from '../../common/utils/log_utils';
@@ -194,10 +195,12 @@ export class _CertResultsPageState extends State<CertResultsArgs> {
 
 /**
  * "认证结果" ("/certResultsPage"): how an authentication or a PIN change ended. Its only way out is
- * "确定", which puts the account into the state that follows; the host offers no system back here.
+ * "确定", which puts the account into the state that follows; the system back is refused.
  */
 export function CertResultsPage(props: CertResultsArgs) {
   const state = usePageState(_CertResultsPageState, props);
+  // "确定" sets the account state that follows; leaving any other way would skip it.
+  useRefuseSystemBack();
   const { title, message, picture } = state.view;
   return (
     <div className={css.page} data-testid="cert-results-page">

@@ -69,7 +69,7 @@ test('the application page shows the prepared application and "提交申请" clo
     data: { shortCode: 'QVCERTP1' },
   });
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/applyCertPage']);
-  const personal = await devhost.h5Frame(`${URLS.wan}/h5/sign-test/`);
+  const personal = await devhost.webFrame(`${URLS.wan}/h5/sign-test/`);
   const info = personal.locator('[data-answer="getApplyCloudCertInfoNativeToH5"]');
   await expect(info).toContainText('"fileName": "个人数字证书申请表.pdf"');
   await expect(info).toContainText('"certType": "P"');
@@ -85,9 +85,47 @@ test('the application page shows the prepared application and "提交申请" clo
     window.devhost.choose(code!.label);
   });
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/applyCertPage']);
-  const unit = await devhost.h5Frame(`${URLS.cloud}/h5/certtrade-test/`);
+  const unit = await devhost.webFrame(`${URLS.cloud}/h5/certtrade-test/`);
   await expect(unit.locator('[data-key="certType"]')).toHaveText('certType = U');
   await expect(unit.locator('[data-key="ruleSn"]')).not.toBeEmpty();
   await unit.getByTestId('submit-application').click();
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
+});
+
+test('the LAN card: a scanned service code with an activation code downloads the certificate, and "确定" logs its holder in', async ({
+  devhost,
+}) => {
+  await devhost.setPref('isUserAgreedPrivacy', true);
+  await devhost.restart();
+  await devhost.openRoute('/authMethodPage');
+  const layer = devhost.layer();
+  await tap(layer.getByTestId(`auth-method-${AuthMethodPageOut.lanAuthentication}`));
+  await devhost.overlays.waitForSheet('扫描协同服务二维码');
+  await devhost.page.evaluate(() => {
+    const code = window.devhost.qrContents().find((c) => c.id === 'demo-active');
+    window.devhost.choose(code!.label);
+  });
+  // The page binds the service it reached and asks the host to download the certificate.
+  const [download] = await devhost.waitForSent({
+    channel: AuthMethodPageChannel.out,
+    type: AuthMethodPageOut.downloadLanCert,
+  });
+  expect(download.data).toMatchObject({
+    activeCode: 'QVACT-DEMO-0001',
+    serviceInfo: { serviceId: 'QV-LAN-DEMO', baseUrl: URLS.lanIntranet },
+  });
+  await devhost.overlays.waitForSheet('人脸核验');
+  await devhost.overlays.choose('核验通过');
+
+  const results = layer.getByTestId('cert-results-page');
+  await expect(results.getByTestId('cert-results-title')).toHaveText('成功');
+  await tap(results.getByRole('button', { name: '确定' }));
+  await expect(layer.getByTestId('main-tab-bar')).toBeVisible();
+  expect(await devhost.stack()).toEqual(['/rootPage']);
+  expect(await devhost.storedMode()).toMatchObject({
+    modeType: 3,
+    lanUserInfo: { msspID: 'mssp-lan-0001', name: '张伟' },
+  });
+  await tap(layer.getByRole('tab', { name: '我的' }));
+  await expect(layer.getByTestId('mine-greeting')).toHaveText('欢迎您，张伟');
 });

@@ -229,18 +229,6 @@ export class Devhost {
     return layerOf(this.page);
   }
 
-  /** The H5 frame inside the page layer whose address starts with `prefix` (the newest one). */
-  async h5Frame(prefix: string): Promise<Frame> {
-    let found: Frame | undefined;
-    await expect
-      .poll(() => {
-        found = this.page.frames().findLast((f) => f.url().startsWith(prefix));
-        return found !== undefined;
-      })
-      .toBe(true);
-    return found as Frame;
-  }
-
   sent(filter?: { channel?: string; type?: number }): Promise<SentMessage[]> {
     return this.page.evaluate((f) => window.devhost.sent(f), filter);
   }

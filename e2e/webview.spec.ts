@@ -15,7 +15,7 @@ function openWebPage(devhost: Devhost, args: JsonObject): Promise<void> {
 }
 
 function h5Frame(devhost: Devhost, prefix: string): Promise<Frame> {
-  return devhost.h5Frame(prefix);
+  return devhost.webFrame(prefix);
 }
 
 async function send(frame: Frame, channel: string, message?: string): Promise<void> {

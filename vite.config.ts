@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 
 // `vite build` makes the product: the page layer alone (index.html, what a native host loads) in
 // dist/. The development host builds separately for its own use (`vite build --mode devhost`: the
@@ -11,8 +12,94 @@ function entries(mode: string): Record<string, string> {
   return mode === 'devhost' ? { ...page, devhost: resolve(import.meta.dirname, 'devhost/index.html') } : page;
 }
 
+// The first page's chunks ask V8 to compile every function while the file streams in, off the main
+// thread (its explicit compile hint). Without it V8 compiles each function lazily on its first call,
+// on the main thread, in the middle of the first render: most of react-dom runs at start, and that
+// compiling was the largest part of the first screen's main-thread time beyond a bare React page's
+// (`npm run bench`, 4× CPU slowdown). Chunks loaded later stay lazily compiled. Engines without the
+// hint read a comment.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** What the plugin reads of a built chunk (a subset of the bundler's output chunk). */
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  /** Static imports only; dynamic ones load later. */
+  imports: string[];
+  code: string;
+  map: { mappings: string } | null;
+}
+
+/** The entry chunks and everything they import statically. */
+export function firstPageChunks(chunks: readonly BuiltChunk[]): BuiltChunk[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const queue = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+  while (queue.length > 0) {
+    const name = queue.shift()!;
+    if (seen.has(name) || !byName.has(name)) continue;
+    seen.add(name);
+    queue.push(...byName.get(name)!.imports);
+  }
+  return chunks.filter((c) => seen.has(c.fileName));
+}
+
+/** A source map file the build writes beside a chunk. */
+interface MapFile {
+  type: 'asset';
+  source: string | Uint8Array;
+}
+
+/**
+ * Puts the eager-compile hint on the first line of the first page's chunks; a chunk's source map
+ * (the chunk's own and the file written beside it) moves down by that line.
+ */
+export function addCompileHints(
+  chunks: readonly BuiltChunk[],
+  mapFile: (chunk: string) => MapFile | undefined = () => undefined,
+): string[] {
+  const hinted: string[] = [];
+  for (const c of firstPageChunks(chunks)) {
+    if (c.code.startsWith(EAGER_COMPILE_HINT)) continue;
+    c.code = `${EAGER_COMPILE_HINT}\n${c.code}`;
+    if (c.map) c.map.mappings = `;${c.map.mappings}`;
+    const file = mapFile(c.fileName);
+    if (file) {
+      const map = JSON.parse(
+        typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source),
+      ) as {
+        mappings: string;
+      };
+      map.mappings = `;${map.mappings}`;
+      file.source = JSON.stringify(map);
+    }
+    hinted.push(c.fileName);
+  }
+  return hinted;
+}
+
+/** Vite plugin: the hint on the production build's first page (after minifying, which drops comments). */
+export function firstPageCompileHints(): Plugin {
+  return {
+    name: 'quorvel-first-page-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own last touches to the chunks (its preload helper goes on their first line).
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        addCompileHints(chunks, (name) => {
+          const file = bundle[`${name}.map`];
+          return file?.type === 'asset' ? file : undefined;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), firstPageCompileHints()],
   base: './',
   server: {
     host: '127.0.0.1',

@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostContainer, hostContainer } from '../../navigation/host_container';
 import type { PageRoute, RouteSettings } from '../../navigation/host_container';
@@ -46,6 +48,41 @@ describe('CustomDialog', () => {
     expect(dialogStack.openCount).toBe(0);
   });
 
+  it('opened by a page in the commit that mounts the host, it is drawn in that commit (the first screen)', async () => {
+    // As at start-up: no act(), so React renders in its own task and runs passive effects in a later one.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    function Page() {
+      useLayoutEffect(() => void CustomDialog.show(null, <p>欢迎</p>), []);
+      return <main data-testid="first-page" />;
+    }
+    const el = document.createElement('div');
+    document.body.append(el);
+    const root = createRoot(el);
+    try {
+      // Mutation records arrive right after the task that committed: what a paint then would show.
+      const firstSeen = new Promise<boolean>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (!el.querySelector('[data-testid="first-page"]')) return;
+          seen.disconnect();
+          resolve(el.querySelector('[data-testid="custom-dialog"]') !== null);
+        });
+        seen.observe(el, { childList: true, subtree: true });
+      });
+      root.render(
+        <>
+          <Page />
+          <DialogHost />
+        </>,
+      );
+      expect(await firstSeen).toBe(true);
+    } finally {
+      root.unmount();
+      el.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('hide with no dialog open closes the page of the remembered context', () => {
     const pop = vi.spyOn(hostContainer, 'pop').mockImplementation(() => undefined);
     CustomDialog.showInContext = page;
@@ -88,7 +125,7 @@ describe('a dialog belongs to the page that showed it', () => {
     unfollow();
   });
 
-  it('hide() leaves a covered page\'s dialog alone, and a page that is gone shows none', () => {
+  it("hide() leaves a covered page's dialog alone, and a page that is gone shows none", () => {
     const { push, pop, unfollow } = stackOf();
     act(() => {
       CustomDialog.show(ctx('root'), <p>欢迎</p>);

@@ -1,5 +1,13 @@
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { hostContainer } from '../../navigation/host_container';
 import type { PageContext } from '../../state/state';
 import type { DialogBackAction, DialogEntry } from './dialog_stack';
@@ -74,6 +82,13 @@ export function DialogHost() {
     dialogStack.getSnapshot,
     dialogStack.getSnapshot,
   );
+  // The store subscription starts only after the paint of the commit that mounts this host. A page
+  // of that same commit may open a dialog in its layout effect (the first screen's welcome dialog):
+  // looking again here draws it before that paint, not one frame and one layout later.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    if (dialogStack.getSnapshot() !== entries) redraw();
+  });
   return (
     <>
       {entries.map((e) => (

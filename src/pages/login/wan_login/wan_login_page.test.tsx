@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
@@ -7,7 +10,7 @@ import { CommonHandler } from '../../../common_handler';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import { AccountManager } from '../account_manager';
 import { WanUserInfo } from '../model/wan_user_info';
-import { _WanLoginPageState } from './wan_login_page';
+import { WanLoginPage, _WanLoginPageState } from './wan_login_page';
 import { WanLoginRepository } from './wan_login_repository';
 import { WanLoginPageChannel } from '../../../common/protocol';
 
@@ -202,5 +205,17 @@ describe('WanLoginPage host events', () => {
     s._unmount();
     host.deliver(WanLoginPageChannel.in, { type: 4 });
     expect(s.oneKeyMode).toBe(true);
+  });
+});
+
+describe('WanLoginPage first screen', () => {
+  it('draws exactly the pictures that index.html preloads for it', () => {
+    const html = readFileSync(resolve(import.meta.dirname, '../../../../index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="\/([^"]+)"/g)].map((m) => m[1]);
+    render(<WanLoginPage />);
+    const drawn = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    cleanup();
+    expect(preloaded.length).toBeGreaterThan(0);
+    expect([...preloaded].sort()).toEqual([...drawn].sort());
   });
 });

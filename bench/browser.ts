@@ -1,10 +1,12 @@
 // The browser part of `npm run bench`: the production build of the page layer in Chromium with a
-// minimal native host, at 4× CPU slowdown, next to a bare React page built in the same run. Every
-// figure is printed with its goal and the ratio to it; timings are medians with their spread.
+// minimal native host, at 4× CPU slowdown, next to a bare React page and a React page with the same
+// toolkit components, both built the same way in the same run. Every figure is printed with its goal
+// and the ratio to it; timings are medians with their spread, and the machine's load is printed with
+// them (the machine may be shared: compare figures of one run, not of two).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -12,6 +14,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { RootPageChannel, RootPageIn, RootPageOut, WireKind } from '../src/common/protocol';
 import { BUDGETS, bundleFigures } from '../scripts/bundle_figures';
+import { firstPageCompileHints } from '../vite.config';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { median, printFigure, spread } from './figures';
 
@@ -36,40 +39,65 @@ function record(name: string, value: string, goal: string, ratio: number | null)
 // ---------------------------------------------------------------------------------------------
 // Builds
 
-async function buildAll(out: string): Promise<{ layer: string; bare: string }> {
+/** The pages a cold start is compared with: each draws one element with this test id. */
+const REFERENCE_PAGES = {
+  // React 19 alone: the floor.
+  bare:
+    "import { createRoot } from 'react-dom/client';\n" +
+    'createRoot(document.getElementById(\'root\')!).render(<h1 data-testid="bare">欢迎</h1>);\n',
+  // React 19 with the toolkit components the first page brings: the provider with its two locales
+  // (chosen as the page layer chooses) and a text input, per-component imports with their CSS.
+  toolkit:
+    "import ConfigProvider from 'antd-mobile/es/components/config-provider';\n" +
+    "import Input from 'antd-mobile/es/components/input';\n" +
+    "import enUS from 'antd-mobile/es/locales/en-US';\n" +
+    "import zhCN from 'antd-mobile/es/locales/zh-CN';\n" +
+    "import { createRoot } from 'react-dom/client';\n" +
+    "const locale = navigator.language.toLowerCase().startsWith('en') ? enUS : zhCN;\n" +
+    "createRoot(document.getElementById('root')!).render(\n" +
+    '  <ConfigProvider locale={locale}>\n' +
+    '    <h1 data-testid="toolkit">欢迎</h1>\n' +
+    '    <Input placeholder="请输入手机号" />\n' +
+    '  </ConfigProvider>,\n' +
+    ');\n',
+} as const;
+type ReferencePage = keyof typeof REFERENCE_PAGES;
+
+export async function buildAll(out: string): Promise<{ layer: string } & Record<ReferencePage, string>> {
   const layer = join(out, 'layer');
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: layer, emptyOutDir: true } });
-  // A bare React 19 page built the same way: the floor a cold start is compared with.
-  const bareSrc = join(out, 'bare-src');
-  mkdirSync(bareSrc, { recursive: true });
-  writeFileSync(
-    join(bareSrc, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1" /></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(bareSrc, 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\n" +
-      'createRoot(document.getElementById(\'root\')!).render(<h1 data-testid="bare">欢迎</h1>);\n',
-  );
-  const bare = join(out, 'bare');
-  await build({
-    root: bareSrc,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: { react: join(ROOT, 'node_modules/react'), 'react-dom': join(ROOT, 'node_modules/react-dom') },
-    },
-    build: { outDir: bare, emptyOutDir: true },
-  });
-  return { layer, bare };
+  const dirs = { layer } as { layer: string } & Record<ReferencePage, string>;
+  for (const [name, main] of Object.entries(REFERENCE_PAGES) as Array<[ReferencePage, string]>) {
+    const src = join(out, `${name}-src`);
+    mkdirSync(src, { recursive: true });
+    writeFileSync(
+      join(src, 'index.html'),
+      '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
+        '<meta name="viewport" content="width=device-width, initial-scale=1" /></head>' +
+        '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+    );
+    writeFileSync(join(src, 'main.tsx'), main);
+    dirs[name] = join(out, name);
+    // Built the way the page layer is: the same React plugin and first-page compile hints.
+    await build({
+      root: src,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      plugins: [react(), firstPageCompileHints()],
+      resolve: {
+        alias: Object.fromEntries(
+          ['react', 'react-dom', 'antd-mobile'].map((m) => [m, join(ROOT, 'node_modules', m)]),
+        ),
+      },
+      build: { outDir: dirs[name], emptyOutDir: true },
+    });
+  }
+  return dirs;
 }
 
 // ---------------------------------------------------------------------------------------------
-// A static server for the two builds
+// A static server for the builds
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,7 +108,9 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-async function serve(dirs: Record<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serve(
+  dirs: Record<string, string>,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const [, prefix, ...rest] = path.split('/');
@@ -116,7 +146,7 @@ const PROTOCOL = JSON.stringify({
   restore: RootPageIn.restore,
   intoLanNotLoginMode: RootPageIn.intoLanNotLoginMode,
 });
-const NATIVE_HOST_SCRIPT = String.raw`(() => {
+export const NATIVE_HOST_SCRIPT = String.raw`(() => {
   const P = ${PROTOCOL};
   const send = (m) => setTimeout(() => window.__quorvelReceive && window.__quorvelReceive(JSON.stringify(m)), 0);
   let next = 1;
@@ -198,7 +228,11 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
     },
   };
   // The moment each watched element first appears, taken after the frame that paints it.
-  const watched = { welcome: '[data-testid="welcome-dialog"]', bare: '[data-testid="bare"]' };
+  const watched = {
+    welcome: '[data-testid="welcome-dialog"]',
+    bare: '[data-testid="bare"]',
+    toolkit: '[data-testid="toolkit"]',
+  };
   new MutationObserver(() => {
     for (const name of Object.keys(watched)) {
       if (bench.marks[name] === undefined && document.querySelector(watched[name])) {
@@ -207,6 +241,11 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
       }
     }
   }).observe(document, { childList: true, subtree: true });
+  bench.whenMark = (name) =>
+    new Promise((resolve) => {
+      const check = () => (bench.marks[name] > 0 ? resolve(bench.marks[name]) : setTimeout(check, 50));
+      check();
+    });
 })();`;
 
 async function newPage(
@@ -227,43 +266,54 @@ async function newPage(
   return { page, cdp, close: () => context.close() };
 }
 
-async function markOf(page: Page, name: string): Promise<number> {
-  await page.waitForFunction(
-    (n) => ((window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks[n] ?? -1) > 0,
-    name,
-  );
-  return page.evaluate(
-    (n) => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks[n],
-    name,
-  );
+/**
+ * The moment the page drew its first screen. Asked over the DevTools protocol itself: Playwright's
+ * waiting helpers first load a script of their own into the page, which costs the main thread ~60 ms
+ * at 4× CPU slowdown in the middle of the start being measured (and not at the same point of both
+ * pages' starts).
+ */
+async function markOf(cdp: CDPSession, name: string): Promise<number> {
+  const answer = (await cdp.send('Runtime.evaluate', {
+    expression: `window.__bench.whenMark(${JSON.stringify(name)})`,
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { result: { value?: unknown } };
+  if (typeof answer.result.value !== 'number') throw new Error(`no mark ${name}`);
+  return answer.result.value;
 }
 
 // ---------------------------------------------------------------------------------------------
 // The cases
 
 async function coldStarts(browser: Browser, url: string): Promise<void> {
-  const layer: number[] = [];
-  const bare: number[] = [];
-  // Alternating runs, so a noisy moment of the machine hits both sides alike.
+  const sides = [
+    { dir: 'layer', mark: 'welcome' },
+    { dir: 'bare', mark: 'bare' },
+    { dir: 'toolkit', mark: 'toolkit' },
+  ] as const;
+  const times: Record<(typeof sides)[number]['dir'], number[]> = { layer: [], bare: [], toolkit: [] };
+  // Alternating runs, so a noisy moment of the machine hits every side alike.
   for (let i = 0; i < RUNS + 1; i++) {
-    for (const side of ['layer', 'bare'] as const) {
-      const { page, close } = await newPage(browser, false);
-      await page.goto(`${url}/${side}/index.html`);
-      const t = await markOf(page, side === 'layer' ? 'welcome' : 'bare');
+    for (const side of sides) {
+      const { page, cdp, close } = await newPage(browser, false);
+      await page.goto(`${url}/${side.dir}/index.html`);
+      const t = await markOf(cdp, side.mark);
       await close();
-      if (i > 0) (side === 'layer' ? layer : bare).push(t); // the first pair warms the disk and the server
+      if (i > 0) times[side.dir].push(t); // the first round warms the disk and the server
     }
   }
-  const ratios = layer.map((t, i) => t / bare[i]);
-  record('cold start: WAN login + welcome dialog (4× CPU)', spread(layer), '', null);
-  record('cold start: bare React page (4× CPU)', spread(bare), '', null);
-  const r = median(layer) / median(bare);
-  record(
-    'cold start ÷ bare React (medians)',
-    `${r.toFixed(2)} × (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-    '≤ 1.6 ×',
-    r / 1.6,
-  );
+  record('cold start: WAN login + welcome dialog (4× CPU)', spread(times.layer), '', null);
+  record('cold start: bare React page (4× CPU)', spread(times.bare), '', null);
+  record('cold start: React + the same toolkit components', spread(times.toolkit), '', null);
+  const ratio = (a: number[], b: number[]) => {
+    const each = a.map((t, i) => t / b[i]);
+    const r = median(a) / median(b);
+    return { r, text: `${r.toFixed(2)} × (${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)})` };
+  };
+  const bare = ratio(times.layer, times.bare);
+  record('cold start ÷ bare React (medians)', bare.text, '≤ 1.6 ×', bare.r / 1.6);
+  record('cold start ÷ React + toolkit (medians)', ratio(times.layer, times.toolkit).text, '', null);
+  record('React + toolkit ÷ bare React (medians)', ratio(times.toolkit, times.bare).text, '', null);
 }
 
 interface LazyCase {
@@ -344,7 +394,41 @@ async function lazyOpens(browser: Browser, url: string): Promise<void> {
 interface Counters {
   nodes: number;
   listeners: number;
+  /** The V8 heap in use, compiled code included. */
   heap: number;
+  /** The same without compiled code (what the page's objects, closures, strings and DOM keep). */
+  objects: number;
+}
+
+/**
+ * Self sizes of a heap snapshot (taken after a full collection), all and without the engine's
+ * compiled code. Between two rounds of the same page the engine keeps compiling hotter functions
+ * into optimised code: that grows the heap by some 200 KB over six rounds while nothing of the page
+ * is kept, so the growth goal is held against what the page's objects take.
+ */
+async function heapSizes(cdp: CDPSession): Promise<{ all: number; objects: number }> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const stride = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snap.snapshot.meta.node_types[0].indexOf('code');
+  let all = 0;
+  let objects = 0;
+  for (let i = 0; i < snap.nodes.length; i += stride) {
+    const size = snap.nodes[i + sizeAt];
+    all += size;
+    if (snap.nodes[i + typeAt] !== code) objects += size;
+  }
+  return { all, objects };
 }
 
 async function counters(cdp: CDPSession): Promise<Counters> {
@@ -352,7 +436,8 @@ async function counters(cdp: CDPSession): Promise<Counters> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize };
+  const { objects } = await heapSizes(cdp);
+  return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize, objects };
 }
 
 const LEAK_PAGES: Array<{ route: string; args?: unknown; selector: string }> = [
@@ -386,7 +471,7 @@ async function leakRounds(browser: Browser, url: string): Promise<void> {
     await rounds(LEAK_ROUNDS - 1);
     const last = await counters(cdp);
     await close();
-    const growth = last.heap - first.heap;
+    const growth = last.objects - first.objects;
     const ok = last.nodes <= first.nodes && last.listeners <= first.listeners;
     record(
       `open/close ${p.route}: nodes, listeners round 1 → ${LEAK_ROUNDS}`,
@@ -399,6 +484,12 @@ async function leakRounds(browser: Browser, url: string): Promise<void> {
       `${(growth / 1024).toFixed(1)} KB`,
       '≤ 200 KB',
       Math.max(0, growth) / (200 * 1024),
+    );
+    record(
+      '  … the V8 heap with its compiled code',
+      `${((last.heap - first.heap) / 1024).toFixed(1)} KB`,
+      '',
+      null,
     );
   }
 }
@@ -427,6 +518,13 @@ function bundle(dist: string): void {
   );
 }
 
+/** The machine's load average: timings taken while other work runs are slower and noisier. */
+function load(): string {
+  return `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')} on ${availableParallelism()} cores`;
+}
+
 export async function runBrowserBench(): Promise<boolean> {
   const out = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   const server = { close: async () => {} };
@@ -434,13 +532,14 @@ export async function runBrowserBench(): Promise<boolean> {
   try {
     const dirs = await buildAll(out);
     bundle(dirs.layer);
-    const s = await serve({ layer: dirs.layer, bare: dirs.bare });
+    const s = await serve(dirs);
     server.close = s.close;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    console.log(`\nbrowser: ${browser.version()}, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}×`);
+    console.log(`\nbrowser: ${browser.version()}, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}×, ${load()}`);
     await coldStarts(browser, s.url);
     await lazyOpens(browser, s.url);
     await leakRounds(browser, s.url);
+    console.log(`(${load()} at the end)`);
   } finally {
     await browser?.close();
     await server.close();

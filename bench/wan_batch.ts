@@ -85,6 +85,9 @@ export async function benchWanBatch(): Promise<boolean> {
   // The page layer's modules as Vite serves them (its build settings, its stylesheets as class maps);
   // the toolkit's own stylesheets, which Node loads, become class maps too.
   register('./css_stub_hooks.mjs', import.meta.url);
+  // A dev server sets NODE_ENV to development for the whole process; the benchmarks that build for
+  // production after this one would measure React's development build.
+  const nodeEnv = process.env.NODE_ENV;
   const vite = await createServer({
     configFile: false,
     root: ROOT,
@@ -232,5 +235,7 @@ export async function benchWanBatch(): Promise<boolean> {
   } finally {
     await services.close();
     await vite.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }

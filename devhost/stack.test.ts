@@ -110,15 +110,18 @@ describe('the system back action', () => {
     [{ handled: true, by: 'dialog' }, 'dialog', ['/rootPage', '/aboutPage']],
     [{ handled: true, by: 'refused' }, 'refused', ['/rootPage', '/aboutPage']],
     [{ handled: false }, 'popped', ['/rootPage']],
-  ])('on Android asks the page layer and pops only when it is not handled: %j', async (answer, outcome, stack) => {
-    const { host, layer } = await startReadyHost();
-    host.open('/aboutPage');
-    layer.clear();
-    const back = host.back();
-    answerBack(layer, answer);
-    await expect(back).resolves.toBe(outcome);
-    expect(host.stack()).toEqual(stack);
-  });
+  ])(
+    'on Android asks the page layer and pops only when it is not handled: %j',
+    async (answer, outcome, stack) => {
+      const { host, layer } = await startReadyHost();
+      host.open('/aboutPage');
+      layer.clear();
+      const back = host.back();
+      answerBack(layer, answer);
+      await expect(back).resolves.toBe(outcome);
+      expect(host.stack()).toEqual(stack);
+    },
+  );
 
   it('on Android stays on the bottom page, and pops by itself when the layer never answers', async () => {
     vi.useFakeTimers();

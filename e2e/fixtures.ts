@@ -1,6 +1,7 @@
 // The end-to-end tests' fixtures and page objects: the development host with the page layer inside
 // (started clean for every test, on Playwright's clock), the stand-in services' admin API, what the
 // host draws over the phone, and one object per screen with the steps its specs share.
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect } from '@playwright/test';
 import type { Frame, Locator, Page } from '@playwright/test';
 import type { DevhostApi } from '../devhost/api';
@@ -66,6 +67,84 @@ export async function settled(target: Locator): Promise<void> {
       return still;
     })
     .toBe(true);
+}
+
+/**
+ * What axe does not judge, on what the page layer shows now: every control is one element that Tab
+ * reaches (none inside another, no hand-set Tab order), Tab goes through them as the screen reads
+ * (top to bottom, then left to right), the back control, check boxes and links are targets of at
+ * least 44 × 44, and an open dialog has a name and leaves the page behind it out of reach.
+ */
+function controlProblems(): string[] {
+  const CONTROL =
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="radio"], [role="switch"]';
+  const TARGET = '[role="link"], a[href], [role="checkbox"], input[type="checkbox"], [aria-label="返回"]';
+  // What Tab can stop at (an <a> without href cannot, whatever its tabIndex says).
+  const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]';
+  const tabbable = (el: HTMLElement) => el.matches(FOCUSABLE) && el.tabIndex >= 0;
+  const out: string[] = [];
+  const describe = (el: Element) =>
+    `<${el.tagName.toLowerCase()}${el.getAttribute('role') ? ` role=${el.getAttribute('role')}` : ''}> "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+  const shown = (el: Element) =>
+    el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const inReach = (el: Element) => !el.closest('[inert], [aria-hidden="true"]');
+  const controls = [...document.querySelectorAll<HTMLElement>(CONTROL)].filter(
+    (el) => shown(el) && inReach(el) && !el.matches(':disabled, [aria-disabled="true"]'),
+  );
+  for (const el of controls) {
+    if (!tabbable(el)) out.push(`Tab does not reach ${describe(el)}`);
+    if (el.tabIndex > 0) out.push(`hand-set Tab order on ${describe(el)}`);
+    const outer = el.parentElement?.closest(CONTROL);
+    if (outer && shown(outer)) out.push(`${describe(el)} is inside ${describe(outer)}`);
+    if (el.matches(TARGET)) {
+      const r = el.getBoundingClientRect();
+      if (r.width < 44 || r.height < 44)
+        out.push(`${describe(el)} is a target of ${Math.round(r.width)} × ${Math.round(r.height)}`);
+    }
+  }
+  // Order is judged among what is on the screen: a row scrolled out of its list has no place there.
+  const onScreen = (el: HTMLElement) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (el === hit || el.contains(hit));
+  };
+  const inOrder = controls.filter((el) => tabbable(el) && el.tabIndex === 0 && onScreen(el));
+  for (let i = 1; i < inOrder.length; i++) {
+    const a = inOrder[i - 1].getBoundingClientRect();
+    const b = inOrder[i].getBoundingClientRect();
+    const above = b.bottom <= a.top;
+    const sameRowLeft = b.top < a.bottom && a.top < b.bottom && b.right <= a.left;
+    if (above || sameRowLeft)
+      out.push(`Tab goes from ${describe(inOrder[i - 1])} back to ${describe(inOrder[i])}`);
+  }
+  const dialogs = [...document.querySelectorAll('[role="dialog"]')].filter((d) => shown(d) && inReach(d));
+  for (const d of dialogs) {
+    const named =
+      d.getAttribute('aria-label') || document.getElementById(d.getAttribute('aria-labelledby') ?? '');
+    if (!named) out.push(`a dialog without a name: ${describe(d)}`);
+    for (const route of document.querySelectorAll('.qv-route'))
+      if (shown(route) && inReach(route))
+        out.push(`the page behind a dialog is in reach: ${route.getAttribute('data-route')}`);
+  }
+  return out;
+}
+
+/**
+ * Checks what the page layer shows now: axe on its frame (the host's own overlays are the host's),
+ * failing on any serious or critical violation with the rule and the elements, and the control rules
+ * of `controlProblems`. Colour contrast is left out: the product's colours are fixed by its design
+ * (the blue of its buttons and links, its greys), not by this check.
+ */
+export async function expectAccessible(page: Page, screen = 'the screen'): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .include(['[data-testid="layer-frame"]', 'body'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  const found = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  found.push(...(await layerOf(page).evaluate(controlProblems)));
+  expect(found, `accessibility of ${screen}`).toEqual([]);
 }
 
 /** Page texts let long names wrap at any character with zero-width spaces; a person does not see them. */

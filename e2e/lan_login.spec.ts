@@ -1,4 +1,4 @@
-import { expect, LanLoginScreen, seen, settled, tap, test } from './fixtures';
+import { expect, expectAccessible, LanLoginScreen, seen, settled, tap, test } from './fixtures';
 import { URLS } from './ports';
 import { LanLoginPageChannel, RootPageChannel } from '../src/common/protocol';
 
@@ -39,6 +39,7 @@ test('bind a service by its QR code, then log in with the student password (mode
     serviceInfo: { serviceId: 'QV-LAN-DEMO', baseUrl: URLS.lanIntranet },
   });
   await devhost.shot('2-service', 'phone');
+  await expectAccessible(devhost.page, 'the LAN login page with its service');
 
   await tap(layer.getByRole('tab', { name: '口令认证' }));
   await expect(layer.getByText('注册口令')).toBeVisible();
@@ -48,6 +49,7 @@ test('bind a service by its QR code, then log in with the student password (mode
   await devhost.overlays.confirm('请输入6-12位用户密码');
   await layer.getByPlaceholder('请输入用户密码').fill('Passw0rd!');
   await devhost.shot('3-password-form', 'phone');
+  await expectAccessible(devhost.page, 'the LAN password form');
   await tap(lan.enterButton());
 
   await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
@@ -91,6 +93,7 @@ test('"切换" to a service that asks for SMS codes, and log in with one', async
   await devhost.page.clock.fastForward(1000);
   await expect(layer.getByTestId('sms-send')).toHaveText(/重新发送\(5\ds\)/);
   await devhost.shot('4-sms-form', 'phone');
+  await expectAccessible(devhost.page, 'the LAN SMS form');
 
   const outbox = await services.sms(STUDENT_MOBILE);
   await layer.getByPlaceholder('请输入验证码').fill(outbox[0].code);
@@ -132,6 +135,7 @@ test('download a certificate, then log in with it; the PIN remembered (mode 3)',
   await expect(list.getByRole('button', { name: /张伟/ })).toHaveAttribute('aria-pressed', 'true');
   await settled(list);
   await devhost.shot('5-holder-list', 'phone');
+  await expectAccessible(devhost.page, 'the certificate holder list');
   await tap(list.getByText('张伟'));
   await expect(list).toHaveCount(0);
   await expect(selector).toHaveText('张伟');
@@ -153,6 +157,7 @@ test('download a certificate, then log in with it; the PIN remembered (mode 3)',
   expect(await devhost.sent({ channel: ROOT_OUT, type: 1 })).toEqual([]);
   await settled(sheet);
   await devhost.shot('6-remember-pin', 'phone');
+  await expectAccessible(devhost.page, 'the remember-PIN sheet');
   await tap(sheet.getByText('记住', { exact: true }));
 
   await devhost.waitForSent({ channel: ROOT_OUT, type: 1 });
@@ -220,6 +225,7 @@ test('the intranet address down: refresh finds the extranet one; a wrong edited 
   await expect.poll(() => seen(details)).toContain(`服务地址：${URLS.lanIntranet}`);
   await expect.poll(() => seen(details)).toContain('应用标识：QV-LAN-DEMO');
   await devhost.shot('7-details', 'phone');
+  await expectAccessible(devhost.page, 'the service details');
 
   await services.fault({ path: '*', listener: 'lanIntranet', down: true });
   await tap(layer.getByText('刷新', { exact: true }));
@@ -232,6 +238,7 @@ test('the intranet address down: refresh finds the extranet one; a wrong edited 
   const input = details.getByRole('textbox');
   await expect(input).toHaveValue(URLS.lanExtranet);
   await devhost.shot('8-editing', 'phone');
+  await expectAccessible(devhost.page, 'the service address editor');
   await input.fill('http://127.0.0.1:9/');
   await input.press('Enter');
   await expect.poll(() => devhost.overlays.toasts()).toContain('修改后的地址未能成功连接');

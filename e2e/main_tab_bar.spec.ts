@@ -1,4 +1,4 @@
-import { expect, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
+import { expect, expectAccessible, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
 import {
@@ -61,6 +61,7 @@ test('a WAN login lands on home: the reminder until a cloud certificate comes, t
   await expect(home.getByText('请完成个人认证解锁全部功能')).toBeVisible();
   const top = layer.getByTestId('home-top');
   const tall = (await top.boundingBox())!.height;
+  await expectAccessible(devhost.page, 'the WAN home tab with the reminder');
 
   // Without a certificate a tile only reminds.
   await devhost.clearSent();
@@ -68,6 +69,7 @@ test('a WAN login lands on home: the reminder until a cloud certificate comes, t
   const dialog = layer.getByTestId('authorize-dialog');
   await expect(dialog.getByText('提醒')).toBeVisible();
   expect(await devhost.sent({ channel: HomePageChannel.out })).toEqual([]);
+  await expectAccessible(devhost.page, 'the authorize dialog');
   await tap(dialog.getByLabel('关闭'));
   await expect(dialog).toHaveCount(0);
 
@@ -77,6 +79,7 @@ test('a WAN login lands on home: the reminder until a cloud certificate comes, t
   // 王芳 has 14 pending jobs: the home list shows the first page.
   const rows = home.getByRole('button', { name: '签名', exact: true });
   await expect(rows).toHaveCount(10);
+  await expectAccessible(devhost.page, 'the WAN home tab with its to-do list');
 
   // The first row signs through the host's engine; the list reloads itself.
   const listRequests = (await received('/signJob/listSignJob')).length;
@@ -201,6 +204,7 @@ test('a LAN login shows the LAN welcome; the QR button sends type 3 with the rem
   await expect(home.getByText('协同签名')).toBeVisible();
   await expect(home.getByText('安全共生')).toBeVisible();
   await expect(devhost.layer().getByTestId('home-reminder')).toHaveCount(0);
+  await expectAccessible(devhost.page, 'the LAN home tab');
   await devhost.clearSent();
   await tap(devhost.layer().getByTestId('tab-qr-button'));
   const [event] = await devhost.waitForSent({ channel: TAB_OUT });
@@ -226,6 +230,7 @@ test('the mine tab greets the user, tabs keep their rows, and "退出登录" →
   const mine = layer.getByTestId('mine-page');
   await expect(mine.getByTestId('mine-greeting')).toHaveText('欢迎您，王芳');
   await expect(mine.getByAltText('已认证')).toBeVisible();
+  await expectAccessible(devhost.page, 'the mine tab');
   await tap(layer.getByRole('tab', { name: '首页' }));
   await expect(rows).toHaveCount(10);
   expect(await received('/signJob/listSignJob')).toHaveLength(listRequests);

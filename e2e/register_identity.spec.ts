@@ -1,7 +1,7 @@
 // Student self-registration and the SMS identity check, through the development host and the LAN
 // stand-in: what a person sees, what the host was told and what reached the service.
 
-import { expect, tap, test } from './fixtures';
+import { expect, expectAccessible, tap, test } from './fixtures';
 import type { Devhost, ServicesAdmin } from './fixtures';
 import { URLS } from './ports';
 import {
@@ -81,6 +81,7 @@ test('registration: the checks, the request, the success alert closes the page; 
 
   await layer.getByPlaceholder('请输入证件号码').fill('11010119900307123X');
   await devhost.shot('register-filled');
+  await expectAccessible(devhost.page, 'the filled registration form');
   await tap(form.getByText('确定', { exact: true }));
   await expect.poll(() => devhost.overlays.alerts()).toEqual(['自注册成功，请等待审核。']);
   const [request] = await services.requests('/mobile/v1/studentRegister');

@@ -1,6 +1,6 @@
 import type { HApiManager as HApiManagerClass } from '../src/common/utils/http/hapi_manager';
 import type { Devhost } from './fixtures';
-import { expect, tap, test } from './fixtures';
+import { expect, expectAccessible, tap, test } from './fixtures';
 import { URLS } from './ports';
 import {
   BiolAuthPageChannel,
@@ -93,10 +93,12 @@ test('LAN user: the four LAN rows; "记住证书密码" remembers the PIN the sh
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/configCenterPage']);
   await expect(rows(devhost)).toHaveText([...COMMON_ROWS, '自动签名管理', '记住证书密码']);
   await devhost.shot('1-lan-config-center', 'phone');
+  await expectAccessible(devhost.page, 'the LAN config centre');
 
   await tap(rows(devhost).getByText('记住证书密码'));
   const sw = layer.getByTestId('remember-password-page').getByRole('switch');
   await expect(sw).toHaveAttribute('aria-checked', 'false');
+  await expectAccessible(devhost.page, 'the remember-password page');
   await tap(sw);
   await devhost.overlays.waitForSheet('验证证书密码');
   await expect(sw).toHaveAttribute('aria-checked', 'false');
@@ -129,6 +131,7 @@ test('WAN user: unbinds the other device after the alert; the biometric switch t
   await expect(deviceRows).toHaveText(['Quorvel devhost (Android) (本机)', 'Quorvel 测试机 (另一台)删除']);
   await expect(layer.getByText('13900000009')).toBeVisible();
   await devhost.shot('2-devices', 'phone');
+  await expectAccessible(devhost.page, 'the device list');
   await tap(deviceRows.nth(1).getByText('删除'));
   await devhost.overlays.confirm(
     '确定要删除Quorvel 测试机 (另一台)\n删除后该设备需要重新下载证书',
@@ -148,6 +151,7 @@ test('WAN user: unbinds the other device after the alert; the biometric switch t
   const sw = layer.getByTestId('biol-auth-page').getByRole('switch');
   await devhost.waitForSent({ channel: BiolAuthPageChannel.out, type: 1 });
   await expect(sw).toHaveAttribute('aria-checked', 'false');
+  await expectAccessible(devhost.page, 'the biometrics page');
   await tap(sw);
   await devhost.overlays.waitForSheet('生物识别');
   await expect(sw).toHaveAttribute('aria-checked', 'false');
@@ -166,6 +170,7 @@ test('the environment switch: five taps on the service name, "切换", logout, a
   await tap(rows(devhost).getByText('服务地址与业务标识'));
   await expect(layer.getByText('Lumeq云服务-DEV')).toBeVisible();
   await expect(layer.getByText('退出并更换服务')).toHaveCount(0);
+  await expectAccessible(devhost.page, 'the service page');
   const name = layer.getByText('服务名称:', { exact: false });
   for (let i = 0; i < 4; i++) await name.click();
   expect(await devhost.overlays.alerts()).toEqual([]);

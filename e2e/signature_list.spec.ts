@@ -2,7 +2,7 @@
 // LAN user, signing through both engines' sheets, the filters and paging, and the web pages' signing.
 import type { Frame } from '@playwright/test';
 import { CommonChannel, CommonOut } from '../src/common/protocol';
-import { expect, signedIn, SIGNING_USERS, tap, test } from './fixtures';
+import { expect, expectAccessible, signedIn, SIGNING_USERS, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { URLS } from './ports';
 
@@ -40,6 +40,7 @@ test('WAN: sign a job through the vesto sheet; the remember-PIN sheet comes on t
   const first = await services.jobTitle('wan-user-1', 'wan-sign-001');
   const second = await services.jobTitle('wan-user-1', 'wan-sign-003');
   await expect(row(layer, first)).toBeVisible();
+  await expectAccessible(devhost.page, 'the signature list');
 
   await tap(row(layer, first).getByRole('button', { name: '签名', exact: true }));
   await choose(devhost, '云签名', '确定', PIN);
@@ -52,6 +53,7 @@ test('WAN: sign a job through the vesto sheet; the remember-PIN sheet comes on t
   await expect(layer.getByTestId('remember-pin-dialog')).toBeVisible();
   // The list reloads while the sheet is open: the signed job is gone.
   await expect(row(layer, first)).toHaveCount(0);
+  await expectAccessible(devhost.page, 'the remember-PIN sheet over the signature list');
   await tap(layer.getByRole('button', { name: '跳过' }));
   await expect(layer.getByTestId('remember-pin-dialog')).toHaveCount(0);
 
@@ -162,6 +164,7 @@ test('offline with an empty list: the no-network placeholder, and "重试" says 
   await devhost.page.evaluate(() => window.devhost.setNetwork('none'));
   const layer = await openList(devhost);
   await expect(layer.getByText('暂无网络，请重试。')).toBeVisible();
+  await expectAccessible(devhost.page, 'the no-network placeholder');
   await tap(layer.getByRole('button', { name: '重试' }));
   await expect.poll(() => alerts(devhost)).toEqual(['当前无网络，请检查网络设置']);
   expect(await services.received('/signJob/listSignJob')).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Frame } from '@playwright/test';
 import type { JsonObject } from '../src/common/protocol';
 import type * as ControllerModule from '../src/common/utils/webView/web_view_controller';
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 import type { Devhost } from './fixtures';
 import { PORTS, URLS } from './ports';
 import { CommonChannel, CommonIn, CommonOut } from '../src/common/protocol';
@@ -55,6 +55,7 @@ test('the bridge test page gets its immediate answers, and host answers marked "
   await h5.getByRole('button', { name: '调用全部即时通道' }).click();
   await expect(answers(h5)).toHaveCount(7);
   await devhost.shot('bridge_test');
+  await expectAccessible(devhost.page, 'a web view page');
   const texts = await answers(h5).allTextContents();
   expect(texts).toEqual(
     expect.arrayContaining([
@@ -190,6 +191,7 @@ test('an address that cannot be reached shows "加载失败" with "重试", and 
     await expect(layer.getByTestId('app-bar')).toContainText('不可达');
     expect(await devhost.overlays.loading()).toBe(false);
     await devhost.shot('load_failed');
+    await expectAccessible(devhost.page, "the web view's load failure");
   } finally {
     await services.clearFaults();
   }
@@ -283,7 +285,9 @@ test('on a phone with a top inset of 44 the error title bar sits right below it,
   await devhost.page.evaluate(() => window.devhost.setTopInset(44));
   const layer = devhost.layer();
   const barTop = (scope: string) =>
-    layer.locator(`[data-testid="${scope}"] .adm-nav-bar`).evaluate((el) => el.getBoundingClientRect().top);
+    layer
+      .locator(`[data-testid="${scope}"] [data-testid="app-bar-row"]`)
+      .evaluate((el) => el.getBoundingClientRect().top);
 
   // A page without a safe area of its own: its title bar keeps the inset clear.
   await devhost.openRoute('/FAQPage');

@@ -7,7 +7,7 @@ import { HostContainerView } from './common/navigation/host_container_view';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { CommonUtils } from './common/utils/common_utils';
 import { State, usePageState } from './common/state/state';
-import { DialogHost } from './common/widgets/dialog/custom_dialog';
+import { DialogHost, useModalOpen } from './common/widgets/dialog/custom_dialog';
 import { dialogStack } from './common/widgets/dialog/dialog_stack';
 import { CommonHandler } from './common_handler';
 import { RouteMap } from './route_map';
@@ -75,8 +75,13 @@ export class _MyAppState extends State<{ container: HostContainer }> {
   }
 }
 
+/** The host's pages, out of reach while a dialog is open over them. */
+function Pages({ container }: { container: HostContainer }) {
+  return <HostContainerView container={container} inert={useModalOpen()} />;
+}
+
 /** The application object the host's container wraps. */
 export function MyApp(props: { container: HostContainer }) {
   const state = usePageState(_MyAppState, props);
-  return state.appBuilder(<HostContainerView container={props.container} />);
+  return state.appBuilder(<Pages container={props.container} />);
 }

@@ -238,15 +238,7 @@ export function MainTabBarPage() {
           <MinePage />
         </TabPage>
       </div>
-      <div
-        className={css.bar}
-        role="tablist"
-        style={{ backgroundImage: ImageUtils.getAssetImage('tab_bar/tabBar_bg') }}
-      >
-        <TabButton item={home} selected={selected === home.index} onTap={() => state._select(home.index)} />
-        <div className={css.middle} aria-hidden="true" />
-        <TabButton item={mine} selected={selected === mine.index} onTap={() => state._select(mine.index)} />
-      </div>
+      {/* Before the bar in Tab order, as it sits above it on the screen. */}
       <div className={css.qrSlot}>
         <button
           type="button"
@@ -257,6 +249,15 @@ export function MainTabBarPage() {
         >
           {ImageUtils.getImage('tab_bar/tabBar_qrcode', { width: 52, height: 52 })}
         </button>
+      </div>
+      <div
+        className={css.bar}
+        role="tablist"
+        style={{ backgroundImage: ImageUtils.getAssetImage('tab_bar/tabBar_bg') }}
+      >
+        <TabButton item={home} selected={selected === home.index} onTap={() => state._select(home.index)} />
+        <div className={css.middle} aria-hidden="true" />
+        <TabButton item={mine} selected={selected === mine.index} onTap={() => state._select(mine.index)} />
       </div>
     </div>
   );

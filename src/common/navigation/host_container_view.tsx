@@ -3,8 +3,17 @@ import { PageRouteContext } from '../state/state';
 import { HostContainerContext } from './host_container';
 import type { HostContainer } from './host_container';
 
-/** Draws the stack: every page stays mounted, only the top one shows. */
-export function HostContainerView({ container }: { container: HostContainer }) {
+/**
+ * Draws the stack: every page stays mounted, only the top one shows. `inert` takes the top page out
+ * of reach (a dialog over it holds the person).
+ */
+export function HostContainerView({
+  container,
+  inert = false,
+}: {
+  container: HostContainer;
+  inert?: boolean;
+}) {
   const pages = useSyncExternalStore(
     (l) => container.subscribe(l),
     () => container.pages,
@@ -19,6 +28,7 @@ export function HostContainerView({ container }: { container: HostContainer }) {
             className="qv-route"
             data-route={page.routeName}
             aria-hidden={top ? undefined : true}
+            inert={(top && inert) || undefined}
             style={{ display: top ? undefined : 'none' }}
           >
             <PageRouteContext.Provider value={page}>

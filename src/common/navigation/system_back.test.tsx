@@ -73,7 +73,7 @@ afterEach(() => {
 });
 
 describe('the system back action', () => {
-  it('closes the top dialog first, then meets the page\'s refusal; a plain page leaves it to the host', () => {
+  it("closes the top dialog first, then meets the page's refusal; a plain page leaves it to the host", () => {
     const { send, back, page } = setup();
     send({ op: 'push', route: '/refusing', args: {}, uniqueId: 'a' });
     act(() => {

@@ -1,4 +1,3 @@
-import NavBar from 'antd-mobile/es/components/nav-bar';
 import type { ReactElement, ReactNode } from 'react';
 import { hostContainer } from '../navigation/host_container';
 import { ImageUtils } from '../utils/image_utils';
@@ -21,18 +20,18 @@ export class AppBarUtils {
     const back = onPressed ?? (() => hostContainer.pop());
     return (
       <header className={css.bar} data-testid="app-bar">
-        <NavBar
-          back={hasBackBtn ? undefined : null}
-          backIcon={
-            <span role="button" aria-label="返回">
-              {ImageUtils.getImage('nav_bar/nav_back', { width: 18, height: 18 })}
-            </span>
-          }
-          onBack={hasBackBtn ? back : undefined}
-          right={actions}
-        >
-          {title}
-        </NavBar>
+        <div className={css.row} data-testid="app-bar-row">
+          <div className={css.leading}>
+            {hasBackBtn && (
+              // One control, one focusable element: the arrow is drawn 18 × 18, the target is 44 × 44.
+              <button type="button" className={css.back} aria-label="返回" onClick={() => back()}>
+                {ImageUtils.getImage('nav_bar/nav_back', { width: 18, height: 18 })}
+              </button>
+            )}
+          </div>
+          <h1 className={css.title}>{title}</h1>
+          <div className={css.trailing}>{actions}</div>
+        </div>
       </header>
     );
   }

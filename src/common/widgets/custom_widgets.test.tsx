@@ -1,4 +1,5 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { TapArea } from './tap_area';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hostContainer } from '../navigation/host_container';
 import { AppBarUtils } from './app_bar_utils';
@@ -43,5 +44,27 @@ describe('AppBarUtils.barWithBackActionAndTitle', () => {
 
     rerender(AppBarUtils.barWithBackActionAndTitle('首页', { hasBackBtn: false }));
     expect(screen.queryByLabelText('返回')).toBeNull();
+  });
+});
+
+describe('TapArea', () => {
+  it('Enter and Space tap it once each, as a click a handler above it takes too; keys of its children do not', () => {
+    const onTap = vi.fn();
+    const above = vi.fn();
+    render(
+      <div onClick={above}>
+        <TapArea onClick={onTap} role="checkbox" checked>
+          <input aria-label="inside" />
+        </TapArea>
+      </div>,
+    );
+    const area = screen.getByRole('checkbox');
+    expect([area.tabIndex, area.getAttribute('aria-checked')]).toEqual([0, 'true']);
+    fireEvent.keyDown(area, { key: 'Enter' });
+    fireEvent.keyDown(area, { key: ' ' });
+    fireEvent.keyDown(area, { key: ' ', repeat: true });
+    fireEvent.keyDown(area, { key: 'a' });
+    fireEvent.keyDown(screen.getByLabelText('inside'), { key: 'Enter' });
+    expect([onTap.mock.calls.length, above.mock.calls.length]).toEqual([2, 2]);
   });
 });

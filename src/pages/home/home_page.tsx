@@ -1,4 +1,5 @@
 import { HomePageOut } from '../../common/protocol';
+import { TapArea } from '../../common/widgets/tap_area';
 import { State, usePageState } from '../../common/state/state';
 import { EventBusUtils } from '../../common/utils/event_bus_utils';
 import { ImageUtils } from '../../common/utils/image_utils';
@@ -83,10 +84,9 @@ function HomeTop({ hasLocalCerts, onTap }: { hasLocalCerts: boolean; onTap: (typ
           ))}
         </div>
         {hasLocalCerts ? null : (
+          // A finger taps anywhere on the row; its "认证" button is the one control Tab reaches.
           <div
             className={css.reminder}
-            role="button"
-            tabIndex={0}
             data-testid="home-reminder"
             onClick={() => onTap(HomePageOut.personalAuthentication)}
           >
@@ -119,15 +119,10 @@ export function HomePage() {
         header={
           <>
             <HomeTop hasLocalCerts={state._hasLocalCerts} onTap={onTap} />
-            <div
-              className={css.todoHeader}
-              role="button"
-              tabIndex={0}
-              onClick={() => onTap(HomePageOut.moreTodo)}
-            >
+            <TapArea className={css.todoHeader} onClick={() => onTap(HomePageOut.moreTodo)}>
               <span className={css.todoTitle}>近期待办</span>
               <span className={css.more}>更多</span>
-            </div>
+            </TapArea>
           </>
         }
       />

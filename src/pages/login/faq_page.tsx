@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { TapArea } from '../../common/widgets/tap_area';
 import { State, usePageState } from '../../common/state/state';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
@@ -69,10 +70,10 @@ export function FAQPage() {
       <div className={css.list}>
         {ROWS.map((row) => (
           <Fragment key={row.type}>
-            <div className={css.row} role="button" onClick={() => state._tapAction(row.type)}>
+            <TapArea className={css.row} onClick={() => state._tapAction(row.type)}>
               <span>{row.title}</span>
               {CustomWidgets.rightArrowWidget()}
-            </div>
+            </TapArea>
             {CustomWidgets.divideLine()}
           </Fragment>
         ))}

@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { TapArea } from '../../common/widgets/tap_area';
 import { State, usePageState } from '../../common/state/state';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
@@ -59,15 +60,10 @@ export function ConfigCenterPage() {
       <div className={css.block}>
         {configCenterRows().map((row) => (
           <Fragment key={row.type}>
-            <div
-              className={css.row}
-              role="button"
-              data-testid="config-row"
-              onClick={() => state._tapAction(row.type)}
-            >
+            <TapArea className={css.row} testId="config-row" onClick={() => state._tapAction(row.type)}>
               <span>{row.title}</span>
               {CustomWidgets.rightArrowWidget()}
-            </div>
+            </TapArea>
             {CustomWidgets.divideLine()}
           </Fragment>
         ))}

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { TapArea } from '../../common/widgets/tap_area';
 import { MinePageChannel, MinePageIn, MinePageOut } from '../../common/protocol';
 import { State, usePageState } from '../../common/state/state';
 import { EventBusUtils } from '../../common/utils/event_bus_utils';
@@ -184,20 +185,14 @@ export function MinePage() {
             })
           : null}
       </div>
-      <div
-        className={css.sealCard}
-        role="button"
-        tabIndex={0}
-        data-testid="mine-seal-card"
-        onClick={tap(MineTap.sealSetting)}
-      >
+      <TapArea className={css.sealCard} testId="mine-seal-card" onClick={tap(MineTap.sealSetting)}>
         <div className={css.sealTexts}>
           <div className={css.sealTitle}>【手写签章】</div>
           <div className={css.sealLine}>您可在此版块中设置签署所使用的手写签名字迹</div>
           <span className={css.sealButton}>点击设置</span>
         </div>
         {ImageUtils.getImage('mine/mine_setting_icon', { width: 80, height: 80 })}
-      </div>
+      </TapArea>
       <div className={css.rows}>
         <MineRow icon="mine/mine_setting" label="配置中心" onTap={tap(MineTap.configCenter)} />
         <div className={css.divider} role="separator" />

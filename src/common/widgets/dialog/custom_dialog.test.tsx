@@ -183,3 +183,56 @@ describe('CustomBottomDialog drag', () => {
     expect(dialogStack.openCount).toBe(1);
   });
 });
+
+describe('a dialog for a screen reader and a keyboard', () => {
+  it.each([
+    ['the label it was shown with', { label: '选择证书' }, <p>张伟</p>, { 'aria-label': '选择证书' }],
+    [
+      "its content's own label",
+      {},
+      <div data-dialog-label="证件类型">身份证</div>,
+      { 'aria-label': '证件类型' },
+    ],
+    ['its first heading', {}, <h2>欢迎</h2>, { 'aria-labelledby': '欢迎' }],
+    ['a plain word when it has neither', {}, <p>…</p>, { 'aria-label': '对话框' }],
+  ])('is named by %s', (_name, options, content, expected) => {
+    render(<DialogHost />);
+    act(() => {
+      CustomDialog.show(page, content, options);
+    });
+    const dialog = screen.getByRole('dialog');
+    if ('aria-labelledby' in expected) {
+      const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+      expect(title?.textContent).toBe(expected['aria-labelledby']);
+    } else {
+      expect(dialog.getAttribute('aria-label')).toBe(expected['aria-label']);
+    }
+  });
+
+  it('takes the focus while on top, leaves the one under it inert, and gives the focus back when it goes', () => {
+    render(
+      <>
+        <button type="button">打开</button>
+        <DialogHost />
+      </>,
+    );
+    const opener = screen.getByText('打开');
+    opener.focus();
+    act(() => {
+      CustomDialog.show(page, <h2>第一个</h2>);
+    });
+    const first = screen.getByText('第一个').closest('[role="dialog"]') as HTMLElement;
+    expect(document.activeElement).toBe(first);
+    act(() => {
+      CustomBottomDialog.show(<h2>第二个</h2>, page);
+    });
+    const second = screen.getByText('第二个').closest('[role="dialog"]') as HTMLElement;
+    expect(document.activeElement).toBe(second);
+    expect(first.closest('[data-kind]')?.hasAttribute('inert')).toBe(true);
+    act(() => CustomDialog.hide());
+    expect(document.activeElement).toBe(first);
+    expect(first.closest('[data-kind]')?.hasAttribute('inert')).toBe(false);
+    act(() => CustomDialog.hide());
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -1,16 +1,19 @@
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode, RefObject } from 'react';
 import {
   createContext,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useReducer,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { hostContainer } from '../../navigation/host_container';
 import type { PageContext } from '../../state/state';
 import type { DialogBackAction, DialogEntry } from './dialog_stack';
+import { topOpenDialog } from './dialog_stack';
 import { dialogStack } from './dialog_stack';
 import css from './custom_dialog.module.css';
 
@@ -26,10 +29,10 @@ export class CustomDialog {
   static show(
     context: PageContext | null,
     dialog: ReactNode,
-    { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+    { barrierDismissible = true, label }: { barrierDismissible?: boolean; label?: string } = {},
   ): number {
     CustomDialog.showInContext = context;
-    return dialogStack.open('center', dialog, barrierDismissible, context);
+    return dialogStack.open('center', dialog, barrierDismissible, context, label ?? null);
   }
 
   /** Closes the topmost dialog; with none open, the top page of the remembered context's stack. */
@@ -41,9 +44,9 @@ export class CustomDialog {
 
 /** A modal bottom sheet on a white panel with rounded top corners (remember-PIN). */
 export class CustomBottomDialog {
-  static show(content: ReactNode, context: PageContext | null): number {
+  static show(content: ReactNode, context: PageContext | null, { label }: { label?: string } = {}): number {
     CustomDialog.showInContext = context;
-    return dialogStack.open('bottom', content, true, context);
+    return dialogStack.open('bottom', content, true, context, label ?? null);
   }
 }
 
@@ -75,24 +78,92 @@ export function useDialogBackAction(action: DialogBackAction): void {
   }, [id, refuse]);
 }
 
-/** Draws the open dialogs; placed once in the application frame. */
-export function DialogHost() {
+/**
+ * Whether a dialog holds the person now: the pages behind it are then inert (out of the Tab order
+ * and of what a screen reader reads).
+ */
+export function useModalOpen(): boolean {
+  return topOpenDialog(useDialogEntries()) !== undefined;
+}
+
+/**
+ * The dialog stack's entries for a component of the application frame. The store subscription
+ * starts only after the paint of the commit that mounts the component; a page of that same commit
+ * may open a dialog in its layout effect (the first screen's welcome dialog): looking again here
+ * draws it before that paint, not one frame and one layout later.
+ */
+function useDialogEntries(): readonly DialogEntry[] {
   const entries = useSyncExternalStore(
     dialogStack.subscribe,
     dialogStack.getSnapshot,
     dialogStack.getSnapshot,
   );
-  // The store subscription starts only after the paint of the commit that mounts this host. A page
-  // of that same commit may open a dialog in its layout effect (the first screen's welcome dialog):
-  // looking again here draws it before that paint, not one frame and one layout later.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     if (dialogStack.getSnapshot() !== entries) redraw();
   });
+  return entries;
+}
+
+/** What names a dialog that was given no label: its content's own label, else its first heading. */
+const OWN_LABEL = '[data-dialog-label]';
+const TITLE = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+/** Said of a dialog that has neither a label nor a heading. */
+const FALLBACK_LABEL = '对话框';
+
+/**
+ * The dialog element's name, and focus: into the dialog while it is the one on top, back to where
+ * it was once the dialog goes.
+ */
+function useDialogAccessibility(entry: DialogEntry, isTop: boolean, ref: RefObject<HTMLDivElement | null>) {
+  const [found, setFound] = useState<{ label: string } | { titleId: string } | null>(null);
+  const autoId = useId();
+  useLayoutEffect(() => {
+    if (entry.label !== null) return;
+    const own = ref.current?.querySelector(OWN_LABEL)?.getAttribute('data-dialog-label');
+    if (own) {
+      setFound({ label: own });
+      return;
+    }
+    const title = ref.current?.querySelector(TITLE);
+    if (!title) return;
+    if (!title.id) title.id = `${autoId}-title`;
+    setFound({ titleId: title.id });
+  }, [entry.label, autoId, ref]);
+
+  const open = entry.visible && !entry.covered;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !open || !isTop) return undefined;
+    const before = document.activeElement;
+    if (!el.contains(before)) el.focus({ preventScroll: true });
+    return () => {
+      // Back to the control that opened the dialog, when it is still there to take it.
+      if (before instanceof HTMLElement && before.isConnected && el.contains(document.activeElement)) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [open, isTop, ref]);
+
+  const name =
+    entry.label !== null
+      ? { 'aria-label': entry.label }
+      : found === null
+        ? { 'aria-label': FALLBACK_LABEL }
+        : 'label' in found
+          ? { 'aria-label': found.label }
+          : { 'aria-labelledby': found.titleId };
+  return { role: 'dialog', 'aria-modal': true, tabIndex: -1, ...name } as const;
+}
+
+/** Draws the open dialogs; placed once in the application frame. */
+export function DialogHost() {
+  const entries = useDialogEntries();
+  const top = topOpenDialog(entries)?.id;
   return (
     <>
       {entries.map((e) => (
-        <DialogLayer key={e.id} entry={e} />
+        <DialogLayer key={e.id} entry={e} isTop={e.id === top} />
       ))}
     </>
   );
@@ -102,7 +173,7 @@ export function DialogHost() {
  * One dialog: a fading mask and a centred panel or a bottom sheet, animated by CSS alone (the
  * toolkit's spring-driven popups cost the first screen ~24 KB and ~100 ms at start).
  */
-function DialogLayer({ entry }: { entry: DialogEntry }) {
+function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const { id, visible, barrierDismissible } = entry;
   useEffect(() => {
     if (visible) return undefined;
@@ -118,23 +189,32 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
       data-kind={entry.kind}
       hidden={entry.covered}
       aria-hidden={entry.covered ? true : undefined}
+      // A dialog under the top one is as out of reach as the page under it.
+      inert={!isTop || undefined}
     >
       <div className={css.mask} data-testid="dialog-mask" onClick={onMask} />
       <DialogIdContext.Provider value={id}>
         {entry.kind === 'center' ? (
-          <div className={css.centerWrap}>
-            <div className={css.centerBody} role="dialog" aria-modal="true">
-              <div className={css.centerContent} data-testid="custom-dialog">
-                {entry.content}
-              </div>
-            </div>
-          </div>
+          <CenterPanel entry={entry} isTop={isTop} />
         ) : (
-          <BottomSheet id={id} visible={visible}>
-            {entry.content}
-          </BottomSheet>
+          <BottomSheet entry={entry} isTop={isTop} />
         )}
       </DialogIdContext.Provider>
+    </div>
+  );
+}
+
+/** The centred panel. */
+function CenterPanel({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const dialogProps = useDialogAccessibility(entry, isTop, ref);
+  return (
+    <div className={css.centerWrap}>
+      <div className={css.centerBody} ref={ref} {...dialogProps}>
+        <div className={css.centerContent} data-testid="custom-dialog">
+          {entry.content}
+        </div>
+      </div>
     </div>
   );
 }
@@ -157,8 +237,10 @@ interface Drag {
 }
 
 /** The bottom sheet panel: follows a downward drag and closes when let go far or fast enough. */
-function BottomSheet({ id, visible, children }: { id: number; visible: boolean; children: ReactNode }) {
+function BottomSheet({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
+  const { id, visible } = entry;
   const panel = useRef<HTMLDivElement>(null);
+  const dialogProps = useDialogAccessibility(entry, isTop, panel);
   const drag = useRef<Drag | null>(null);
 
   const place = (dy: number | null) => {
@@ -218,14 +300,13 @@ function BottomSheet({ id, visible, children }: { id: number; visible: boolean; 
     <div
       ref={panel}
       className={css.sheet}
-      role="dialog"
-      aria-modal="true"
+      {...dialogProps}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <div data-testid="custom-bottom-dialog">{children}</div>
+      <div data-testid="custom-bottom-dialog">{entry.content}</div>
     </div>
   );
 }

@@ -9,12 +9,19 @@ export interface DialogEntry {
   readonly kind: 'center' | 'bottom';
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
+  /** What a screen reader calls the dialog; none: its first heading names it. */
+  readonly label: string | null;
   /** False while the dialog animates out; the entry goes once the animation ends. */
   readonly visible: boolean;
   /** The page that showed the dialog (none: it belongs to no page and always shows). */
   readonly owner: string | null;
   /** True while another page covers the owner: the dialog stays mounted but is not drawn. */
   readonly covered: boolean;
+}
+
+/** The dialog a person is in: the topmost open one that is drawn (none: the page is). */
+export function topOpenDialog(entries: readonly DialogEntry[]): DialogEntry | undefined {
+  return [...entries].reverse().find((e) => e.visible && !e.covered);
 }
 
 /** What the system back action does to a dialog: its own action, or a refusal (it stays). */
@@ -59,6 +66,7 @@ class DialogStack {
     content: ReactNode,
     barrierDismissible: boolean,
     context: PageContext | null = null,
+    label: string | null = null,
   ): number {
     const id = this._nextId++;
     const owner = context?.uniqueId ?? null;
@@ -67,7 +75,7 @@ class DialogStack {
       Log.w('DialogStack - not showing a dialog of a page that is gone: ', context?.routeName);
       return id;
     }
-    const entry = { id, kind, content, barrierDismissible, visible: true, owner, covered: false };
+    const entry = { id, kind, content, barrierDismissible, label, visible: true, owner, covered: false };
     this._set([...this._entries, { ...entry, covered: this._isCovered(entry) }]);
     return id;
   }
@@ -125,7 +133,7 @@ class DialogStack {
   getSnapshot = (): readonly DialogEntry[] => this._entries;
 
   private _topOpen(): DialogEntry | undefined {
-    return [...this._entries].reverse().find((e) => e.visible && !e.covered);
+    return topOpenDialog(this._entries);
   }
 
   private _isInStack(owner: string): boolean {

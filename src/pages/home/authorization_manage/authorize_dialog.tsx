@@ -31,7 +31,9 @@ export function AuthorizeDialog() {
         {ImageUtils.getImage('dialog/gray_close', { width: 18, height: 18 })}
       </button>
       {ImageUtils.getImage('dialog/auth_tip_icon', { width: 139, height: 123, className: css.picture })}
-      <div className={css.title}>{AUTHORIZE_TITLE}</div>
+      <div className={css.title} role="heading" aria-level={2}>
+        {AUTHORIZE_TITLE}
+      </div>
       <div className={css.text}>{AUTHORIZE_TEXT}</div>
       <button type="button" className={css.action} onClick={goToAuthenticate}>
         {AUTHORIZE_ACTION}

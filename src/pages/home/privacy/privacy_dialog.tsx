@@ -6,6 +6,7 @@ import { ImageUtils } from '../../../common/utils/image_utils';
 import { CustomDialog, useDialogBackAction } from '../../../common/widgets/dialog/custom_dialog';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import type { PrivacyDetailType } from './privacy_detail_type';
+import { privacyDocument } from './privacy_detail_type';
 import css from './privacy.module.css';
 
 // The web view and the document text load only when a document is opened.
@@ -37,7 +38,11 @@ export function PrivacyDialog(props: PrivacyDialogProps) {
   // Back does what the close control does, so a document opened from the welcome dialog leads back to it.
   useDialogBackAction(() => state._close());
   return (
-    <div className={css.privacyDialog} data-testid="privacy-dialog">
+    <div
+      className={css.privacyDialog}
+      data-testid="privacy-dialog"
+      data-dialog-label={privacyDocument(props.type).title}
+    >
       <div className={css.privacyPanel}>
         <Suspense fallback={<div className={css.panelPlaceholder} />}>
           <PrivacyDetail type={props.type} />

@@ -75,13 +75,19 @@ export function WelcomeDialog() {
   useDialogBackAction('refuse');
   return (
     <div className={css.welcome} data-testid="welcome-dialog">
-      <div className={css.welcomeTitle}>欢迎</div>
+      <h2 className={css.welcomeTitle}>欢迎</h2>
       <p className={css.paragraph}>{WELCOME_GREETING}</p>
       <p className={css.paragraph}>{WELCOME_INTRODUCTION}</p>
       <div className={css.links}>
         {LINKS.map(([event, type]) => (
-          <button key={event} type="button" className={css.link} onClick={() => state._tapAction(event)}>
-            {privacyDocument(type).linkText}
+          <button
+            key={event}
+            type="button"
+            role="link"
+            className={css.link}
+            onClick={() => state._tapAction(event)}
+          >
+            <span className={css.linkText}>{privacyDocument(type).linkText}</span>
           </button>
         ))}
       </div>

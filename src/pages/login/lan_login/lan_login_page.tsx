@@ -1,8 +1,9 @@
 import Input from 'antd-mobile/es/components/input';
+import { TapArea } from '../../../common/widgets/tap_area';
 import type { InputRef } from 'antd-mobile/es/components/input';
 import TextArea from 'antd-mobile/es/components/text-area';
 import type { ClipboardEvent } from 'react';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { State, usePageState } from '../../../common/state/state';
 import { CommonUtils } from '../../../common/utils/common_utils';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
@@ -485,7 +486,7 @@ export function LanUserListDialog({
   onPick: (user: LanUserInfo) => void;
 }) {
   return (
-    <div className={css.userList} data-testid="lan-user-list">
+    <div className={css.userList} data-testid="lan-user-list" data-dialog-label="选择证书用户">
       {users.map((user, i) => (
         <button
           key={i}
@@ -536,9 +537,14 @@ function NoService({ state }: { state: _LanLoginPageState }) {
 
 function AddressEditor({ state }: { state: _LanLoginPageState }) {
   const b = useBoundInput(state.addressInput);
+  const id = useId();
   return (
     <div className={css.detailLine}>
+      <label htmlFor={id} className="qv-visually-hidden">
+        服务地址
+      </label>
       <TextArea
+        id={id}
         className={css.addressInput}
         {...b}
         rows={1}
@@ -584,12 +590,7 @@ function ServiceArea({ state }: { state: _LanLoginPageState }) {
           {state.editingAddress ? (
             <AddressEditor state={state} />
           ) : (
-            <div
-              className={css.detailLine}
-              role="button"
-              tabIndex={0}
-              onClick={() => state._startEditingAddress()}
-            >
+            <TapArea className={css.detailLine} onClick={() => state._startEditingAddress()}>
               <span className={css.clamp}>
                 {fixAutoLines('服务地址：' + (service?.baseUrl ?? '') + ' ')}
                 {ImageUtils.getImage('login/lan_login_edit', {
@@ -599,7 +600,7 @@ function ServiceArea({ state }: { state: _LanLoginPageState }) {
                   alt: '修改',
                 })}
               </span>
-            </div>
+            </TapArea>
           )}
           <div className={`${css.detailLine} ${css.clamp}`}>
             {fixAutoLines('应用标识：' + (service?.serviceId ?? ''))}

@@ -1,4 +1,5 @@
 import Input from 'antd-mobile/es/components/input';
+import { TapArea } from '../../../common/widgets/tap_area';
 import type { InputRef } from 'antd-mobile/es/components/input';
 import type { ClipboardEvent, RefObject } from 'react';
 import { Fragment, useRef } from 'react';
@@ -237,13 +238,13 @@ function DocumentTypeList({
   onSelect: (index: number) => void;
 }) {
   return (
-    <div className={css.typeList} data-testid="document-type-list">
+    <div className={css.typeList} data-testid="document-type-list" data-dialog-label="证件类型">
       {names.map((name, i) => (
         <Fragment key={name}>
           {i > 0 ? <div className={css.typeLine} role="separator" /> : null}
-          <div className={css.typeRow} role="button" onClick={() => onSelect(i)}>
+          <button type="button" className={css.typeRow} onClick={() => onSelect(i)}>
             {name}
-          </div>
+          </button>
         </Fragment>
       ))}
     </div>
@@ -401,16 +402,15 @@ export function LanStudentRegisterPage() {
             next={idNumber}
             testId="register-name"
           />
-          <div
+          <TapArea
             className={`${css.row} ${css.selector}`}
-            role="button"
-            data-testid="register-id-type"
+            testId="register-id-type"
             onClick={() => state._tapAction(LanStudentRegisterTap.documentType)}
           >
             <Label text="证件类型" />
             <span className={typeName === null ? css.hint : css.value}>{typeName ?? '请选择证件类型'}</span>
             {ImageUtils.getImage('login/gray_down_arrow', { width: 16, height: 16 })}
-          </div>
+          </TapArea>
           <Field
             label="证件号码"
             controller={state.idNumberController}

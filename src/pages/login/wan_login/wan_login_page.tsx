@@ -230,17 +230,18 @@ function Entrance({ icon, caption, onTap }: { icon: string; caption: string; onT
   );
 }
 
+/** An agreement link: a real link, so Tab reaches it and Enter opens it. */
 function Link({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <a
       className={css.link}
-      role="button"
+      href="#"
       onClick={(e) => {
         e.preventDefault();
         onTap();
       }}
     >
-      {text}
+      <span className={css.linkText}>{text}</span>
     </a>
   );
 }

@@ -82,7 +82,7 @@ describe('SignatureListItem status cell', () => {
     } else {
       const cell = screen.getByTestId('signature-status');
       expect([cell.textContent, cell.style.color]).toEqual([text, color]);
-      expect(screen.queryByRole('button')).toBeNull();
+      expect(screen.queryByRole('button', { name: '签名' })).toBeNull();
     }
   });
 });

@@ -1,4 +1,5 @@
 import { SigningOut } from '../../../../common/protocol';
+import { TapArea } from '../../../../common/widgets/tap_area';
 import type { MouseEvent, ReactNode } from 'react';
 import { useState } from 'react';
 import { ImageUtils } from '../../../../common/utils/image_utils';
@@ -95,12 +96,26 @@ export function SignatureImageWidget({ iconKind, iconUrl }: { iconKind: number; 
 // ---- title and date
 
 /** The title over the second line, each cut with an ellipsis. */
-export function SignatureInfoWidget({ title, subtitle }: { title: string; subtitle: string }) {
-  return (
-    <div className={css.info}>
+export function SignatureInfoWidget({
+  title,
+  subtitle,
+  pressable = false,
+}: {
+  title: string;
+  subtitle: string;
+  /** The keyboard's way to the card's tap (the detail): the title and date as one control. */
+  pressable?: boolean;
+}) {
+  const lines = (
+    <>
       <div className={css.title}>{title}</div>
       <div className={css.subtitle}>{subtitle}</div>
-    </div>
+    </>
+  );
+  return pressable ? (
+    <TapArea className={css.info}>{lines}</TapArea>
+  ) : (
+    <div className={css.info}>{lines}</div>
   );
 }
 
@@ -144,15 +159,16 @@ export function SignatureContainerWidget({
     });
   return (
     <div className={css.cell}>
-      <div
-        className={css.card}
-        data-testid="signature-card"
-        onClick={tap}
-        role={checked === undefined ? undefined : 'checkbox'}
-        aria-checked={checked}
-      >
-        {children}
-      </div>
+      {checked === undefined ? (
+        // A finger taps anywhere on the card; Tab reaches its controls inside (the title, "签名").
+        <div className={css.card} data-testid="signature-card" onClick={tap}>
+          {children}
+        </div>
+      ) : (
+        <TapArea className={css.card} testId="signature-card" onClick={tap} role="checkbox" checked={checked}>
+          {children}
+        </TapArea>
+      )}
     </div>
   );
 }
@@ -202,7 +218,7 @@ export function SignatureListItem({
   return (
     <SignatureContainerWidget wanItem={wanItem} lanItem={lanItem} channel={channel}>
       <SignatureImageWidget iconKind={info.iconKind} iconUrl={info.iconUrl} />
-      <SignatureInfoWidget title={info.title} subtitle={info.subtitle} />
+      <SignatureInfoWidget title={info.title} subtitle={info.subtitle} pressable />
       <div className={css.gap} />
       {status}
     </SignatureContainerWidget>

@@ -42,8 +42,8 @@ describe('the home entries', () => {
 });
 
 describe('the cloud authentication', () => {
-  it('passed: a cloud certificate under the typed name, then the results page with 1002 and the user', async () => {
-    const { host, layer } = await wanHost();
+  it('passed: the service hears of the typed name; its user gets a cloud certificate and the results page 1002', async () => {
+    const { host, layer, services } = await wanHost();
     layer.event(AuthMethodPageChannel.out, AuthMethodPageOut.cloudAuthentication, WAN_LOGIN);
     expect(host.sheets()).toEqual([
       expect.objectContaining({
@@ -56,6 +56,7 @@ describe('the cloud authentication', () => {
     expect(host.sheets()[0]?.error).toBe('请输入真实姓名');
     host.choose('认证通过', ' 陈晨 ');
     await settle();
+    expect(services.authentications).toEqual([{ accessToken: 'tok', retrieve: false, realName: '陈晨' }]);
     expect(host.certs()).toEqual([
       expect.objectContaining({ kind: 'vesto', msspId: 'mssp-new', name: '陈晨' }),
     ]);
@@ -66,16 +67,22 @@ describe('the cloud authentication', () => {
           type: 1002,
           errCode: '',
           errMsg: '',
-          wanUserInfo: { name: '陈晨', mobile: '13912345678', msspId: 'mssp-new' },
+          wanUserInfo: { name: '陈晨', mobile: '13912345678', msspId: 'mssp-new', userStatus: 1 },
         },
       },
     ]);
   });
 
-  it('failed: 1003 with the engine code; cancelled: nothing; without the WAN login: 1003 at once', async () => {
-    const { host, layer } = await wanHost();
+  it("a retrieval asks for no name; the service's refusal, a failed check and a request without the login give 1003; a cancel nothing", async () => {
+    const { host, layer, services } = await wanHost();
+    services.vestoAnswers = [{ ok: false, status: '83020102', message: '该账号尚未完成认证' }];
     layer.event(AuthMethodPageChannel.out, AuthMethodPageOut.retrieveCloudCert, WAN_LOGIN);
-    expect(host.sheets()[0]?.title).toBe('云服务找回证书认证');
+    expect(host.sheets()).toEqual([
+      expect.objectContaining({ title: '云服务找回证书认证', hasInput: false }),
+    ]);
+    host.choose('认证通过');
+    await settle();
+    layer.event(AuthMethodPageChannel.out, AuthMethodPageOut.cloudAuthentication, WAN_LOGIN);
     host.choose('取消');
     layer.event(AuthMethodPageChannel.out, AuthMethodPageOut.cloudAuthentication, WAN_LOGIN);
     host.choose('认证失败');
@@ -84,10 +91,23 @@ describe('the cloud authentication', () => {
       accessToken: '',
     });
     await settle();
+    expect(services.authentications).toEqual([{ accessToken: 'tok', retrieve: true, realName: undefined }]);
     expect(host.certs()).toEqual([]);
     expect(pushes(layer).map((p) => p.args)).toEqual([
+      { type: 1003, errCode: '83020102', errMsg: '该账号尚未完成认证' },
       { type: 1003, errCode: '0x11000004', errMsg: '人脸核验未通过' },
       { type: 1003, errCode: '0x11000005', errMsg: '认证参数不完整' },
+    ]);
+  });
+
+  it('a cloud service that does not answer fails the authentication instead of leaving the page waiting', async () => {
+    const { host, layer, services } = await wanHost();
+    services.failure = new Error('down');
+    layer.event(AuthMethodPageChannel.out, AuthMethodPageOut.cloudAuthentication, WAN_LOGIN);
+    host.choose('认证通过', '陈晨');
+    await settle();
+    expect(pushes(layer).map((p) => p.args)).toEqual([
+      { type: 1003, errCode: '0x11000004', errMsg: '云服务暂不可用' },
     ]);
   });
 });

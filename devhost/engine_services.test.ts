@@ -44,4 +44,23 @@ describe('the engines and the stand-in services', () => {
     expect(await sign(devSignature('mssp-wan-0001', 'wan-job-002'))).toBe('82030109');
     expect(await sign(devSignature('mssp-wan-0001', 'wan-job-001'))).toBe('0000');
   });
+
+  it('the vesto authentication reaches the cloud service: 王芳 retrieves her record, a renaming sticks, a refusal is an answer', async () => {
+    const engine = new HttpServicesAdmin({ ...defaultConfig, cloudUrl: services.urls.cloud });
+    const accessToken = await tokenOf('wan-user-1');
+    const wangfang = { name: '王芳', mobile: '13900000001', msspId: 'mssp-wan-0001', userStatus: 1 };
+    expect(await engine.vestoAuthentication({ accessToken, retrieve: true })).toEqual({
+      ok: true,
+      user: wangfang,
+    });
+    expect(await engine.vestoAuthentication({ accessToken, retrieve: false, realName: '王小芳' })).toEqual({
+      ok: true,
+      user: { ...wangfang, name: '王小芳' },
+    });
+    expect(await engine.vestoAuthentication({ accessToken, retrieve: false, realName: '' })).toEqual({
+      ok: false,
+      status: '83020101',
+      message: '请填写正确的真实姓名',
+    });
+  });
 });

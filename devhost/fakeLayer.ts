@@ -6,7 +6,15 @@ import type { DevHostOptions, LayerFrame } from './host';
 import { DevHost } from './host';
 import { MemoryLogger } from './logger';
 import type { HostMessage, JsonObject, JsonValue } from '../src/common/protocol';
-import type { LanHolder, LanSubmission, ServiceAnswer, ServicesAdmin, SmsRecord } from './services_admin';
+import type {
+  LanHolder,
+  LanSubmission,
+  ServiceAnswer,
+  ServicesAdmin,
+  SmsRecord,
+  VestoAuthAnswer,
+  VestoAuthRequest,
+} from './services_admin';
 import type { HostStores } from './storage';
 import type { MessageSource } from './transport';
 import { memoryStores } from './storage';
@@ -133,6 +141,21 @@ export class FakeServices implements ServicesAdmin {
   readonly submissions: (LanSubmission & { baseUrl: string })[] = [];
   /** What the LAN service answers a submission of a job id; success when the job has no entry. */
   submitAnswers: Record<string, ServiceAnswer> = {};
+
+  readonly authentications: VestoAuthRequest[] = [];
+  /** What the cloud service answers the next authentications, in order; then the typed name's user. */
+  vestoAnswers: VestoAuthAnswer[] = [];
+
+  vestoAuthentication(request: VestoAuthRequest): Promise<VestoAuthAnswer> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.authentications.push(request);
+    return Promise.resolve(
+      this.vestoAnswers.shift() ?? {
+        ok: true,
+        user: { name: request.realName ?? '陈晨', mobile: '13912345678', msspId: 'mssp-new', userStatus: 1 },
+      },
+    );
+  }
 
   submitLanSignature(baseUrl: string, submission: LanSubmission): Promise<ServiceAnswer> {
     if (this.failure) return Promise.reject(this.failure);

@@ -36,7 +36,26 @@ export interface ServicesAdmin {
   submitLanSignature(baseUrl: string, submission: LanSubmission): Promise<ServiceAnswer>;
   /** Takes the services off the network (the phone's "none") or puts them back; admin calls still pass. */
   setOffline(offline: boolean): Promise<void>;
+  /** The cloud engine tells the cloud service who passed its check; fails when no envelope comes back. */
+  vestoAuthentication(request: VestoAuthRequest): Promise<VestoAuthAnswer>;
 }
+
+/** The cloud engine's report at the end of a personal authentication (or a certificate retrieval). */
+export interface VestoAuthRequest {
+  accessToken: string;
+  /** The checked person's real name; a retrieval sends none. */
+  realName?: string;
+  retrieve: boolean;
+}
+
+/** The cloud service's answer: the WAN user record as it now stands, or its refusal. */
+export type VestoAuthAnswer =
+  | { ok: true; user: { name: string; mobile: string; msspId: string; userStatus: number | null } }
+  | { ok: false; status: string; message: string };
+
+/** The host-side endpoints of the cloud stand-in that take the cloud engine's authentications. */
+export const VESTO_AUTH_PATH = '/vesto/v1/authenticate';
+export const VESTO_RETRIEVE_PATH = '/vesto/v1/retrieveCert';
 
 export interface LanSubmission {
   accessToken: string;
@@ -140,6 +159,33 @@ export class HttpServicesAdmin implements ServicesAdmin {
       throw new Error('the LAN service answered no envelope');
     }
     return { status: answer.status, message: typeof answer.message === 'string' ? answer.message : '' };
+  }
+
+  async vestoAuthentication({ accessToken, realName, retrieve }: VestoAuthRequest): Promise<VestoAuthAnswer> {
+    const path = retrieve ? VESTO_RETRIEVE_PATH : VESTO_AUTH_PATH;
+    const answer = await this._json(`${this._config.cloudUrl}${path}`, {
+      accessToken,
+      ...(realName === undefined ? {} : { realName }),
+    });
+    if (!isJsonObject(answer) || (typeof answer.status !== 'string' && typeof answer.status !== 'number'))
+      throw new Error('the cloud service answered no envelope');
+    const status = String(answer.status);
+    if (status !== SUCCESS)
+      return { ok: false, status, message: typeof answer.message === 'string' ? answer.message : '' };
+    const data = isJsonObject(answer.data) ? answer.data : {};
+    const textOf = (key: string): string => {
+      const value = data[key];
+      return typeof value === 'string' ? value : '';
+    };
+    return {
+      ok: true,
+      user: {
+        name: textOf('name'),
+        mobile: textOf('mobile'),
+        msspId: textOf('msspId'),
+        userStatus: typeof data.userStatus === 'number' ? data.userStatus : null,
+      },
+    };
   }
 
   async setOffline(offline: boolean): Promise<void> {

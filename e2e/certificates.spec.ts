@@ -1,4 +1,4 @@
-import { expect, seen, tap, test, WanLoginScreen } from './fixtures';
+import { expect, expectAccessible, seen, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
 import { URLS } from './ports';
 import { AuthMethodPageChannel, AuthMethodPageOut, CommonChannel, CommonIn } from '../src/common/protocol';
 
@@ -25,6 +25,7 @@ test('a WAN user without a certificate authenticates from the home page: method 
     '本地协同核验认证局域网使用场景，对接协同服务器的安全使用模式。',
   ]);
   await devhost.shot('auth-method-page');
+  await expectAccessible(devhost.page, 'the authentication method page');
 
   await devhost.clearSent();
   await tap(methods.getByTestId(`auth-method-${AuthMethodPageOut.cloudAuthentication}`));
@@ -34,6 +35,14 @@ test('a WAN user without a certificate authenticates from the home page: method 
   expect(sent.data.vestoSdkUrl).toMatch(/\/sdk\/dev$/);
   await devhost.overlays.waitForSheet('云服务核验认证');
   await devhost.overlays.choose('认证通过', '陈晨');
+  // The cloud engine tells the cloud service, whose account now carries the checked name.
+  await expect
+    .poll(async () =>
+      (await new ServicesAdmin().requests<{ body: Record<string, unknown> }>('/vesto/v1/authenticate')).map(
+        (r) => r.body.realName,
+      ),
+    )
+    .toEqual(['陈晨']);
 
   const results = layer.getByTestId('cert-results-page');
   await expect(results.getByTestId('cert-results-title')).toHaveText('成功');
@@ -43,6 +52,7 @@ test('a WAN user without a certificate authenticates from the home page: method 
   expect(await devhost.page.evaluate(() => window.devhost.back())).toBe('refused');
   await expect(results).toBeVisible();
   await devhost.shot('cert-results-page');
+  await expectAccessible(devhost.page, 'the certificate results page');
   await tap(results.getByRole('button', { name: '确定' }));
 
   // The mode change brings the root page back; the new cloud certificate ends the reminder.

@@ -6,6 +6,7 @@ import { lanEndpoints } from './lan_endpoints';
 import { lanSigning } from './lan_signing';
 import { privacyPages } from './privacy_pages';
 import { signingAdmin } from './signing_admin';
+import { vestoAuth } from './vesto_auth';
 import { wanEndpoints } from './wan_endpoints';
 import { wanSigning } from './wan_signing';
 
@@ -24,4 +25,5 @@ export const productEndpoints: readonly EndpointGroup[] = [
   signingAdmin,
   h5Pages,
   cloudSign,
+  vestoAuth,
 ];

@@ -14,10 +14,10 @@ function entries(mode: string): Record<string, string> {
 
 // The first page's chunks ask V8 to compile every function while the file streams in, off the main
 // thread (its explicit compile hint). Without it V8 compiles each function lazily on its first call,
-// on the main thread, in the middle of the first render: most of react-dom runs at start, and that
-// compiling was the largest part of the first screen's main-thread time beyond a bare React page's
-// (`npm run bench`, 4× CPU slowdown). Chunks loaded later stay lazily compiled. Engines without the
-// hint read a comment.
+// on the main thread, in the middle of the first render: most of react-dom runs at start. Measured in
+// Chromium at 4× CPU slowdown (`npm run bench`), the first render's script time fell from ~150 to
+// ~60 ms with it, and the whole start's main-thread time by about a quarter. Chunks loaded later stay
+// lazily compiled. Engines without the hint read a comment.
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** What the plugin reads of a built chunk (a subset of the bundler's output chunk). */

@@ -16,6 +16,7 @@ import { RootPageChannel, RootPageIn, RootPageOut, WireKind } from '../src/commo
 import { BUDGETS, bundleFigures } from '../scripts/bundle_figures';
 import { firstPageCompileHints } from '../vite.config';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { CdpPipe, openPhonePage } from './cdp_pipe';
 import { median, printFigure, spread } from './figures';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -63,7 +64,7 @@ const REFERENCE_PAGES = {
 } as const;
 type ReferencePage = keyof typeof REFERENCE_PAGES;
 
-export async function buildAll(out: string): Promise<{ layer: string } & Record<ReferencePage, string>> {
+async function buildAll(out: string): Promise<{ layer: string } & Record<ReferencePage, string>> {
   const layer = join(out, 'layer');
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: layer, emptyOutDir: true } });
   const dirs = { layer } as { layer: string } & Record<ReferencePage, string>;
@@ -108,9 +109,7 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-export async function serve(
-  dirs: Record<string, string>,
-): Promise<{ url: string; close: () => Promise<void> }> {
+async function serve(dirs: Record<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const [, prefix, ...rest] = path.split('/');
@@ -146,7 +145,7 @@ const PROTOCOL = JSON.stringify({
   restore: RootPageIn.restore,
   intoLanNotLoginMode: RootPageIn.intoLanNotLoginMode,
 });
-export const NATIVE_HOST_SCRIPT = String.raw`(() => {
+const NATIVE_HOST_SCRIPT = String.raw`(() => {
   const P = ${PROTOCOL};
   const send = (m) => setTimeout(() => window.__quorvelReceive && window.__quorvelReceive(JSON.stringify(m)), 0);
   let next = 1;
@@ -285,21 +284,47 @@ async function markOf(cdp: CDPSession, name: string): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // The cases
 
-async function coldStarts(browser: Browser, url: string): Promise<void> {
+/** A first screen's moment over the bare pipe: asked again until the new document is there. */
+async function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promise<number> {
+  const expression = `window.__bench ? window.__bench.whenMark(${JSON.stringify(name)}) : null`;
+  for (const until = Date.now() + 30_000; Date.now() < until;) {
+    const answer = await pipe
+      .send<{ result: { value?: unknown } }>(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true },
+        sessionId,
+      )
+      .catch(() => null); // the evaluation met the navigation: ask the new document
+    if (typeof answer?.result.value === 'number') return answer.result.value;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`no mark ${name}`);
+}
+
+async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise<void> {
   const sides = [
     { dir: 'layer', mark: 'welcome' },
     { dir: 'bare', mark: 'bare' },
     { dir: 'toolkit', mark: 'toolkit' },
   ] as const;
-  const times: Record<(typeof sides)[number]['dir'], number[]> = { layer: [], bare: [], toolkit: [] };
+  type Side = (typeof sides)[number]['dir'];
+  const times: Record<Side, number[]> = { layer: [], bare: [], toolkit: [] };
+  const attached: Record<Side, number[]> = { layer: [], bare: [], toolkit: [] };
   // Alternating runs, so a noisy moment of the machine hits every side alike.
   for (let i = 0; i < RUNS + 1; i++) {
     for (const side of sides) {
+      const raw = await openPhonePage(pipe, NATIVE_HOST_SCRIPT, CPU_SLOWDOWN);
+      await pipe.send('Page.navigate', { url: `${url}/${side.dir}/index.html` }, raw.sessionId);
+      const t = await rawMarkOf(pipe, raw.sessionId, side.mark);
+      await raw.close();
+      // The same start with Playwright's inspector in the page, as this benchmark measured before.
       const { page, cdp, close } = await newPage(browser, false);
       await page.goto(`${url}/${side.dir}/index.html`);
-      const t = await markOf(cdp, side.mark);
+      const withInspector = await markOf(cdp, side.mark);
       await close();
-      if (i > 0) times[side.dir].push(t); // the first round warms the disk and the server
+      if (i === 0) continue; // the first round warms the disk and the server
+      times[side.dir].push(t);
+      attached[side.dir].push(withInspector);
     }
   }
   record('cold start: WAN login + welcome dialog (4× CPU)', spread(times.layer), '', null);
@@ -314,6 +339,9 @@ async function coldStarts(browser: Browser, url: string): Promise<void> {
   record('cold start ÷ bare React (medians)', bare.text, '≤ 1.6 ×', bare.r / 1.6);
   record('cold start ÷ React + toolkit (medians)', ratio(times.layer, times.toolkit).text, '', null);
   record('React + toolkit ÷ bare React (medians)', ratio(times.toolkit, times.bare).text, '', null);
+  record('with Playwright in the page: page layer', spread(attached.layer), '', null);
+  record('with Playwright in the page: bare React', spread(attached.bare), '', null);
+  record('with Playwright in the page: ÷ bare React', ratio(attached.layer, attached.bare).text, '', null);
 }
 
 interface LazyCase {
@@ -529,6 +557,7 @@ export async function runBrowserBench(): Promise<boolean> {
   const out = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   const server = { close: async () => {} };
   let browser: Browser | null = null;
+  let pipe: CdpPipe | null = null;
   try {
     const dirs = await buildAll(out);
     bundle(dirs.layer);
@@ -536,12 +565,14 @@ export async function runBrowserBench(): Promise<boolean> {
     server.close = s.close;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     console.log(`\nbrowser: ${browser.version()}, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}×, ${load()}`);
-    await coldStarts(browser, s.url);
+    pipe = await CdpPipe.launch(chromiumPath(), CHROMIUM_ARGS);
+    await coldStarts(browser, pipe, s.url);
     await lazyOpens(browser, s.url);
     await leakRounds(browser, s.url);
     console.log(`(${load()} at the end)`);
   } finally {
     await browser?.close();
+    await pipe?.close();
     await server.close();
     rmSync(out, { recursive: true, force: true });
   }

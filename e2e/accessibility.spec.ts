@@ -3,7 +3,8 @@
 // of the login side passing the shared check (axe, one focusable element per control, Tab order,
 // 44 × 44 targets). The other roads run the same check on the screens they reach.
 import type { Frame } from '@playwright/test';
-import { expect, expectAccessible, LanLoginScreen, tap, test } from './fixtures';
+import { expect, expectAccessible, LanLoginScreen, tap, test, WanLoginScreen } from './fixtures';
+import { URLS } from './ports';
 
 /** What has the focus in the page layer: its text or label. */
 function focused(layer: Frame): Promise<string> {
@@ -91,4 +92,12 @@ test('the LAN login page without a service, the student registration and its typ
   await tap(layer.getByTestId('register-id-type'));
   await expect(layer.getByRole('dialog', { name: '证件类型' })).toBeVisible();
   await expectAccessible(page, 'the document type list');
+});
+
+test('certificate management: the service page of the mode in the web view', async ({ devhost }) => {
+  await new WanLoginScreen(devhost).oneKeyLogin('13900000001');
+  await devhost.openRoute('/certificateManagePage');
+  await expect(devhost.layer().getByTestId('certificate-manage-page')).toBeVisible();
+  await devhost.webFrame(`${URLS.wan}/h5/sign-test/`);
+  await expectAccessible(devhost.page, 'the certificate management page');
 });

@@ -2,7 +2,7 @@
 // signature list, a LAN batch through the brel sheet with a failure in the engine, and a WAN batch
 // over the 50-job limit through the job-id lookups, the vesto sheet and the service's batch report.
 import { BatchSignaturePageChannel } from '../src/common/protocol';
-import { expect, signedIn, SigningListScreen, SIGNING_USERS, tap, test } from './fixtures';
+import { expect, expectAccessible, signedIn, SIGNING_USERS, SigningListScreen, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
 
 const PIN = '135790';
@@ -62,6 +62,7 @@ test('LAN: "批量签名" opens the batch page; 3 checked, one failing in the en
   }
   await expect(batch.count).toHaveText('已选择3条');
   await expect(batch.toggle('全选')).toBeVisible();
+  await expectAccessible(devhost.page, 'the batch page with three checked');
 
   await tap(batch.signButton);
   // No PIN remembered: the engine asks for it first.

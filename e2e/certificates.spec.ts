@@ -83,6 +83,7 @@ test('the application page shows the prepared application and "提交申请" clo
   const info = personal.locator('[data-answer="getApplyCloudCertInfoNativeToH5"]');
   await expect(info).toContainText('"fileName": "个人数字证书申请表.pdf"');
   await expect(info).toContainText('"certType": "P"');
+  await expectAccessible(devhost.page, 'the certificate application page');
   await personal.getByTestId('submit-application').click();
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
   await expect.poll(() => devhost.page.evaluate(() => window.devhost.toasts())).toContain('证书申请已提交');

@@ -1,5 +1,5 @@
 import type { Frame, Locator } from '@playwright/test';
-import { expect, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
+import { expect, expectAccessible, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
 import type { Devhost } from './fixtures';
 import { CommonChannel, CommonOut, MainTabBarPageChannel, WanLoginPageChannel } from '../src/common/protocol';
 
@@ -86,6 +86,7 @@ test('a personal certificate code for a user without ID photos: both sides from 
   await frontFromFile(devhost, layer, '本人信息');
   await expect(page.getByRole('img', { name: '身份证个人信息面' })).toBeVisible();
   await devhost.shot('upload-id-card-front');
+  await expectAccessible(devhost.page, 'the ID card upload page');
 
   // The back from the camera page, on Chromium's fake camera.
   await tap(page.getByRole('button', { name: '拍摄身份证国徽面' }));
@@ -93,11 +94,13 @@ test('a personal certificate code for a user without ID photos: both sides from 
   await expect(camera.getByTestId('camera-frame')).toHaveAttribute('data-ready', 'true');
   await expect(camera.getByTestId('camera-preview')).toBeVisible();
   await devhost.shot('camera-shoot-preview');
+  await expectAccessible(devhost.page, 'the camera page');
   await tap(camera.getByRole('button', { name: '拍摄' }));
   await devhost.overlays.waitForSheet('身份证识别');
   await devhost.overlays.choose(`有效期 ${FILE_VALIDITY}`);
   await expect(camera.getByRole('img', { name: '拍摄的身份证照片' })).toBeVisible();
   await devhost.shot('camera-shoot-accepted');
+  await expectAccessible(devhost.page, 'the camera page with its photo');
   await tap(camera.getByRole('button', { name: '确认' }));
   await expect(camera).toHaveCount(0);
   await expect(page.getByRole('img', { name: '身份证国徽面' })).toBeVisible();

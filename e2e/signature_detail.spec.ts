@@ -2,7 +2,7 @@
 // service's detail web page, which signs the job through the host's engine and, on going back, has
 // the list below reloaded.
 import { SignatureListPageChannel, SignatureListPageOut } from '../src/common/protocol';
-import { expect, signedIn, SigningListScreen, SIGNING_USERS, tap, test } from './fixtures';
+import { expect, expectAccessible, signedIn, SIGNING_USERS, SigningListScreen, tap, test } from './fixtures';
 import { URLS } from './ports';
 
 const PIN = '135790';
@@ -30,6 +30,7 @@ test('a card opens the detail page; its "签名" signs through the engine, its "
   const h5 = await devhost.webFrame(`${URLS.lanIntranet}/dist/index.html`);
   await expect(h5.getByTestId('detail-title')).toHaveText(title);
   await expect(h5.locator('[data-field="状态"]')).toHaveText('待签署');
+  await expectAccessible(devhost.page, 'the signature detail page');
 
   // Reloads (first pages) of the list and of the home to-do list under it.
   const reloads = async () =>

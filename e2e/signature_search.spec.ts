@@ -1,7 +1,7 @@
 // The signature search page through the development host and the LAN stand-in: opened from a status
 // tab of the signature list, it lists that tab's jobs and searches them by the submitted title.
 import { SignatureListPageChannel, SignatureListPageOut } from '../src/common/protocol';
-import { expect, signedIn, SigningListScreen, SIGNING_USERS, tap, test } from './fixtures';
+import { expect, expectAccessible, signedIn, SIGNING_USERS, SigningListScreen, tap, test } from './fixtures';
 
 const LIST_PATH = '/mobile/v1/getSignDataList';
 
@@ -41,6 +41,7 @@ test('LAN 3.1: searching from "已处理" asks "HANDLED", and "title" "合同" o
   await expect.poll(searches).toEqual([expect.objectContaining({ status: 'HANDLED', pageNum: 1 })]);
   expect((await searches())[0]).not.toHaveProperty('title');
   for (const title of handled) await expect(search.row(title)).toBeVisible();
+  await expectAccessible(devhost.page, 'the search page');
 
   const field = search.page().getByPlaceholder('搜索');
   const clear = search.page().getByRole('button', { name: '清除' });

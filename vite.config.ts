@@ -5,11 +5,18 @@ import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 
 // `vite build` makes the product: the page layer alone (index.html, what a native host loads) in
-// dist/. The development host builds separately for its own use (`vite build --mode devhost`: the
-// development host and the page layer it frames, in dist-devhost/). The dev server serves both.
+// dist/. `npm run build` then adds the host conformance kit (conformance.html) to dist/ in a build of
+// its own (`--mode conformance`), so that no module the two share moves out of the first page's
+// files. The development host builds separately for its own use (`vite build --mode devhost`: the
+// development host with the page layer and the kit it frames, in dist-devhost/). The dev server
+// serves them all.
 function entries(mode: string): Record<string, string> {
-  const page = { index: resolve(import.meta.dirname, 'index.html') };
-  return mode === 'devhost' ? { ...page, devhost: resolve(import.meta.dirname, 'devhost/index.html') } : page;
+  const at = (file: string) => resolve(import.meta.dirname, file);
+  if (mode === 'conformance') return { conformance: at('conformance.html') };
+  const page = { index: at('index.html') };
+  return mode === 'devhost'
+    ? { ...page, conformance: at('conformance.html'), devhost: at('devhost/index.html') }
+    : page;
 }
 
 // The first page's chunks ask V8 to compile every function while the file streams in, off the main
@@ -123,6 +130,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: mode === 'devhost' ? 'dist-devhost' : 'dist',
+    // The kit is added to the product's dist/, next to the page layer built just before.
+    emptyOutDir: mode !== 'conformance',
     rollupOptions: { input: entries(mode) },
   },
   test: {

@@ -50,10 +50,13 @@ export function App({
   host,
   layerUrl,
   persistent,
+  kit = false,
 }: {
   host: DevHost;
   layerUrl: string;
   persistent: boolean;
+  /** The frame holds the host conformance kit rather than the page layer. */
+  kit?: boolean;
 }) {
   const snapshot = useHostSnapshot(host);
   const frameRef = useRef<HTMLIFrameElement>(null);
@@ -113,6 +116,14 @@ export function App({
         </span>
         {!persistent && <span className="dh-pill dh-warn">no IndexedDB: state is lost on reload</span>}
         <span className="dh-spacer" />
+        <a
+          href={kit ? './' : './?layer=conformance'}
+          title={
+            kit ? 'frame the page layer again' : 'frame the host conformance kit, which checks this host'
+          }
+        >
+          {kit ? 'page layer' : 'conformance kit'}
+        </a>
         <select
           aria-label="screen size"
           value={size.label}

@@ -12,7 +12,9 @@ import { memoryStores, openIdbStores } from './storage';
 import './devhost.css';
 
 // The page layer is served by the same dev server, one level up: same origin, as the frame transport wants.
-const layerUrl = new URL('../index.html', location.href).href;
+// "?layer=conformance" frames the host conformance kit instead, which then checks this host.
+const kit = new URLSearchParams(location.search).get('layer') === 'conformance';
+const layerUrl = new URL(kit ? '../conformance.html' : '../index.html', location.href).href;
 
 async function openStores(): Promise<{ stores: HostStores; persistent: boolean }> {
   try {
@@ -42,7 +44,7 @@ async function start(): Promise<void> {
   if (!root) throw new Error('devhost/index.html lacks #root');
   createRoot(root).render(
     <StrictMode>
-      <App host={host} layerUrl={layerUrl} persistent={persistent} />
+      <App host={host} layerUrl={layerUrl} persistent={persistent} kit={kit} />
     </StrictMode>,
   );
 }

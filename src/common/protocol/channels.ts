@@ -1,6 +1,6 @@
 // Every channel of the host link. A new page family adds its file under channels/ (its `…Out` and
-// `…In` maps and its `…Channel`), its three lines here, and its section to the catalogue in
-// docs/host-protocol.md; the agreement test fails until all three say the same.
+// `…In` maps and its `…Channel`), its three lines here, its fields to fields.ts, and its section to
+// the catalogue in docs/host-protocol.md; the agreement test fails until all four say the same.
 import type { AnyChannel } from './channel';
 import { eventTypeName } from './channel';
 import { BatchSignaturePageChannel } from './channels/batch_signature_page';

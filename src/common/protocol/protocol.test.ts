@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyChannel, EventTypes } from './channel';
 import { CHANNELS } from './channels';
+import { EVENT_FIELDS } from './fields';
 import {
   BackHandledBy,
   HostCall,
@@ -26,6 +27,8 @@ interface DocChannel {
   out: string;
   in: string | null;
   rows: string[];
+  /** "direction name" → the fields the row lists. */
+  fields: Map<string, string[]>;
 }
 
 /** The catalogue as written: each channel's names and its rows as "direction type name". */
@@ -36,12 +39,16 @@ function docCatalogue(): Map<string, DocChannel> {
     const [heading, ...lines] = part.split('\n');
     const m = /^(\w+) \(`(\/flutter\/\w+)`, (?:`(\/native\/\w+)`|out only)\)$/.exec(heading.trim());
     if (!m) continue; // prose subsections ("Adding a channel")
-    const rows = lines
-      .map((l) => /^\|\s*(out|in)\s*\|\s*(\d+)\s*\|\s*`(\w+)`\s*\|/.exec(l))
-      .filter((r): r is RegExpExecArray => r !== null)
-      .map((r) => `${r[1]} ${r[2]} ${r[3]}`);
+    const matches = lines
+      .map((l) => /^\|\s*(out|in)\s*\|\s*(\d+)\s*\|\s*`(\w+)`\s*\|([^|]*)\|/.exec(l))
+      .filter((r): r is RegExpExecArray => r !== null);
+    const rows = matches.map((r) => `${r[1]} ${r[2]} ${r[3]}`);
+    // The fields cell: each field in backticks, "—" for none.
+    const fields = new Map(
+      matches.map((r) => [`${r[1]} ${r[3]}`, [...r[4].matchAll(/`([^`]+)`/g)].map((f) => f[1])] as const),
+    );
     expect(out.has(m[1]), `the catalogue lists ${m[1]} once`).toBe(false);
-    out.set(m[1], { out: m[2], in: m[3] ?? null, rows });
+    out.set(m[1], { out: m[2], in: m[3] ?? null, rows, fields });
   }
   return out;
 }
@@ -70,6 +77,30 @@ describe('the protocol module and docs/host-protocol.md', () => {
       expect([...doc].sort()).toEqual(rowsOf(channel).sort());
     },
   );
+
+  it.each(CHANNELS.map((c) => [c.name, c] as const))(
+    'give every event type of %s its fields, as the module declares them',
+    (name, channel) => {
+      const declared = EVENT_FIELDS[name];
+      expect(declared, `src/common/protocol/fields.ts declares the fields of ${name}`).toBeDefined();
+      expect(Object.keys(declared.out).sort(), `${name} out`).toEqual(Object.keys(channel.outTypes).sort());
+      expect(declared.in && Object.keys(declared.in).sort(), `${name} in`).toEqual(
+        channel.inTypes && Object.keys(channel.inTypes).sort(),
+      );
+      const doc = catalogue.get(name)?.fields ?? new Map<string, string[]>();
+      for (const [direction, table] of [
+        ['out', declared.out],
+        ['in', declared.in ?? {}],
+      ] as const) {
+        for (const [type, fields] of Object.entries(table))
+          expect(doc.get(`${direction} ${type}`), `${name} ${direction} ${type}`).toEqual(fields);
+      }
+    },
+  );
+
+  it('declare fields only of channels that exist', () => {
+    expect(Object.keys(EVENT_FIELDS).sort()).toEqual(CHANNELS.map((c) => c.name).sort());
+  });
 
   it('describe the protocol version the page layer speaks', () => {
     expect(docSection('2. Message kinds')).toContain(

@@ -41,6 +41,13 @@ async function answerPeople(page: Page, kit: Frame): Promise<void> {
   await expect(check('common-double-alert')).toHaveAttribute('data-status', 'running');
   await expect.poll(() => page.evaluate(() => window.devhost.alerts().at(-1)?.hasInput)).toBe(true);
   await page.evaluate(() => window.devhost.tap('好的', '1234'));
+  await expect(check('main-tab-scan')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => window.devhost.sheets().at(-1)?.title)).toBe('扫一扫');
+  await page.evaluate(() => {
+    const code = window.devhost.qrContents().find((c) => c.id === 'demo');
+    if (!code) throw new Error('no demo code');
+    window.devhost.choose(code.label);
+  });
 }
 
 async function statuses(kit: Frame): Promise<Record<string, string>> {

@@ -25,6 +25,9 @@ import {
   LanLoginPageChannel,
   LanLoginPageIn,
   LanLoginPageOut,
+  MainTabBarPageChannel,
+  MainTabBarPageIn,
+  MainTabBarPageOut,
   missingCalls,
   PROTOCOL_VERSION,
   RootPageChannel,
@@ -495,6 +498,38 @@ export const CHECKS: readonly Check[] = [
     WanLoginPageIn.deviceInfo,
     (data, where) => map(data, 'deviceInfo', where),
   ),
+  {
+    id: 'main-tab-scan',
+    title:
+      'mainTabBarPage 0 (scan): a LAN service code is answered 0 {serviceUrl, serviceOutsideUrl}, a WAN code 1, a channel code common 10014 {shortCode}',
+    person: 'scan any QR code of a signing service',
+    async run(link, timing) {
+      const settle = <T>(p: Promise<T>) => {
+        p.catch(() => undefined); // the two answers that do not come time out unheard
+        return p;
+      };
+      const lan = settle(
+        link.expectEvent(MainTabBarPageChannel.in, MainTabBarPageIn.lanQRScanned, timing.personMs),
+      );
+      const wan = settle(
+        link.expectEvent(MainTabBarPageChannel.in, MainTabBarPageIn.wanQRScanned, timing.personMs),
+      );
+      const channel = settle(link.expectEvent(CommonChannel.in, CommonIn.channelQRScanned, timing.personMs));
+      link.send(MainTabBarPageChannel.out, MainTabBarPageOut.scan);
+      const [which, answer] = await Promise.race([
+        lan.then((a) => ['lan', a] as const),
+        wan.then((a) => ['wan', a] as const),
+        channel.then((a) => ['channel', a] as const),
+      ]);
+      const data = dataOf(answer, which === 'channel' ? '10014' : which === 'lan' ? '0' : '1');
+      if (which === 'channel') text(data, 'shortCode', '10014');
+      if (which === 'lan') {
+        const addresses = ['serviceUrl', 'serviceOutsideUrl'].map((k) => data[k]);
+        if (!addresses.some((a) => typeof a === 'string' && a !== ''))
+          fail('0: a LAN service code needs a "serviceUrl" or a "serviceOutsideUrl"');
+      }
+    },
+  },
   signingRefused(HomePageChannel),
   signingRefused(SignatureListPageChannel),
   signingRefused(SignatureSearchPageChannel),

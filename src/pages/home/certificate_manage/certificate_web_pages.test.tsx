@@ -3,7 +3,7 @@
  */
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PageRouteContext } from '../../../common/state/state';
 import { hostBridge } from '../../../common/utils/host_bridge';
 import { FakeH5Page, fakeWebFramesForEachTest } from '../../../common/utils/webView/web_view_test_support';
@@ -14,6 +14,11 @@ import { LanServiceInfo } from '../../login/model/lan_service_info';
 import { CloudSignRepository } from './cloud_sign_repository';
 
 const frames = fakeWebFramesForEachTest();
+
+// The route table loads its pages on first use; loaded here, under no test's wait, they draw at once.
+beforeAll(async () => {
+  await Promise.all([import('./certificate_manage_page'), import('./apply_cert_page')]);
+}, 30_000);
 
 beforeEach(() => {
   new FakeHost().connect();

@@ -1,7 +1,8 @@
 import type { Frame, Locator } from '@playwright/test';
 import { expect, expectAccessible, ServicesAdmin, tap, test, WanLoginScreen } from './fixtures';
+import { URLS } from './ports';
 import type { Devhost } from './fixtures';
-import { CommonChannel, CommonOut, MainTabBarPageChannel, WanLoginPageChannel } from '../src/common/protocol';
+import { CommonChannel, CommonOut, MainTabBarPageChannel } from '../src/common/protocol';
 
 const admin = new ServicesAdmin();
 /** The seeded 王芳: no ID photos on file, so a personal application asks for them. */
@@ -14,23 +15,13 @@ const FRONT_PNG = Buffer.from(
   'base64',
 );
 
-async function wanLogin(devhost: Devhost, mobile: string): Promise<void> {
-  await new WanLoginScreen(devhost).agree();
-  await devhost.script(WanLoginPageChannel.out, 12, {
-    type: 3,
-    data: { code: 1000, result: `onekey-${mobile}`, operSystem: 'android', deviceInfo: {} },
-  });
-  await tap(devhost.layer().getByText('手机号登录'));
-  await expect(devhost.layer().getByTestId('main-tab-bar')).toBeVisible();
-}
-
 /**
  * 王芳 logged in on an iOS host (which opens the application page in the page layer) scans the
  * personal certificate short code with the tab bar's QR button: the upload page opens.
  */
 async function openUploadPage(devhost: Devhost): Promise<{ layer: Frame; page: Locator }> {
   await devhost.page.evaluate(() => window.devhost.setPlatform('ios'));
-  await wanLogin(devhost, '13900000001');
+  await new WanLoginScreen(devhost).oneKeyLogin('13900000001');
   await scanPersonalCertCode(devhost);
   const layer = devhost.layer();
   const page = layer.getByTestId('upload-id-card-page');
@@ -61,7 +52,7 @@ async function frontFromFile(devhost: Devhost, layer: Frame, reading: string): P
   await devhost.overlays.choose(reading);
 }
 
-test('a personal certificate code for a user without ID photos: both sides from a file and the camera, uploaded, then the application page', async ({
+test('a personal certificate code for a user without ID photos: both sides from a file and the camera, uploaded, then the application page with the prepared form', async ({
   devhost,
 }) => {
   const consoleLines: string[] = [];
@@ -70,6 +61,7 @@ test('a personal certificate code for a user without ID photos: both sides from 
   await expect(page.getByText('身份照片采集')).toBeVisible();
   const done = page.getByRole('button', { name: '完成' });
   await expect(done).toBeDisabled();
+  await expectAccessible(devhost.page, 'the upload page');
 
   // Someone else's card is refused and the slot stays empty.
   await frontFromFile(devhost, layer, '他人信息');
@@ -86,7 +78,7 @@ test('a personal certificate code for a user without ID photos: both sides from 
   await frontFromFile(devhost, layer, '本人信息');
   await expect(page.getByRole('img', { name: '身份证个人信息面' })).toBeVisible();
   await devhost.shot('upload-id-card-front');
-  await expectAccessible(devhost.page, 'the ID card upload page');
+  await expectAccessible(devhost.page, 'the upload page with its front');
 
   // The back from the camera page, on Chromium's fake camera.
   await tap(page.getByRole('button', { name: '拍摄身份证国徽面' }));
@@ -132,7 +124,12 @@ test('a personal certificate code for a user without ID photos: both sides from 
     routeName: '/applyCertPage',
     disablePopGesture: true,
   });
-  await expect.poll(() => devhost.stack()).not.toContain('/uploadIdCardPage');
+  // The upload page has closed itself; the application page shows the form prepared for 王芳.
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/applyCertPage']);
+  const application = await devhost.webFrame(`${URLS.wan}/h5/sign-test/`);
+  const info = application.locator('[data-answer="getApplyCloudCertInfoNativeToH5"]');
+  await expect(info).toContainText('"fileName": "个人数字证书申请表.pdf"');
+  await expect(info).toContainText('"certType": "P"');
   await expect.poll(() => devhost.overlays.loading()).toBe(false);
 
   // Neither photo nor the full identity number reached a log line of the page layer or the host.

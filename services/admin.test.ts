@@ -5,7 +5,19 @@ import { admin, request, servicesForEachTest } from './test_support';
 const services = servicesForEachTest();
 
 const userIds = (): unknown[] => services.db.prepare('SELECT id FROM users ORDER BY id').pluck().all();
-const DEFAULT_USERS = ['lan-student-1', 'lan-user-1', 'lan-user-2', 'wan-user-1', 'wan-user-2', 'wan-user-3'];
+const DEFAULT_USERS = [
+  'lan-student-1',
+  'lan-user-1',
+  'lan-user-2',
+  'lan-user-3',
+  'lan-user-4',
+  'lan-user-5',
+  'lan-user-6',
+  'lan-user-7',
+  'wan-user-1',
+  'wan-user-2',
+  'wan-user-3',
+];
 
 describe('reset', () => {
   it('empties tables, faults and the request log, and restores the default seed', async () => {

@@ -119,6 +119,21 @@ export const schema: readonly string[] = [
     owner_type    TEXT NOT NULL
   );
   `,
+  // LAN authorizations: who lets whom sign with the certificate until when, at which service.
+  `
+  CREATE TABLE authorizations (
+    business_id   TEXT PRIMARY KEY,
+    service_id    TEXT NOT NULL,
+    authorizer_id TEXT NOT NULL,
+    authorizee_id TEXT NOT NULL,
+    end_time      INTEGER NOT NULL,
+    status        TEXT NOT NULL,
+    created_at    INTEGER NOT NULL,
+    updated_at    INTEGER NOT NULL
+  );
+  CREATE INDEX authorizations_authorizer ON authorizations (service_id, authorizer_id, status);
+  CREATE INDEX authorizations_authorizee ON authorizations (service_id, authorizee_id, status);
+  `,
 ];
 
 /** Opens (creating when needed) and migrates the database. Tells whether it was new, so it can be seeded. */

@@ -2,6 +2,7 @@ import { cloudSign } from './cloud_sign';
 import type { EndpointGroup } from './endpoints';
 import { fixtureEndpoints } from './fixture_endpoints';
 import { h5Pages } from './h5_pages';
+import { lanAuthorizations } from './lan_authorizations';
 import { lanEndpoints } from './lan_endpoints';
 import { lanSigning } from './lan_signing';
 import { privacyPages } from './privacy_pages';
@@ -26,4 +27,5 @@ export const productEndpoints: readonly EndpointGroup[] = [
   h5Pages,
   cloudSign,
   vestoAuth,
+  lanAuthorizations,
 ];

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 import { isJsonObject } from './json';
 import type { JsonObject } from './json';
+import { seedAuthorizations } from './authorization_store';
 import { saveShortCode } from './cloud_sign';
 import { newSignJob, saveSignJob } from './sign_jobs';
 import { sendSmsCode } from './sms';
@@ -235,6 +236,12 @@ export const seeders: Record<string, Seeder> = {
       saveSignJob(db, job);
       return job;
     }),
+
+  // After the users they name; ends may be relative to now, so that the default seed stays current.
+  authorizations: ({ db }, rows) =>
+    seedAuthorizations(db, rows, (message) => {
+      throw new SeedError(message);
+    }),
 };
 
 /** Stores a seed body in one transaction: all of it or, on the first bad row, none of it. */
@@ -443,6 +450,62 @@ export const DEFAULT_SHORT_CODES = [
   { code: 'QVBROKEN', scene: 'operType=ASA_SIGN_JOB' },
 ];
 
+/**
+ * The demo service's authorizations, one or more in every status: 张伟 granted 刘洋 (live), 刘洋
+ * granted 张伟 (live, and an older one that has ended), 陈静 asks 张伟 to accept one, 张伟's request
+ * to 陈静 was refused and his earlier grant to 刘洋 withdrawn.
+ */
+const DEFAULT_AUTHORIZATIONS = [
+  {
+    businessId: 'auth-001',
+    authorizerId: 'lan-user-1',
+    authorizeeId: 'lan-user-2',
+    status: 'AUTHORIZE',
+    endsInMinutes: 3 * 1440,
+    ageMinutes: 600,
+  },
+  {
+    businessId: 'auth-002',
+    authorizerId: 'lan-user-2',
+    authorizeeId: 'lan-user-1',
+    status: 'AUTHORIZE',
+    endsInMinutes: 2 * 1440,
+    ageMinutes: 500,
+  },
+  {
+    businessId: 'auth-003',
+    authorizerId: 'lan-user-3',
+    authorizeeId: 'lan-user-1',
+    status: 'WAIT',
+    endsInMinutes: 5 * 1440,
+    ageMinutes: 400,
+  },
+  {
+    businessId: 'auth-004',
+    authorizerId: 'lan-user-1',
+    authorizeeId: 'lan-user-3',
+    status: 'REFUSE',
+    endsInMinutes: 4 * 1440,
+    ageMinutes: 300,
+  },
+  {
+    businessId: 'auth-005',
+    authorizerId: 'lan-user-1',
+    authorizeeId: 'lan-user-2',
+    status: 'CANCEL',
+    endsInMinutes: 1440,
+    ageMinutes: 2000,
+  },
+  {
+    businessId: 'auth-006',
+    authorizerId: 'lan-user-2',
+    authorizeeId: 'lan-user-1',
+    status: 'AUTHORIZE',
+    endsInMinutes: -1440,
+    ageMinutes: 9000,
+  },
+];
+
 /** What a fresh database and every reset start with: one LAN service, its two kinds of user, one WAN user. */
 export const DEFAULT_SEED = {
   services: [
@@ -545,6 +608,39 @@ export const DEFAULT_SEED = {
       mobile: '13800000003',
       msspId: 'mssp-lan-0002',
     },
+    // Colleagues at the demo service, the candidates of an authorization: 陈静 with a certificate; a
+    // name with characters that matter in HTML and in addresses; a ten-character mobile; none; a
+    // name with a space.
+    {
+      id: 'lan-user-3',
+      family: 'lan',
+      name: '陈静',
+      mobile: '13800000004',
+      msspId: 'mssp-lan-0003',
+      extra: { serviceId: 'QV-LAN-DEMO', department: '财务部' },
+    },
+    {
+      id: 'lan-user-4',
+      family: 'lan',
+      name: '吴<b>敏</b>&a=1#x',
+      mobile: '13800000005',
+      extra: { serviceId: 'QV-LAN-DEMO' },
+    },
+    {
+      id: 'lan-user-5',
+      family: 'lan',
+      name: '孙强',
+      mobile: '1380000006',
+      extra: { serviceId: 'QV-LAN-DEMO' },
+    },
+    { id: 'lan-user-6', family: 'lan', name: '钱多', extra: { serviceId: 'QV-LAN-DEMO' } },
+    {
+      id: 'lan-user-7',
+      family: 'lan',
+      name: '欧阳 明',
+      mobile: '13800000007',
+      extra: { serviceId: 'QV-LAN-DEMO' },
+    },
     {
       id: 'wan-user-1',
       family: 'wan',
@@ -579,5 +675,6 @@ export const DEFAULT_SEED = {
     },
   ],
   signJobs: [...DEFAULT_LAN_JOBS(), ...DEFAULT_WAN_JOBS()],
+  authorizations: DEFAULT_AUTHORIZATIONS,
   shortCodes: DEFAULT_SHORT_CODES,
 } satisfies JsonObject;

@@ -12,6 +12,11 @@ import { QueryJobIdInfo } from './pages/home/signature_list/model/query_job_id_i
 import { LanSignDetailInfo, SignDetailInfo } from './pages/home/signature_list/model/sign_detail_info';
 import { WanSignItem } from './pages/home/signature_list/model/wan_sign_item';
 import { WanSignList } from './pages/home/signature_list/model/wan_sign_list';
+import {
+  AuthInfo,
+  AuthorizationInfo,
+  AuthorizationItem,
+} from './pages/home/authorization_manage/model/authorization_info';
 
 /**
  * Every record a typed request may ask for, in registration order. A new record joins here:
@@ -32,6 +37,9 @@ export const RECORD_FACTORY_LIST: readonly FactoryEntry[] = [
   JsonToBeanFactory.entry(LanSignDetailInfo),
   JsonToBeanFactory.entry(SignDetailInfo),
   JsonToBeanFactory.entry(QueryJobIdInfo),
+  JsonToBeanFactory.entry(AuthInfo),
+  JsonToBeanFactory.entry(AuthorizationItem),
+  JsonToBeanFactory.entry(AuthorizationInfo),
 ];
 
 /** Gives the record factory its list; start-up runs it before anything can make a request. */

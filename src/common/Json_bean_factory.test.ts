@@ -94,6 +94,9 @@ describe('JsonToBeanFactory.init', () => {
       'LanSignDetailInfo',
       'SignDetailInfo',
       'QueryJobIdInfo',
+      'AuthInfo',
+      'AuthorizationItem',
+      'AuthorizationInfo',
     ]);
     expect(alerts()).toEqual([]);
   });

@@ -21,6 +21,8 @@ import { DeviceManagePageChannel } from './channels/device_manage_page';
 import { BiolAuthPageChannel } from './channels/biol_auth_page';
 import { RememberPinPageChannel } from './channels/remember_pin_page';
 import { AuthMethodPageChannel } from './channels/auth_method_page';
+import { AuthorizationManagePageChannel } from './channels/authorization_manage_page';
+import { AuthorizationSendPageChannel } from './channels/authorization_send_page';
 
 export * from './channels/batch_signature_page';
 export * from './channels/common';
@@ -40,6 +42,8 @@ export * from './channels/device_manage_page';
 export * from './channels/biol_auth_page';
 export * from './channels/remember_pin_page';
 export * from './channels/auth_method_page';
+export * from './channels/authorization_manage_page';
+export * from './channels/authorization_send_page';
 
 export const CHANNELS: readonly AnyChannel[] = [
   CommonChannel,
@@ -60,6 +64,8 @@ export const CHANNELS: readonly AnyChannel[] = [
   RememberPinPageChannel,
   MinePageChannel,
   AuthMethodPageChannel,
+  AuthorizationManagePageChannel,
+  AuthorizationSendPageChannel,
 ];
 
 /**

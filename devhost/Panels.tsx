@@ -1,5 +1,6 @@
 // The host's side panels: switches, stack, account, keychain, certificates, preferences, answers.
 
+import { NOTIFICATIONS } from './authorization_answers';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { CertKind } from './certs';
@@ -172,9 +173,19 @@ export function StackPanel({ host, snapshot }: { host: DevHost; snapshot: HostSn
     <Panel
       title="Navigation stack"
       extra={
-        <button type="button" disabled={snapshot.stack.length <= 1} onClick={() => run(() => host.pop())}>
-          pop
-        </button>
+        <>
+          <button
+            type="button"
+            title="a tapped notification of a new authorization request: the host opens the notice page"
+            disabled={snapshot.stack.length === 0}
+            onClick={() => run(() => host.notify('authRequest'))}
+          >
+            通知：{NOTIFICATIONS.authRequest.label}
+          </button>
+          <button type="button" disabled={snapshot.stack.length <= 1} onClick={() => run(() => host.pop())}>
+            pop
+          </button>
+        </>
       }
     >
       <ol className="dh-stack" aria-label="stack, bottom first">

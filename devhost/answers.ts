@@ -2,6 +2,7 @@
 // needs the host adds its rows here; anything without a row is only logged.
 
 import { AnswerTable, msspIdOf, object, params, text } from './answer_kit';
+import { addAuthorizationRows } from './authorization_answers';
 import { serviceConfiguration } from './config';
 import type { JsonObject } from '../src/common/protocol';
 import { addIdCardRows, rememberIdCardHolder } from './id_card_answers';
@@ -173,5 +174,6 @@ export function defaultAnswers(): AnswerTable {
   addTabRows(table);
   addIdCardRows(table);
   addCertRows(table);
+  addAuthorizationRows(table);
   return table;
 }

@@ -1,6 +1,7 @@
 // window.devhost: the scripting API the end-to-end tests drive the host with. docs/devhost.md
 // describes every member; keep the two in step.
 
+import type { NotificationId } from './authorization_answers';
 import type { CertRecord, NewCert } from './certs';
 import type { HostRecord } from './engine';
 import type { AccountInfo, AlertView, BackOutcome, DevHost, SentEvent } from './host';
@@ -30,6 +31,7 @@ export interface DevhostApi {
   /** Answers the top sheet's file field (the photo library) with a file: its name and Base64. */
   chooseFile(name: string, base64: string): void;
   qrContents(): QrContent[];
+  notify(id: NotificationId): string;
   smsOutbox(mobile?: string): Promise<SmsRecord[]>;
   records(what?: HostRecord['what']): HostRecord[];
   nativeWebPages(): string[];
@@ -85,6 +87,7 @@ export function createDevhostApi(host: DevHost): DevhostApi {
     choose: (choice, input) => host.choose(choice, input),
     chooseFile: (name, base64) => host.chooseFile(name, base64),
     qrContents: () => host.qrContents(),
+    notify: (id) => host.notify(id),
     smsOutbox: (mobile) => host.smsOutbox(mobile),
     records: (what) => host.records(what),
     nativeWebPages: () =>

@@ -11,6 +11,8 @@ import type { HostConfig } from './config';
 import type { HostRecord } from './engine';
 import { EngineState, deviceInfo } from './engine';
 import { Keychain } from './keychain';
+import { NOTIFICATIONS } from './authorization_answers';
+import type { NotificationId } from './authorization_answers';
 import type { QrContent } from './lan_directory';
 import { qrContents } from './lan_directory';
 import { wanQrContents } from './tab_answers';
@@ -650,6 +652,13 @@ export class DevHost {
   /** The QR codes the QR chooser offers. */
   qrContents(): QrContent[] {
     return this._qrContents.map((c) => ({ ...c }));
+  }
+
+  /** A notification of the phone is tapped: the host opens its page, as a phone's host does. */
+  notify(id: NotificationId): string {
+    const notification = NOTIFICATIONS[id] as (typeof NOTIFICATIONS)[NotificationId] | undefined;
+    if (!notification) throw new Error(`no notification ${String(id)}`);
+    return this.open(notification.route, {});
   }
 
   /** The SMS the stand-in services sent, newest first (their admin API). */

@@ -3,7 +3,7 @@
 // codes, short codes of every kind and the authority's "channel" codes.
 
 import type { AnswerContext, AnswerTable } from './answer_kit';
-import { object, params, text } from './answer_kit';
+import { object, text } from './answer_kit';
 import { devSignature, engineSheet } from './engine';
 import type { QrContent } from './lan_directory';
 import { openQrChooser } from './qr';
@@ -179,18 +179,14 @@ export function addTabRows(table: AnswerTable): void {
       wanSign,
     );
 
-  const record = (what: string) => (data: JsonObject, ctx: AnswerContext) =>
-    ctx.engine.record('pageEvent', { channel: what, ...params(data) });
   const open = (route: string) => (_data: JsonObject, ctx: AnswerContext) => ctx.open(route, {});
   // Certificate management and the personal authentication are cert_answers.ts's rows.
-  for (const type of [HomePageOut.authorizationManage]) {
-    table.on(
-      HomePageChannel.out,
-      type,
-      'record the home entry (its page is not built yet)',
-      record(HomePageChannel.name),
-    );
-  }
+  table.on(
+    HomePageChannel.out,
+    HomePageOut.authorizationManage,
+    'open "/authorizationManagePage"',
+    open('/authorizationManagePage'),
+  );
   // The more-to-do header lists what the signature list's pending tab lists.
   for (const type of [HomePageOut.signatureList, HomePageOut.moreTodo]) {
     table.on(HomePageChannel.out, type, 'open "/signatureListPage"', open('/signatureListPage'));

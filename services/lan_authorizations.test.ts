@@ -153,7 +153,7 @@ describe('/mobile/v1/addAuthorization', () => {
 
   it.each([
     ['a mobile of nobody here', { name: '陈静', mobile: '13899999999' }, AUTH_FAIL.notAUser],
-    ["a name that is not the mobile's user", { name: '陈', mobile: '13800000004' }, AUTH_FAIL.notAUser],
+    ['no name', { name: ' ', mobile: '13800000004' }, AUTH_FAIL.notAUser],
     ['no mobile', { name: '钱多', mobile: '' }, AUTH_FAIL.notAUser],
     ['oneself', { name: '张伟', mobile: '13800000001' }, AUTH_FAIL.self],
     ['an unreadable end', { name: '陈静', mobile: '13800000004', endTime: '下周' }, AUTH_FAIL.badEndTime],
@@ -175,6 +175,11 @@ describe('/mobile/v1/addAuthorization', () => {
     ['already granted (刘洋)', { name: '刘洋', mobile: '13800000003' }, AUTH_FAIL.duplicate],
   ])('refuses %s', async (_n, body, code) => {
     expect((await add({ endTime: inDays(2), ...body })).status).toBe(code);
+  });
+
+  it('the mobile names the target: the lists show the target by its own name', async () => {
+    expect((await add({ name: '欧阳', mobile: '13800000007', endTime: inDays(1) })).status).toBe('0000');
+    expect((await list(TOKENS.zhang, 'WAIT')).othersList.map((i) => i.authorizeeName)).toEqual(['欧阳 明']);
   });
 
   it('takes a name that matters in HTML and addresses as it stands, and refuses on a service with the feature off', async () => {

@@ -200,9 +200,9 @@ export const lanAuthorizations: EndpointGroup = (endpoints) => {
     const mobile = text(body, 'mobile');
     const db = services.db;
     return db.transaction((): Envelope => {
-      // The target is named by both: a name typed over a chosen person's number is refused.
+      // The mobile names the target; the lists then show the target's own name, whatever was typed.
       const target = serviceUsers(db, service.id).find((u) => u.mobile === mobile && mobile !== '');
-      if (!target || target.name !== name) return fail(AUTH_FAIL.notAUser, '目标人不是本服务的用户');
+      if (!target || name.trim() === '') return fail(AUTH_FAIL.notAUser, '目标人不是本服务的用户');
       if (target.id === user.id) return fail(AUTH_FAIL.self, '不能授权给自己');
       const now = Date.now();
       const endTime = parseEndTime(text(body, 'endTime'));

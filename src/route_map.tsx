@@ -63,6 +63,17 @@ const ApplyCertPage = lazyPage(() =>
 const CertResultsPage = lazyPage(() =>
   import('./pages/home/cert_results_page').then((m) => m.CertResultsPage),
 );
+const AuthorizationManagePage = lazyPage(() =>
+  import('./pages/home/authorization_manage/authorization_manage_page').then(
+    (m) => m.AuthorizationManagePage,
+  ),
+);
+const AuthorizationSendPage = lazyPage(() =>
+  import('./pages/home/authorization_manage/authorization_send_page').then((m) => m.AuthorizationSendPage),
+);
+const AuthNoticePage = lazyPage(() =>
+  import('./pages/home/authorization_manage/auth_notice_page').then((m) => m.AuthNoticePage),
+);
 const WebViewPage = lazyPage(() => import('./common/utils/webView/webView_page').then((m) => m.WebViewPage));
 
 /** Builds a page route for the settings; the unique id is the host container's and no builder reads it. */
@@ -102,6 +113,9 @@ export class RouteMap {
     CertResultsPage,
     CertificateManagePage,
     ApplyCertPage,
+    AuthorizationManagePage,
+    AuthNoticePage,
+    AuthorizationSendPage,
   ];
 
   private static _routerMap: ReadonlyMap<string, RouteBuilder> | null = null;
@@ -169,6 +183,9 @@ export class RouteMap {
           return pageRoute(s, () => <CertResultsPage {...args} />);
         },
       ],
+      ['/authorizationManagePage', (s) => pageRoute(s, () => <AuthorizationManagePage />)],
+      ['/authNoticePage', (s) => pageRoute(s, () => <AuthNoticePage />)],
+      ['/authorizationSendPage', (s) => pageRoute(s, () => <AuthorizationSendPage />)],
     ]);
     return RouteMap._routerMap;
   }

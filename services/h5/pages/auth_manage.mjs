@@ -2,27 +2,7 @@
 // user's authorizations in both directions from its own service (granted, received, and the requests
 // still waiting either way), and withdraws a granted or requested one ("取消授权", tapped twice).
 // Names and times are put in as text, never as markup.
-import { callChannel, el } from './common.mjs';
-
-const textOf = (value) => (typeof value === 'string' ? value : '');
-
-/** Where this page's own LAN service answers: the address this page came from, before /dist/index.html. */
-function serviceBase(location) {
-  const at = location.pathname.indexOf('/dist/index.html');
-  return `${location.origin}${at < 0 ? '' : location.pathname.slice(0, at)}`;
-}
-
-async function post(path, body) {
-  // Sent as text, so that no preflight is needed; the service reads JSON under any content type.
-  const response = await fetch(`${serviceBase(window.location)}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
-  const envelope = await response.json();
-  if (envelope === null || typeof envelope !== 'object') throw new Error('服务应答无法识别');
-  return envelope;
-}
+import { callChannel, el, post, textOf } from './common.mjs';
 
 const SECTIONS = [
   { key: 'granted', title: '发出的授权', status: 'AUTHORIZE', list: 'dataList', withdraw: true },

@@ -59,3 +59,25 @@ export function submitApplication(root, { ready = () => true } = {}) {
   root.append(button);
   return button;
 }
+
+/** Where this page's own service answers: the WAN address, or the LAN service this page came from. */
+export function serviceBase(location) {
+  const at = location.pathname.indexOf('/dist/index.html');
+  return `${location.origin}${at < 0 ? '' : location.pathname.slice(0, at)}`;
+}
+
+/** A POST to this page's own service; the envelope, or a throw when the answer is none. */
+export async function post(path, body) {
+  // Sent as text, so that no preflight is needed; the services read JSON under any content type.
+  const response = await fetch(`${serviceBase(window.location)}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    body: JSON.stringify(body),
+  });
+  const envelope = await response.json();
+  if (envelope === null || typeof envelope !== 'object') throw new Error('服务应答无法识别');
+  return envelope;
+}
+
+/** A text as it is; anything else as "". */
+export const textOf = (value) => (typeof value === 'string' ? value : '');

@@ -2,7 +2,7 @@
 // logged in (getUserInfo) and in which mode (getModeType), shows the job from the service, and signs
 // it through the client ("signData"), refuses it at the service ("拒签") or goes back ("goBack",
 // asking the client to refresh its lists after a change).
-import { callChannel, el } from './common.mjs';
+import { callChannel, el, post, textOf } from './common.mjs';
 
 const OK = '0x00000000';
 const STATUS_TEXT = {
@@ -24,26 +24,6 @@ const TYPE_TEXT = {
   PDF: 'PDF',
   WEB_SEAL: '网页数据',
 };
-
-/** Where this page's own service answers: the WAN address, or the LAN service this page came from. */
-function serviceBase(location) {
-  const at = location.pathname.indexOf('/dist/index.html');
-  return `${location.origin}${at < 0 ? '' : location.pathname.slice(0, at)}`;
-}
-
-async function post(path, body) {
-  // Sent as text, so that no preflight is needed; the services read JSON under any content type.
-  const response = await fetch(`${serviceBase(window.location)}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
-  const envelope = await response.json();
-  if (envelope === null || typeof envelope !== 'object') throw new Error('服务应答无法识别');
-  return envelope;
-}
-
-const textOf = (value) => (typeof value === 'string' ? value : '');
 
 export function render(root) {
   const state = {

@@ -9,4 +9,13 @@ export class AuthorizationHandler {
   static isRequestData(): boolean {
     return AccountManager.isLanLoginMode() && AccountManager.lanServiceInfo.authorizeSwitch === 'true';
   }
+
+  /** The LAN records and PIN the host needs to act for the user (scan to sign on behalf, confirm a grant). */
+  static lanAccountParams(): { serviceInfo: unknown; userInfo: unknown; pin: string } {
+    return {
+      serviceInfo: AccountManager.lanServiceInfo.toJson(),
+      userInfo: AccountManager.lanUserInfo.toJson(),
+      pin: AccountManager.pin,
+    };
+  }
 }

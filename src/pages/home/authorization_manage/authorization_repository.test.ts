@@ -1,40 +1,27 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
-import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
 import { CommonIn } from '../../../common/protocol';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
-import { HApi } from '../../../common/utils/http/hapi';
-import { NetworkUtils } from '../../../common/utils/network_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
-import { FakeHost, settle } from '../../../test_support/fake_host';
+import type { FakeHost } from '../../../test_support/fake_host';
+import { settle } from '../../../test_support/fake_host';
+import { LAN_TOKEN as TOKEN } from '../../../test_support/signing_stub';
+import { lanLogin, signingListSetup } from '../signature_list/signing_list_test_support';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
-import { LanUserInfo } from '../../login/model/lan_user_info';
 import { AuthorizationHandler } from './authorization_handler';
 import { AuthorizationPaths, AuthorizationRepository } from './authorization_repository';
 import { AuthInfo, AuthorizationInfo, AuthorizationItem } from './model/authorization_info';
 import type { AuthSendItem } from './model/authorization_info';
 
 const services = servicesForEachTest();
-const TOKEN = 'lan-token-zhangwei';
+const setup = signingListSetup(services);
 let host: FakeHost;
 
-beforeEach(async () => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  JsonToBeanFactory.reset();
-  ToastUtils._subscription = null;
-  NetworkUtils.connectivityResult = 'wifi';
-  host = new FakeHost().connect();
-  await admin(services, 'POST', '/seed', { tokens: [{ userId: 'lan-user-1', token: TOKEN }] });
-  AccountManager.modeType = ModeType.lanLogin;
-  AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
-    serviceUrl: services.urls.lanIntranet,
-    authorizeSwitch: 'true',
-  });
-  AccountManager.lanUserInfo = LanUserInfo.fromJson({ accessToken: TOKEN });
-  HApi._commonParameters = { accessToken: TOKEN };
+beforeEach(() => {
+  host = setup.host();
+  lanLogin(services);
+  AccountManager.lanServiceInfo.authorizeSwitch = 'true';
 });
 
 const drawn = () => host.drawn();

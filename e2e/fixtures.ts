@@ -360,6 +360,14 @@ export class Devhost {
     return this.page.evaluate(() => window.devhost.stack());
   }
 
+  /** Starts the page layer again logged in as the stored mode record says, on the main tab bar. */
+  async startLoggedIn(record: JsonObject): Promise<void> {
+    await this.setPref('isUserAgreedPrivacy', true);
+    await this.setPref('currentModeInfo', JSON.stringify(record));
+    await this.restart();
+    await expect(this.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
+  }
+
   /** The host pushes a route (as it does when a page asks for one). */
   async openRoute(route: string, args?: JsonObject): Promise<void> {
     await this.page.evaluate(
@@ -536,10 +544,7 @@ export async function signedIn(
       },
     };
   }
-  await devhost.setPref('isUserAgreedPrivacy', true);
-  await devhost.setPref('currentModeInfo', JSON.stringify(record));
-  await devhost.restart();
-  await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'mainTabBar');
+  await devhost.startLoggedIn(record);
 }
 
 /** A signing list page ("/signatureListPage", "/batchSignaturePage", "/signatureSearchPage") and its rows. */

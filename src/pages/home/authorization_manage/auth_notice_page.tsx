@@ -1,12 +1,10 @@
 import type { Key, ReactNode } from 'react';
 import { usePageState } from '../../../common/state/state';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
-import { BaseRefresh } from '../../../common/utils/refresh_utils/base_refresh';
-import type { RefreshTicket } from '../../../common/utils/refresh_utils/base_refresh';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { AppBarUtils } from '../../../common/widgets/app_bar_utils';
-import { AuthorizationHandler } from './authorization_handler';
+import { AuthorizationListState } from './authorization_list_state';
 import css from './authorization_manage.module.css';
 import { AuthorizationRepository, NOT_PENDING_CODE } from './authorization_repository';
 import { PersonLines } from './authorized_list_view';
@@ -66,33 +64,18 @@ export function AuthNoticeItemWidget({ item, onTap, last }: AuthNoticeItemWidget
 }
 
 /** The requests waiting for the user's answer ("WAIT"); every refresh tells the manage page whether any wait. */
-export class AuthNoticeListViewState extends BaseRefresh<Record<string, never>, AuthorizationItem> {
+export class AuthNoticeListViewState extends AuthorizationListState<Record<string, never>> {
+  protected readonly status = AuthorizationStatus.wait;
   override rowHeight = 160;
 
-  override initState(): void {
-    this.enableRefreshAccessory = AuthorizationHandler.isRequestData();
-    this.enableLoadMoreAccessory = false;
-    super.initState();
+  protected override applyAnswer(dataList: AuthorizationItem[]): void {
+    this.items = dataList;
+    this.total = dataList.length;
   }
 
-  override onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}): RefreshTicket {
-    const ticket = super.onRefresh({ isShowLoading });
-    if (!AuthorizationHandler.isRequestData()) {
-      this.finishRefresh(ticket);
-      return ticket;
-    }
-    void AuthorizationRepository.lanQueryAuthorList(
-      (dataList) => {
-        if (!this.isCurrent(ticket)) return;
-        this.finishRefresh(ticket, () => {
-          this.items = dataList;
-          this.total = dataList.length;
-        });
-        EventBusUtils.fire({ type: AuthorizationEvents.refreshAuthMsg, hasData: dataList.length > 0 });
-      },
-      { failure: () => this.finishRefreshFail(ticket), status: AuthorizationStatus.wait },
-    );
-    return ticket;
+  /** The manage page learns whether requests still wait. */
+  protected override afterAnswer(): void {
+    EventBusUtils.fire({ type: AuthorizationEvents.refreshAuthMsg, hasData: this.items.length > 0 });
   }
 
   /** A notice's button, behind the tap throttle. */

@@ -13,7 +13,8 @@ import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import type { FakeHost } from '../../../test_support/fake_host';
 import { LAN_TOKEN } from '../../../test_support/signing_stub';
 import { AccountManager, ModeType } from '../../login/account_manager';
-import { answered, lanLogin, signingListSetup, wanLogin } from '../signature_list/signing_list_test_support';
+import { answered, signingListSetup, wanLogin } from '../signature_list/signing_list_test_support';
+import { authorizationLogin } from './authorization_test_support';
 import { AuthNoticeAction, AuthNoticeListViewState, REFUSE_TEXT } from './auth_notice_page';
 import { _AuthorizationManagePageState } from './authorization_manage_page';
 import { AuthorizationPaths } from './authorization_repository';
@@ -34,9 +35,7 @@ beforeEach(() => {
 
 /** 张伟 at the demo service, with the feature on (the seeded authorizations are his). */
 function lanUser(authorizeSwitch = 'true'): void {
-  lanLogin(services);
-  AccountManager.lanServiceInfo.authorizeSwitch = authorizeSwitch;
-  AccountManager.pin = '135790';
+  authorizationLogin(services, authorizeSwitch);
 }
 
 /** The manage page's state and its list view, wired as the page draws them. */

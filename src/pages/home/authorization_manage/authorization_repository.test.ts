@@ -6,7 +6,8 @@ import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import type { FakeHost } from '../../../test_support/fake_host';
 import { settle } from '../../../test_support/fake_host';
 import { LAN_TOKEN as TOKEN } from '../../../test_support/signing_stub';
-import { lanLogin, signingListSetup } from '../signature_list/signing_list_test_support';
+import { signingListSetup } from '../signature_list/signing_list_test_support';
+import { authorizationLogin } from './authorization_test_support';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
 import { AuthorizationHandler } from './authorization_handler';
@@ -20,8 +21,7 @@ let host: FakeHost;
 
 beforeEach(() => {
   host = setup.host();
-  lanLogin(services);
-  AccountManager.lanServiceInfo.authorizeSwitch = 'true';
+  authorizationLogin(services);
 });
 
 const drawn = () => host.drawn();

@@ -12,7 +12,8 @@ import type { JsonMap } from '../../../common/utils/json_utils';
 import type { FakeHost } from '../../../test_support/fake_host';
 import { LAN_TOKEN } from '../../../test_support/signing_stub';
 import { AccountManager } from '../../login/account_manager';
-import { answered, lanLogin, signingListSetup } from '../signature_list/signing_list_test_support';
+import { answered, signingListSetup } from '../signature_list/signing_list_test_support';
+import { authorizationLogin } from './authorization_test_support';
 import { AuthorizationPaths } from './authorization_repository';
 import {
   _AuthorizationSendPageState,
@@ -38,11 +39,7 @@ const setup = signingListSetup(services);
 let host: FakeHost;
 beforeEach(() => {
   host = setup.host();
-  lanLogin(services);
-  AccountManager.lanServiceInfo.authorizeSwitch = 'true';
-  AccountManager.lanServiceInfo.authorizeExpire = '7';
-  AccountManager.lanUserInfo.name = '张伟';
-  AccountManager.pin = '135790';
+  authorizationLogin(services);
 });
 
 async function mount(): Promise<_AuthorizationSendPageState> {

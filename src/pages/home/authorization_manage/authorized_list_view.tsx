@@ -11,12 +11,11 @@ import { isJsonMap, readText } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { PlatformHandler } from '../../../common/utils/platform_handler';
-import { BaseRefresh } from '../../../common/utils/refresh_utils/base_refresh';
-import type { RefreshTicket } from '../../../common/utils/refresh_utils/base_refresh';
 import { PlaceholderWidget } from '../../../common/utils/refresh_utils/placeholder_widget';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { AuthorizationHandler } from './authorization_handler';
+import { AuthorizationListState } from './authorization_list_state';
 import { AuthorizationRepository, NO_VALID_AUTHORIZATION_CODE } from './authorization_repository';
 import css from './authorization_manage.module.css';
 import {
@@ -106,7 +105,8 @@ export interface AuthorizedListViewProps {
  * The granted authorizations of the LAN user, both ways, from one answer: the received view shows
  * `othersList`, the sent view `dataList`. A view change only switches between them.
  */
-export class AuthorizedListViewState extends BaseRefresh<AuthorizedListViewProps, AuthorizationItem> {
+export class AuthorizedListViewState extends AuthorizationListState<AuthorizedListViewProps> {
+  protected readonly status = AuthorizationStatus.authorize;
   currentType: AuthorizationManageEventType = AuthorizationManageEventType.received;
   dataList: AuthorizationItem[] = [];
   othersList: AuthorizationItem[] = [];
@@ -117,8 +117,6 @@ export class AuthorizedListViewState extends BaseRefresh<AuthorizedListViewProps
 
   override initState(): void {
     this.currentType = this.widget.type;
-    this.enableRefreshAccessory = AuthorizationHandler.isRequestData();
-    this.enableLoadMoreAccessory = false;
     const sub = EventBusUtils.on('string', (event) => {
       if (isAuthorizationManageEventType(event)) this._switchView(event);
       else if (event === AuthorizationEvents.refreshData) this.onRefresh();
@@ -135,27 +133,15 @@ export class AuthorizedListViewState extends BaseRefresh<AuthorizedListViewProps
     return type === AuthorizationManageEventType.sent ? this.dataList : this.othersList;
   }
 
-  override onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}): RefreshTicket {
-    const ticket = super.onRefresh({ isShowLoading });
-    if (!AuthorizationHandler.isRequestData()) {
-      // Nothing is asked; the refresh is over at once.
-      this.finishRefresh(ticket);
-      return ticket;
-    }
-    void AuthorizationRepository.lanQueryAuthorList(
-      (dataList, othersList) => {
-        if (!this.isCurrent(ticket)) return;
-        this.finishRefresh(ticket, () => {
-          this.dataList = dataList;
-          this.othersList = othersList;
-          this.items = this._shown();
-          this.total = this.items.length;
-        });
-        this.widget.onData(this.items);
-      },
-      { failure: () => this.finishRefreshFail(ticket), status: AuthorizationStatus.authorize },
-    );
-    return ticket;
+  protected override applyAnswer(dataList: AuthorizationItem[], othersList: AuthorizationItem[]): void {
+    this.dataList = dataList;
+    this.othersList = othersList;
+    this.items = this._shown();
+    this.total = this.items.length;
+  }
+
+  protected override afterAnswer(): void {
+    this.widget.onData(this.items);
   }
 
   _switchView(type: AuthorizationManageEventType): void {

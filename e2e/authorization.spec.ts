@@ -5,7 +5,7 @@
 import type { Frame } from '@playwright/test';
 import { AuthorizationManagePageChannel, AuthorizationSendPageChannel } from '../src/common/protocol';
 import type * as BusModule from '../src/common/utils/event_bus_utils';
-import { Devhost, expect, signedIn, tap, test } from './fixtures';
+import { Devhost, expect, expectAccessible, signedIn, tap, test } from './fixtures';
 import type { ServicesAdmin } from './fixtures';
 import { URLS } from './ports';
 
@@ -86,6 +86,7 @@ test("a LAN user's manage page is the LAN service's manager: both directions, an
   await expect(manager.getByTestId('auth-manage-granted')).toContainText('目标：刘洋');
   await expect(manager.getByTestId('auth-manage-received')).toContainText('来源：刘洋');
   await expect(manager.getByTestId('auth-manage-toAnswer')).toContainText('来源：陈静');
+  await expectAccessible(devhost.page, "the LAN service's authorization manager");
 
   const withdraw = manager.getByTestId('auth-manage-granted').getByRole('button');
   await withdraw.click();
@@ -108,7 +109,10 @@ test('a grant from the send page reaches the colleague, whose notice answers it 
   const send = layer.getByTestId('authorization-send-page');
   await expect(send.getByTestId('send-cert-label')).toHaveText('张伟');
 
+  await expectAccessible(devhost.page, 'the send page');
   await tap(send.getByTestId('send-target'));
+  await expect(send.getByRole('option').first()).toBeVisible();
+  await expectAccessible(devhost.page, 'the send page with its candidates');
   await tap(send.getByRole('option', { name: '陈静 138****0004' }));
   await expect(send.getByTestId('send-target')).toHaveValue('陈静');
   await expect(send.getByTestId('send-mobile')).toHaveText('138****0004');
@@ -149,6 +153,7 @@ test('a grant from the send page reaches the colleague, whose notice answers it 
   await expect(item).toHaveCount(1);
   await expect(item).toContainText('张伟 请求您的授权');
   await expect(item).toContainText(`授权截止时间：${days[1]} 23:59:59`);
+  await expectAccessible(page, 'the notice page');
 
   await tap(item.getByRole('button', { name: '同意' }));
   await expect(top.getByText('暂无内容')).toBeVisible();
@@ -175,8 +180,10 @@ test('WAN: the native manage page asks nothing, shows both empty views, and "发
   const manage = devhost.layer().getByTestId('authorization-manage-page');
   await expect(manage.getByText('暂无内容')).toBeVisible();
   await expect(manage.getByTestId('auth-notice-icon')).toHaveAttribute('data-has-data', 'false');
+  await expectAccessible(devhost.page, 'the manage page');
   await tap(manage.getByRole('tab', { name: '发出的授权' }));
   await expect(manage.getByRole('tab', { name: '发出的授权' })).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(devhost.page, "the manage page's sent view");
   await tap(manage.getByRole('button', { name: '发起授权' }));
   await devhost.overlays.confirm('当前服务未就绪');
   expect(await services.requests('/mobile/v1/queryAuthorList')).toEqual([]);

@@ -15,6 +15,7 @@ import { PlatformHandler } from '../../../common/utils/platform_handler';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { AppBarUtils } from '../../../common/widgets/app_bar_utils';
+import { tapOnKey } from '../../../common/widgets/tap_area';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { _TextEditingController, useBoundInput } from '../../../common/widgets/text_editing_controller';
 import { AccountManager } from '../../login/account_manager';
@@ -325,8 +326,10 @@ export function AuthorizationSendPage(props: AuthorizationSendPageProps) {
                 key={`${i}:${line}`}
                 role="option"
                 aria-selected={false}
+                tabIndex={0}
                 className={css.line}
                 onClick={() => state._chooseLine(i)}
+                onKeyDown={(e) => tapOnKey(e, e.currentTarget)}
               >
                 {line}
               </li>

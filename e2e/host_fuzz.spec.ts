@@ -3,6 +3,8 @@ import { expect, tap, test } from './fixtures';
 import { URLS } from './ports';
 import {
   CHANNELS as PROTOCOL_CHANNELS,
+  CommonChannel,
+  CommonOut,
   RootPageChannel,
   RootPageIn,
   WanLoginPageChannel,
@@ -144,6 +146,9 @@ test('a few hundred malformed host messages and QR contents leave no page error,
     });
   }
   while ((await devhost.stack()).length > 1) await page.evaluate(() => window.devhost.pop());
+  // A configuration the fuzz sent may have replaced the host's (an empty one clears the addresses,
+  // as a host may do): the layer asks again, as at start-up, and the host answers with its own.
+  await devhost.sendFromLayer(CommonChannel.out, CommonOut.getServiceConfigure);
   await devhost.deliver(RootPageChannel.in, { type: RootPageIn.intoWanNotLoginMode });
   const layer = devhost.layer();
   await expect(layer.getByTestId('root-page')).toHaveAttribute('data-child', 'wanLogin');

@@ -265,4 +265,16 @@ export const EVENT_FIELDS: Readonly<Record<string, ChannelFields>> = {
     },
     in: { vestoSealUpdated: [] },
   },
+  authorizationManagePage: {
+    out: {
+      sendAuthorization: [],
+      showNotices: [],
+      scanToSignOnBehalf: ['authorizerName', 'authorizerId', 'serviceInfo', 'userInfo', 'pin'],
+    },
+    in: { scannedJob: ['data.signJobId', 'data.authorizerId'] },
+  },
+  authorizationSendPage: {
+    out: { pickDate: ['authorizeExpire'], confirmGrant: ['serviceInfo', 'userInfo', 'pin'] },
+    in: { date: ['data.date'], confirmed: [] },
+  },
 };

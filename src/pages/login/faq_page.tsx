@@ -1,5 +1,3 @@
-import { Fragment } from 'react';
-import { TapArea } from '../../common/widgets/tap_area';
 import { State, usePageState } from '../../common/state/state';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
@@ -68,15 +66,7 @@ export function FAQPage() {
     <div className={css.page} data-testid="faq-page">
       {AppBarUtils.barWithBackActionAndTitle('帮助中心')}
       <div className={css.list}>
-        {ROWS.map((row) => (
-          <Fragment key={row.type}>
-            <TapArea className={css.row} onClick={() => state._tapAction(row.type)}>
-              <span>{row.title}</span>
-              {CustomWidgets.rightArrowWidget()}
-            </TapArea>
-            {CustomWidgets.divideLine()}
-          </Fragment>
-        ))}
+        {CustomWidgets.arrowRows(ROWS, (type) => state._tapAction(type), { rowClassName: css.row })}
       </div>
     </div>
   );

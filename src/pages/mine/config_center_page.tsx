@@ -1,5 +1,3 @@
-import { Fragment } from 'react';
-import { TapArea } from '../../common/widgets/tap_area';
 import { State, usePageState } from '../../common/state/state';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
@@ -58,15 +56,10 @@ export function ConfigCenterPage() {
     <div className={css.page} data-testid="config-center-page">
       {AppBarUtils.barWithBackActionAndTitle('配置中心')}
       <div className={css.block}>
-        {configCenterRows().map((row) => (
-          <Fragment key={row.type}>
-            <TapArea className={css.row} testId="config-row" onClick={() => state._tapAction(row.type)}>
-              <span>{row.title}</span>
-              {CustomWidgets.rightArrowWidget()}
-            </TapArea>
-            {CustomWidgets.divideLine()}
-          </Fragment>
-        ))}
+        {CustomWidgets.arrowRows(configCenterRows(), (type) => state._tapAction(type), {
+          rowClassName: css.row,
+          rowTestId: 'config-row',
+        })}
       </div>
     </div>
   );

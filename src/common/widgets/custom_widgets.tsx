@@ -1,9 +1,7 @@
-import { Fragment } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { ImageUtils } from '../utils/image_utils';
 import { argb, Colors } from './color';
 import css from './custom_widgets.module.css';
-import { TapArea } from './tap_area';
 
 /** A tap handler; none means the control is disabled. */
 export type OnPressed = (() => void) | null | undefined;
@@ -180,25 +178,5 @@ export class CustomWidgets {
 
   static rightArrowWidget(): ReactElement {
     return ImageUtils.getImage('common/gray_right_arrow', { width: 18, height: 18 });
-  }
-
-  /**
-   * A list of titled rows with the grey arrow and a line under each, every row one control that
-   * taps with its type (the help centre's and the config centre's menus).
-   */
-  static arrowRows<T extends string | number>(
-    rows: ReadonlyArray<{ type: T; title: string }>,
-    onTap: (type: T) => void,
-    { rowClassName, rowTestId }: { rowClassName?: string; rowTestId?: string } = {},
-  ): ReactElement[] {
-    return rows.map((row) => (
-      <Fragment key={row.type}>
-        <TapArea className={rowClassName} testId={rowTestId} onClick={() => onTap(row.type)}>
-          <span>{row.title}</span>
-          {CustomWidgets.rightArrowWidget()}
-        </TapArea>
-        {CustomWidgets.divideLine()}
-      </Fragment>
-    ));
   }
 }

@@ -3,7 +3,7 @@ import { CommonUtils } from '../../common/utils/common_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
 import { ThrottleUtils } from '../../common/utils/throttle_utils';
 import { AppBarUtils } from '../../common/widgets/app_bar_utils';
-import { CustomWidgets } from '../../common/widgets/custom_widgets';
+import { arrowRows } from '../../common/widgets/arrow_rows';
 import { CustomDialog } from '../../common/widgets/dialog/custom_dialog';
 import { PrivacyDetailType } from '../home/privacy/privacy_detail_type';
 import { PrivacyDialog } from '../home/privacy/privacy_dialog';
@@ -66,7 +66,7 @@ export function FAQPage() {
     <div className={css.page} data-testid="faq-page">
       {AppBarUtils.barWithBackActionAndTitle('帮助中心')}
       <div className={css.list}>
-        {CustomWidgets.arrowRows(ROWS, (type) => state._tapAction(type), { rowClassName: css.row })}
+        {arrowRows(ROWS, (type) => state._tapAction(type), { rowClassName: css.row })}
       </div>
     </div>
   );

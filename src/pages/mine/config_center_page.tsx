@@ -3,7 +3,7 @@ import { CommonUtils } from '../../common/utils/common_utils';
 import { PlatformHandler } from '../../common/utils/platform_handler';
 import { ThrottleUtils } from '../../common/utils/throttle_utils';
 import { AppBarUtils } from '../../common/widgets/app_bar_utils';
-import { CustomWidgets } from '../../common/widgets/custom_widgets';
+import { arrowRows } from '../../common/widgets/arrow_rows';
 import { ConfigCenterPageChannel, ConfigCenterPageOut } from '../../common/protocol';
 import { AccountManager } from '../login/account_manager';
 import css from './settings_pages.module.css';
@@ -56,7 +56,7 @@ export function ConfigCenterPage() {
     <div className={css.page} data-testid="config-center-page">
       {AppBarUtils.barWithBackActionAndTitle('配置中心')}
       <div className={css.block}>
-        {CustomWidgets.arrowRows(configCenterRows(), (type) => state._tapAction(type), {
+        {arrowRows(configCenterRows(), (type) => state._tapAction(type), {
           rowClassName: css.row,
           rowTestId: 'config-row',
         })}

@@ -3,7 +3,7 @@
 // toolkit components, both built the same way in the same run. Every figure is printed with its goal
 // and the ratio to it; timings are medians with their spread, and the machine's load is printed with
 // them (the machine may be shared: compare figures of one run, not of two).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -95,6 +95,36 @@ async function buildAll(out: string): Promise<{ layer: string } & Record<Referen
     });
   }
   return dirs;
+}
+
+/**
+ * A page that draws the given markup from a one-line module script, with the stylesheets and
+ * pictures of `from` (the build whose first screen it copies): the same document, layout and paint
+ * with no script work. Written into `dir`.
+ */
+function writeStaticPage(from: string | null, dir: string, markup: string): void {
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  let head = '<meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />';
+  if (from) {
+    cpSync(join(from, 'assets'), join(dir, 'assets'), {
+      recursive: true,
+      filter: (f) => !f.endsWith('.js') && !f.endsWith('.map'),
+    });
+    const page = readFileSync(join(from, 'index.html'), 'utf8');
+    // The product page's head as it is (preloads, stylesheet), without its scripts.
+    head = (/<head>([\s\S]*)<\/head>/.exec(page)?.[1] ?? '')
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+      .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  }
+  writeFileSync(
+    join(dir, 'assets', 'draw.js'),
+    `document.getElementById('root').innerHTML = ${JSON.stringify(markup)};\n`,
+  );
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head>${head}</head>` +
+      '<body><div id="root"></div><script type="module" src="./assets/draw.js"></script></body></html>',
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -301,15 +331,40 @@ async function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promis
   throw new Error(`no mark ${name}`);
 }
 
+/**
+ * The script-free copies the cold starts are also compared with: the page layer's first screen as
+ * it stands once drawn (its markup, with the product's stylesheet and pictures), and the bare page's
+ * heading. They tell what the first screen costs the browser to lay out and paint by itself, and so
+ * what a start leaves to script.
+ */
+async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string, string>, out: string) {
+  const raw = await openPhonePage(pipe, NATIVE_HOST_SCRIPT, 1);
+  await pipe.send('Page.navigate', { url: `${url}/layer/index.html` }, raw.sessionId);
+  await rawMarkOf(pipe, raw.sessionId, 'welcome');
+  const answer = await pipe.send<{ result: { value?: unknown } }>(
+    'Runtime.evaluate',
+    { expression: "document.getElementById('root').innerHTML", returnByValue: true },
+    raw.sessionId,
+  );
+  await raw.close();
+  if (typeof answer.result.value !== 'string') throw new Error('the first screen could not be read');
+  dirs.layerStatic = join(out, 'layer-static');
+  writeStaticPage(dirs.layer, dirs.layerStatic, answer.result.value);
+  dirs.bareStatic = join(out, 'bare-static');
+  writeStaticPage(null, dirs.bareStatic, '<h1 data-testid="bare">欢迎</h1>');
+}
+
 async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise<void> {
   const sides = [
-    { dir: 'layer', mark: 'welcome' },
-    { dir: 'bare', mark: 'bare' },
-    { dir: 'toolkit', mark: 'toolkit' },
+    { dir: 'layer', mark: 'welcome', inspector: true },
+    { dir: 'bare', mark: 'bare', inspector: true },
+    { dir: 'toolkit', mark: 'toolkit', inspector: true },
+    { dir: 'layerStatic', mark: 'welcome', inspector: false },
+    { dir: 'bareStatic', mark: 'bare', inspector: false },
   ] as const;
   type Side = (typeof sides)[number]['dir'];
-  const times: Record<Side, number[]> = { layer: [], bare: [], toolkit: [] };
-  const attached: Record<Side, number[]> = { layer: [], bare: [], toolkit: [] };
+  const times = Object.fromEntries(sides.map((x) => [x.dir, [] as number[]])) as Record<Side, number[]>;
+  const attached = Object.fromEntries(sides.map((x) => [x.dir, [] as number[]])) as Record<Side, number[]>;
   // Alternating runs, so a noisy moment of the machine hits every side alike.
   for (let i = 0; i < RUNS + 1; i++) {
     for (const side of sides) {
@@ -317,11 +372,14 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
       await pipe.send('Page.navigate', { url: `${url}/${side.dir}/index.html` }, raw.sessionId);
       const t = await rawMarkOf(pipe, raw.sessionId, side.mark);
       await raw.close();
-      // The same start with Playwright's inspector in the page, as this benchmark measured before.
-      const { page, cdp, close } = await newPage(browser, false);
-      await page.goto(`${url}/${side.dir}/index.html`);
-      const withInspector = await markOf(cdp, side.mark);
-      await close();
+      let withInspector = NaN;
+      if (side.inspector) {
+        // The same start with Playwright's inspector in the page, as this benchmark measured before.
+        const { page, cdp, close } = await newPage(browser, false);
+        await page.goto(`${url}/${side.dir}/index.html`);
+        withInspector = await markOf(cdp, side.mark);
+        await close();
+      }
       if (i === 0) continue; // the first round warms the disk and the server
       times[side.dir].push(t);
       attached[side.dir].push(withInspector);
@@ -339,6 +397,29 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
   record('cold start ÷ bare React (medians)', bare.text, '≤ 1.6 ×', bare.r / 1.6);
   record('cold start ÷ React + toolkit (medians)', ratio(times.layer, times.toolkit).text, '', null);
   record('React + toolkit ÷ bare React (medians)', ratio(times.toolkit, times.bare).text, '', null);
+  // Where the goal stands against the first screen itself: its markup drawn without script, and
+  // what script adds on each side (a start minus its script-free copy, the medians).
+  record('  the first screen as static markup, no script', spread(times.layerStatic), '', null);
+  record('  the bare heading as static markup, no script', spread(times.bareStatic), '', null);
+  record(
+    '  static first screen ÷ bare React (the floor)',
+    ratio(times.layerStatic, times.bare).text,
+    '',
+    null,
+  );
+  const scriptMs = (a: number[], b: number[]) => median(a) - median(b);
+  record(
+    '  script: page layer over its static copy',
+    `${scriptMs(times.layer, times.layerStatic).toFixed(0)} ms`,
+    '',
+    null,
+  );
+  record(
+    '  script: bare React over its static copy',
+    `${scriptMs(times.bare, times.bareStatic).toFixed(0)} ms`,
+    '',
+    null,
+  );
   record('with Playwright in the page: page layer', spread(attached.layer), '', null);
   record('with Playwright in the page: bare React', spread(attached.bare), '', null);
   record('with Playwright in the page: ÷ bare React', ratio(attached.layer, attached.bare).text, '', null);
@@ -561,11 +642,13 @@ export async function runBrowserBench(): Promise<boolean> {
   try {
     const dirs = await buildAll(out);
     bundle(dirs.layer);
-    const s = await serve(dirs);
+    const served: Record<string, string> = { ...dirs };
+    const s = await serve(served);
     server.close = s.close;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     console.log(`\nbrowser: ${browser.version()}, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}×, ${load()}`);
     pipe = await CdpPipe.launch(chromiumPath(), CHROMIUM_ARGS);
+    await writeStaticPages(pipe, s.url, served, out);
     await coldStarts(browser, pipe, s.url);
     await lazyOpens(browser, s.url);
     await leakRounds(browser, s.url);

@@ -66,7 +66,8 @@ export class CdpPipe {
     const exited = new Promise((r) => this._process.once('exit', r));
     this._process.kill();
     await exited;
-    rmSync(this._profile, { recursive: true, force: true });
+    // The browser's helpers may still be writing into the profile as it goes.
+    rmSync(this._profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 
   private _receive(text: string): void {

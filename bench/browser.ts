@@ -71,30 +71,97 @@ async function buildAll(out: string): Promise<{ layer: string } & Record<Referen
   for (const [name, main] of Object.entries(REFERENCE_PAGES) as Array<[ReferencePage, string]>) {
     const src = join(out, `${name}-src`);
     mkdirSync(src, { recursive: true });
+    writeFileSync(join(src, 'main.tsx'), main);
+    dirs[name] = join(out, name);
+    await buildReferencePage(src, dirs[name], ['react', 'react-dom', 'antd-mobile']);
+  }
+  return dirs;
+}
+
+/**
+ * Builds a reference page from `src` (its main.tsx, under a plain index.html when it has none) the
+ * way the page layer is built: the same React plugin and first-page compile hints.
+ */
+async function buildReferencePage(src: string, outDir: string, packages: string[]): Promise<void> {
+  if (!existsSync(join(src, 'index.html'))) {
     writeFileSync(
       join(src, 'index.html'),
       '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
         '<meta name="viewport" content="width=device-width, initial-scale=1" /></head>' +
         '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
     );
-    writeFileSync(join(src, 'main.tsx'), main);
-    dirs[name] = join(out, name);
-    // Built the way the page layer is: the same React plugin and first-page compile hints.
-    await build({
-      root: src,
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      plugins: [react(), firstPageCompileHints()],
-      resolve: {
-        alias: Object.fromEntries(
-          ['react', 'react-dom', 'antd-mobile'].map((m) => [m, join(ROOT, 'node_modules', m)]),
-        ),
-      },
-      build: { outDir: dirs[name], emptyOutDir: true },
-    });
   }
-  return dirs;
+  await build({
+    root: src,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react(), firstPageCompileHints()],
+    resolve: { alias: Object.fromEntries(packages.map((m) => [m, join(ROOT, 'node_modules', m)])) },
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** An element of a drawn screen as the bench reads it: its tag, attributes and children. */
+type Drawn = string | [tag: string, attributes: Record<string, string>, children: Drawn[]];
+
+/** Reads `#root`'s children in the page (run there as a string, so no helper of the runner goes with it). */
+const READ_DRAWN_TREE = `(() => {
+  const read = (n) => n.nodeType === 3 ? n.textContent : n.nodeType === 1
+    ? [n.tagName.toLowerCase(), Object.fromEntries(Array.from(n.attributes, (a) => [a.name, a.value])),
+       Array.from(n.childNodes, read).filter((c) => c !== null)]
+    : null;
+  return JSON.stringify(Array.from(document.getElementById('root').childNodes, read).filter((c) => c !== null));
+})()`;
+
+const REACT_PROP_NAMES: Record<string, string> = {
+  class: 'className',
+  for: 'htmlFor',
+  tabindex: 'tabIndex',
+  readonly: 'readOnly',
+  maxlength: 'maxLength',
+  autocomplete: 'autoComplete',
+  inputmode: 'inputMode',
+  enterkeyhint: 'enterKeyHint',
+  spellcheck: 'spellCheck',
+  autocapitalize: 'autoCapitalize',
+  value: 'defaultValue',
+};
+const BOOLEAN_ATTRIBUTES = new Set(['inert', 'disabled', 'readonly', 'hidden', 'checked', 'autofocus']);
+
+/** The React props that give an element these attributes back. */
+function reactProps(attributes: Record<string, string>): Record<string, unknown> {
+  const props: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(attributes)) {
+    if (name === 'style') {
+      const style: Record<string, string> = {};
+      for (const declaration of value.split(';')) {
+        const at = declaration.indexOf(':');
+        if (at < 0) continue;
+        const property = declaration.slice(0, at).trim();
+        const key = property.startsWith('--')
+          ? property
+          : property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+        style[key] = declaration.slice(at + 1).trim();
+      }
+      props.style = style;
+    } else props[REACT_PROP_NAMES[name] ?? name] = BOOLEAN_ATTRIBUTES.has(name) ? true : value;
+  }
+  return props;
+}
+
+/** A module that draws the tree with React's createElement alone: host elements, no component. */
+function reactModuleOf(tree: Drawn[]): string {
+  const code = (d: Drawn): string =>
+    typeof d === 'string'
+      ? JSON.stringify(d)
+      : `h(${JSON.stringify(d[0])}, ${JSON.stringify(reactProps(d[1]))}${d[2].map((c) => `, ${code(c)}`).join('')})`;
+  return (
+    "import { createElement as h, Fragment } from 'react';\n" +
+    "import { createRoot } from 'react-dom/client';\n" +
+    "import './page.css';\n" +
+    `createRoot(document.getElementById('root')!).render(h(Fragment, null${tree.map((d) => `, ${code(d)}`).join('')}));\n`
+  );
 }
 
 /**
@@ -332,26 +399,50 @@ async function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promis
 }
 
 /**
- * The script-free copies the cold starts are also compared with: the page layer's first screen as
- * it stands once drawn (its markup, with the product's stylesheet and pictures), and the bare page's
- * heading. They tell what the first screen costs the browser to lay out and paint by itself, and so
- * what a start leaves to script.
+ * The copies the cold starts are also compared with: the page layer's first screen as it stands
+ * once drawn (its markup, with the product's stylesheet and pictures) set by a one-line script, the
+ * same elements drawn by React alone (createElement of host elements, no component of ours), and
+ * the bare page's heading without script. They tell what the first screen costs the browser by
+ * itself and what React costs for it, and so what a start leaves to the page layer's own code.
  */
 async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string, string>, out: string) {
   const raw = await openPhonePage(pipe, NATIVE_HOST_SCRIPT, 1);
   await pipe.send('Page.navigate', { url: `${url}/layer/index.html` }, raw.sessionId);
   await rawMarkOf(pipe, raw.sessionId, 'welcome');
-  const answer = await pipe.send<{ result: { value?: unknown } }>(
-    'Runtime.evaluate',
-    { expression: "document.getElementById('root').innerHTML", returnByValue: true },
-    raw.sessionId,
-  );
+  const read = async (expression: string): Promise<string> => {
+    const answer = await pipe.send<{ result: { value?: unknown } }>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true },
+      raw.sessionId,
+    );
+    if (typeof answer.result.value !== 'string') throw new Error('the first screen could not be read');
+    return answer.result.value;
+  };
+  const markup = await read("document.getElementById('root').innerHTML");
+  const tree = JSON.parse(await read(READ_DRAWN_TREE)) as Drawn[];
   await raw.close();
-  if (typeof answer.result.value !== 'string') throw new Error('the first screen could not be read');
   dirs.layerStatic = join(out, 'layer-static');
-  writeStaticPage(dirs.layer, dirs.layerStatic, answer.result.value);
+  writeStaticPage(dirs.layer, dirs.layerStatic, markup);
   dirs.bareStatic = join(out, 'bare-static');
   writeStaticPage(null, dirs.bareStatic, '<h1 data-testid="bare">欢迎</h1>');
+  // The same screen drawn by React alone, built like the reference pages, with the product's
+  // stylesheet and pictures: what React itself costs for this first screen.
+  const src = join(out, 'layer-react-src');
+  mkdirSync(src, { recursive: true });
+  const page = readFileSync(join(dirs.layer, 'index.html'), 'utf8');
+  const css = /href="\.\/assets\/(index-[^"]+\.css)"/.exec(page)?.[1];
+  if (!css) throw new Error('the product page names no stylesheet');
+  cpSync(join(dirs.layer, 'assets', css), join(src, 'page.css'));
+  writeFileSync(join(src, 'main.tsx'), reactModuleOf(tree));
+  dirs.layerReact = join(out, 'layer-react');
+  await buildReferencePage(src, dirs.layerReact, ['react', 'react-dom']);
+  // The product's picture preloads go into the head as they are (the bundler would copy them).
+  const built = join(dirs.layerReact, 'index.html');
+  const preloads = page.match(/<link rel="preload" as="image"[^>]*>/g) ?? [];
+  writeFileSync(built, readFileSync(built, 'utf8').replace('<head>', `<head>${preloads.join('')}`));
+  cpSync(join(dirs.layer, 'assets', 'images'), join(dirs.layerReact, 'assets', 'images'), {
+    recursive: true,
+  });
 }
 
 async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise<void> {
@@ -360,6 +451,7 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
     { dir: 'bare', mark: 'bare', inspector: true },
     { dir: 'toolkit', mark: 'toolkit', inspector: true },
     { dir: 'layerStatic', mark: 'welcome', inspector: false },
+    { dir: 'layerReact', mark: 'welcome', inspector: false },
     { dir: 'bareStatic', mark: 'bare', inspector: false },
   ] as const;
   type Side = (typeof sides)[number]['dir'];
@@ -397,29 +489,23 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
   record('cold start ÷ bare React (medians)', bare.text, '≤ 1.6 ×', bare.r / 1.6);
   record('cold start ÷ React + toolkit (medians)', ratio(times.layer, times.toolkit).text, '', null);
   record('React + toolkit ÷ bare React (medians)', ratio(times.toolkit, times.bare).text, '', null);
-  // Where the goal stands against the first screen itself: its markup drawn without script, and
-  // what script adds on each side (a start minus its script-free copy, the medians).
+  // Where the goal stands against the first screen itself: its markup drawn without script, the
+  // same elements drawn by React alone, and what script adds on each side (medians).
   record('  the first screen as static markup, no script', spread(times.layerStatic), '', null);
+  record('  the same elements drawn by React alone', spread(times.layerReact), '', null);
   record('  the bare heading as static markup, no script', spread(times.bareStatic), '', null);
+  record('  static first screen ÷ bare React', ratio(times.layerStatic, times.bare).text, '', null);
   record(
-    '  static first screen ÷ bare React (the floor)',
-    ratio(times.layerStatic, times.bare).text,
+    '  React alone drawing it ÷ bare React (the floor)',
+    ratio(times.layerReact, times.bare).text,
     '',
     null,
   );
-  const scriptMs = (a: number[], b: number[]) => median(a) - median(b);
-  record(
-    '  script: page layer over its static copy',
-    `${scriptMs(times.layer, times.layerStatic).toFixed(0)} ms`,
-    '',
-    null,
-  );
-  record(
-    '  script: bare React over its static copy',
-    `${scriptMs(times.bare, times.bareStatic).toFixed(0)} ms`,
-    '',
-    null,
-  );
+  record('  cold start ÷ React alone drawing it', ratio(times.layer, times.layerReact).text, '', null);
+  const over = (a: number[], b: number[]) => `${(median(a) - median(b)).toFixed(0)} ms`;
+  record('  script: page layer over the static copy', over(times.layer, times.layerStatic), '', null);
+  record('  script: React alone over the static copy', over(times.layerReact, times.layerStatic), '', null);
+  record('  script: bare React over its static heading', over(times.bare, times.bareStatic), '', null);
   record('with Playwright in the page: page layer', spread(attached.layer), '', null);
   record('with Playwright in the page: bare React', spread(attached.bare), '', null);
   record('with Playwright in the page: ÷ bare React', ratio(attached.layer, attached.bare).text, '', null);
@@ -657,7 +743,9 @@ export async function runBrowserBench(): Promise<boolean> {
     await browser?.close();
     await pipe?.close();
     await server.close();
-    rmSync(out, { recursive: true, force: true });
+    // QV_BENCH_KEEP=1 keeps the builds and the copies to look at.
+    if (process.env.QV_BENCH_KEEP === '1') console.log(`(the builds and copies are kept in ${out})`);
+    else rmSync(out, { recursive: true, force: true });
   }
   return rows.every((r) => r.ratio === null || r.ratio <= 1);
 }

@@ -40,12 +40,15 @@ function record(name: string, value: string, goal: string, ratio: number | null)
 // ---------------------------------------------------------------------------------------------
 // Builds
 
+/** What the bare page draws (with React, and as static markup for its script-free copy). */
+const BARE_HEADING = '<h1 data-testid="bare">欢迎</h1>';
+
 /** The pages a cold start is compared with: each draws one element with this test id. */
 const REFERENCE_PAGES = {
   // React 19 alone: the floor.
   bare:
     "import { createRoot } from 'react-dom/client';\n" +
-    'createRoot(document.getElementById(\'root\')!).render(<h1 data-testid="bare">欢迎</h1>);\n',
+    `createRoot(document.getElementById('root')!).render(${BARE_HEADING});\n`,
   // React 19 with the toolkit components the first page brings: the provider with its two locales
   // (chosen as the page layer chooses) and a text input, per-component imports with their CSS.
   toolkit:
@@ -424,7 +427,7 @@ async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string,
   dirs.layerStatic = join(out, 'layer-static');
   writeStaticPage(dirs.layer, dirs.layerStatic, markup);
   dirs.bareStatic = join(out, 'bare-static');
-  writeStaticPage(null, dirs.bareStatic, '<h1 data-testid="bare">欢迎</h1>');
+  writeStaticPage(null, dirs.bareStatic, BARE_HEADING);
   // The same screen drawn by React alone, built like the reference pages, with the product's
   // stylesheet and pictures: what React itself costs for this first screen.
   const src = join(out, 'layer-react-src');
@@ -464,7 +467,7 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
       await pipe.send('Page.navigate', { url: `${url}/${side.dir}/index.html` }, raw.sessionId);
       const t = await rawMarkOf(pipe, raw.sessionId, side.mark);
       await raw.close();
-      let withInspector = NaN;
+      let withInspector: number | null = null;
       if (side.inspector) {
         // The same start with Playwright's inspector in the page, as this benchmark measured before.
         const { page, cdp, close } = await newPage(browser, false);
@@ -474,7 +477,7 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
       }
       if (i === 0) continue; // the first round warms the disk and the server
       times[side.dir].push(t);
-      attached[side.dir].push(withInspector);
+      if (withInspector !== null) attached[side.dir].push(withInspector);
     }
   }
   record('cold start: WAN login + welcome dialog (4× CPU)', spread(times.layer), '', null);

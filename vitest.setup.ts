@@ -1,5 +1,7 @@
+import { beforeEach } from 'vitest';
 import { registerRecords } from './src/json_records';
 import { installSessionPolicy } from './src/session_policy';
+import { resetHolders } from './src/test_support/holders';
 
 // happy-dom lacks offsetParent; antd-mobile's InfiniteScroll needs it to decide it is visible.
 if (
@@ -20,3 +22,8 @@ if (
 // Start-up's wiring, as main does it, so every test file meets the page layer as it runs.
 registerRecords();
 installSessionPolicy();
+
+// Every test starts with the process-wide holders as a fresh process has them.
+beforeEach(() => {
+  resetHolders();
+});

@@ -21,8 +21,6 @@ let onBus: unknown[];
 
 beforeEach(() => {
   CommonHandler.dispose();
-  EventBusUtils.reset();
-  AccountManager.reset();
   JsonToBeanFactory.reset();
   HApiManager.configureInfo = null;
   localStorage.clear();

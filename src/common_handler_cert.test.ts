@@ -2,14 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admin, servicesForEachTest } from '../services/test_support';
 import { JsonToBeanFactory } from './common/Json_bean_factory';
-import { EventBusUtils } from './common/utils/event_bus_utils';
 import { HApi } from './common/utils/http/hapi';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { NetworkConfigure } from './common/utils/http/network_configure';
 import { hostBridge } from './common/utils/host_bridge';
 import type { JsonMap } from './common/utils/json_utils';
-import { NetworkUtils } from './common/utils/network_utils';
-import { ToastUtils } from './common/utils/toast_utils';
 import { CommonHandler } from './common_handler';
 import { CloudSignPaths, CloudSignRepository } from './pages/home/certificate_manage/cloud_sign_repository';
 import { SignaturePaths } from './pages/home/signature_list/signature_repository';
@@ -31,11 +28,7 @@ async function logIn(userId: 'wan-user-1' | 'wan-user-2'): Promise<void> {
 
 beforeEach(() => {
   CommonHandler.dispose();
-  AccountManager.reset();
-  EventBusUtils.reset();
   JsonToBeanFactory.reset();
-  ToastUtils._subscription = null;
-  NetworkUtils.connectivityResult = 'wifi';
   CloudSignRepository.applyFileInfo = {};
   host = new FakeHost().connect();
   hostBridge.platform = 'ios';

@@ -13,15 +13,12 @@ import { admin, servicesForEachTest } from '../services/test_support';
 import { LAN_SMS_PURPOSE } from '../services/lan_endpoints';
 import { JsonToBeanFactory } from './common/Json_bean_factory';
 import { CommonChannel, CommonOut } from './common/protocol';
-import { EventBusUtils } from './common/utils/event_bus_utils';
 import { HApi } from './common/utils/http/hapi';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { NetworkConfigure } from './common/utils/http/network_configure';
 import type { JsonMap } from './common/utils/json_utils';
 import { Log } from './common/utils/log_utils';
-import { NetworkUtils } from './common/utils/network_utils';
 import { memoryPreferenceStore, memorySecureStore, StorageUtils } from './common/utils/storage_utils';
-import { ToastUtils } from './common/utils/toast_utils';
 import { FakeHost } from './test_support/fake_host';
 import { AccountManager } from './pages/login/account_manager';
 import { CloudSignPaths, CloudSignRepository } from './pages/home/certificate_manage/cloud_sign_repository';
@@ -317,15 +314,11 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
   JsonToBeanFactory.reset();
   JsonToBeanFactory.init();
-  ToastUtils._subscription = null;
   HApi._commonParameters = {};
   HApi.wanBaseUrl = services.urls.wan;
   HApiManager.configureInfo = NetworkConfigure.fromJson({ vestoCloudUrl: services.urls.cloud });
-  NetworkUtils.connectivityResult = 'wifi';
   StorageUtils.preferences = memoryPreferenceStore();
   StorageUtils.secure = memorySecureStore();
   host = new FakeHost().connect();

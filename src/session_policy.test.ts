@@ -16,7 +16,6 @@ function transport(data: unknown = { status: '0000' }) {
 
 afterEach(() => {
   HApi._commonParameters = {};
-  AccountManager.reset();
   HApiManager.configureInfo = null;
   HApi.wanBaseUrl = '';
   HApi.vestoCloudUrl = '';

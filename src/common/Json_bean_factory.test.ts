@@ -5,10 +5,8 @@ import { LanUserInfo } from '../pages/login/model/lan_user_info';
 import { WanUserInfo } from '../pages/login/model/wan_user_info';
 import { JsonToBeanFactory } from './Json_bean_factory';
 import type { FactoryEntry, RecordType } from './Json_bean_factory';
-import { EventBusUtils } from './utils/event_bus_utils';
 import { Result } from './utils/http/result';
 import { PlatformHandler } from './utils/platform_handler';
-import { ToastUtils } from './utils/toast_utils';
 
 function captureAlerts(): () => unknown[] {
   const send = vi.spyOn(PlatformHandler, 'sendEventToNative').mockImplementation(() => undefined);
@@ -19,8 +17,6 @@ function captureAlerts(): () => unknown[] {
 }
 
 beforeEach(() => {
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
   JsonToBeanFactory.reset();
 });
 

@@ -2,7 +2,6 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainTabBarPageChannel, MainTabBarPageIn, MainTabBarPageOut } from '../common/protocol';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
-import { ThrottleUtils } from '../common/utils/throttle_utils';
 import { CommonHandler } from '../common_handler';
 import { FakeHost, settle } from '../test_support/fake_host';
 import { CloudSignRepository } from './home/certificate_manage/cloud_sign_repository';
@@ -32,9 +31,6 @@ function start(): _MainTabBarPageState {
 }
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ThrottleUtils.reset();
   host = new FakeHost().connect();
   AccountManager.wanUserInfo = WanUserInfo.fromJson({ msspId: 'M1', accessToken: 't' });
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({ serviceId: 's1', baseUrl: 'http://lan' });

@@ -39,8 +39,6 @@ afterEach(() => {
 
 beforeEach(() => {
   localStorage.clear();
-  AccountManager.reset();
-  EventBusUtils.reset();
   HApi._commonParameters = { stale: true };
   host = new FakeHost().connect();
   // The launch check would probe the stored LAN addresses; these tests only watch that it is asked for.

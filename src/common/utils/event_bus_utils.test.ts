@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventBusUtils } from './event_bus_utils';
 
 class PageKind {
   static readonly received = new PageKind('received');
   constructor(readonly name: string) {}
 }
-
-beforeEach(() => EventBusUtils.reset());
 
 describe('EventBusUtils', () => {
   it('delivers after fire returns, in firing order, to listeners of the matching kind', async () => {

@@ -8,8 +8,6 @@ let fired: number;
 let lookups: Array<(ok: boolean) => void>;
 
 beforeEach(() => {
-  EventBusUtils.reset();
-  NetworkUtils.connectivityResult = 'wifi';
   fired = 0;
   lookups = [];
   EventBusUtils.on('string', (e) => {

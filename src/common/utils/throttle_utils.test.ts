@@ -3,7 +3,6 @@ import { ThrottleUtils } from './throttle_utils';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ThrottleUtils.reset();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -44,6 +44,7 @@ export class ThrottleUtils {
     if (ThrottleUtils._gateTimer !== null) clearTimeout(ThrottleUtils._gateTimer);
     ThrottleUtils._gateTimer = null;
     ThrottleUtils._gateOpen = true;
+    ThrottleUtils._gateOpensAt = 0;
     ThrottleUtils._taps = [];
   }
 }

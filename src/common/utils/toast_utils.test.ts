@@ -7,8 +7,6 @@ let host: FakeHost;
 const common = () => host.events('/flutter/commonEvent').map((e) => e.data);
 
 beforeEach(() => {
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
   host = new FakeHost().connect();
 });
 

@@ -25,6 +25,12 @@ function send(type: number, params?: Record<string, unknown>): void {
 export class ToastUtils {
   static _subscription: EventSubscription | null = null;
 
+  /** Forgets the alert answer subscription (a clean start for tests). */
+  static reset(): void {
+    ToastUtils._subscription?.cancel();
+    ToastUtils._subscription = null;
+  }
+
   static showToast(msg: string | null | undefined): void {
     if (!msg) return;
     send(CommonOut.showToast, { msg });

@@ -35,9 +35,6 @@ function confirm(s: _CertResultsPageState): void {
 }
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ThrottleUtils.reset();
   host = new FakeHost().connect();
   busEvents = [];
   EventBusUtils.on(undefined, (e) => busEvents.push(e));

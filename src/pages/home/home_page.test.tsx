@@ -2,12 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePageChannel, HomePageIn, HomePageOut } from '../../common/protocol';
 import { EventBusUtils } from '../../common/utils/event_bus_utils';
-import { NetworkUtils } from '../../common/utils/network_utils';
-import { BaseRefresh } from '../../common/utils/refresh_utils/base_refresh';
 import { ThrottleUtils } from '../../common/utils/throttle_utils';
-import { ToastUtils } from '../../common/utils/toast_utils';
 import { DialogHost } from '../../common/widgets/dialog/custom_dialog';
-import { dialogStack } from '../../common/widgets/dialog/dialog_stack';
 import { FakeHost, settle } from '../../test_support/fake_host';
 import { stubListViewport } from '../../test_support/list_viewport';
 import { AccountManager, ModeType } from '../login/account_manager';
@@ -36,12 +32,6 @@ function wanPage(n: number, total: number): WanSignList {
 }
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ThrottleUtils.reset();
-  ToastUtils._subscription = null;
-  BaseRefresh.account = AccountManager;
-  NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
   // Tall enough for the top area and a page of rows.
   undoViewport = stubListViewport(2000);
@@ -50,7 +40,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  dialogStack.clear();
   undoViewport();
   vi.restoreAllMocks();
   vi.useRealTimers();

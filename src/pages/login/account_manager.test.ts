@@ -17,7 +17,6 @@ async function stored(): Promise<Record<string, unknown>> {
 
 beforeEach(() => {
   localStorage.clear();
-  AccountManager.reset();
   host = new FakeHost().connect();
 });
 

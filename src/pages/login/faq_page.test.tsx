@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageRouteContext } from '../../common/state/state';
-import { ThrottleUtils } from '../../common/utils/throttle_utils';
 import { dialogStack } from '../../common/widgets/dialog/dialog_stack';
 import { RouteMap } from '../../route_map';
 import { FakeHost } from '../../test_support/fake_host';
@@ -17,7 +16,6 @@ let host: FakeHost;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ThrottleUtils.reset();
   host = new FakeHost().connect();
 });
 afterEach(() => {

@@ -7,7 +7,6 @@ import {
   RememberPinPageChannel,
   RememberPinPageIn,
 } from '../../common/protocol';
-import { EventBusUtils } from '../../common/utils/event_bus_utils';
 import { RouteMap } from '../../route_map';
 import { FakeHost, settle } from '../../test_support/fake_host';
 import { AccountManager, ModeType } from '../login/account_manager';
@@ -18,8 +17,6 @@ import { WanUserInfo } from '../login/model/wan_user_info';
 let host: FakeHost;
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
   host = new FakeHost().connect();
 });
 afterEach(cleanup);

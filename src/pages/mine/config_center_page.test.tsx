@@ -14,7 +14,6 @@ import { EventBusUtils } from '../../common/utils/event_bus_utils';
 import { HApiManager } from '../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../common/utils/http/network_configure';
 import { ThrottleUtils } from '../../common/utils/throttle_utils';
-import { ToastUtils } from '../../common/utils/toast_utils';
 import { RouteMap } from '../../route_map';
 import { FakeHost, settle } from '../../test_support/fake_host';
 import { AccountManager, ModeType } from '../login/account_manager';
@@ -31,10 +30,6 @@ const SWITCH_MSG =
   '请勿随意切换云服务环境，可能会存在未知风险。\n\n若继续切换操作，则需要退出当前用户并重新登录。';
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ThrottleUtils.reset();
-  ToastUtils._subscription = null;
   HApiManager.configureInfo = null;
   host = new FakeHost().connect();
 });

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommonIn, DeviceManagePageChannel, DeviceManagePageIn } from '../../common/protocol';
 import { EventBusUtils } from '../../common/utils/event_bus_utils';
 import { ThrottleUtils } from '../../common/utils/throttle_utils';
-import { ToastUtils } from '../../common/utils/toast_utils';
 import { RouteMap } from '../../route_map';
 import { FakeHost, settle } from '../../test_support/fake_host';
 import { AccountManager, ModeType } from '../login/account_manager';
@@ -14,10 +13,6 @@ import { DeviceInfoList } from './model/device_info';
 let host: FakeHost;
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ThrottleUtils.reset();
-  ToastUtils._subscription = null;
   AccountManager.modeType = ModeType.wanLogin;
   AccountManager.wanUserInfo = WanUserInfo.fromJson({ msspId: 'w1', mobile: '13800000000' });
   host = new FakeHost().connect();

@@ -4,10 +4,7 @@ import { MinePageChannel, MinePageIn, MinePageOut } from '../../common/protocol'
 import { EventBusUtils } from '../../common/utils/event_bus_utils';
 import { HApiManager } from '../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../common/utils/http/network_configure';
-import { ThrottleUtils } from '../../common/utils/throttle_utils';
-import { ToastUtils } from '../../common/utils/toast_utils';
 import { DialogHost } from '../../common/widgets/dialog/custom_dialog';
-import { dialogStack } from '../../common/widgets/dialog/dialog_stack';
 import { FakeHost, settle } from '../../test_support/fake_host';
 import { AccountManager, ModeType } from '../login/account_manager';
 import { LanServiceInfo } from '../login/model/lan_service_info';
@@ -21,17 +18,12 @@ const sent = () => host.events(MinePageChannel.out).map((e) => e.data);
 const common = () => host.events('/flutter/commonEvent').map((e) => e.data);
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ThrottleUtils.reset();
-  ToastUtils._subscription = null;
   host = new FakeHost().connect();
   AccountManager.modeType = ModeType.wanLogin;
   AccountManager.wanUserInfo = WanUserInfo.fromJson({ name: '王芳', msspId: 'M1', accessToken: 't' });
 });
 afterEach(() => {
   cleanup();
-  dialogStack.clear();
   vi.restoreAllMocks();
 });
 

@@ -14,7 +14,6 @@ import { Log } from '../log_utils';
 import { NetworkUtils } from '../network_utils';
 import { PlatformHandler } from '../platform_handler';
 import { memoryPreferenceStore, memorySecureStore, StorageUtils } from '../storage_utils';
-import { ToastUtils } from '../toast_utils';
 import { HApi, HttpClientError, joinUrl, ResponseFormatError } from './hapi';
 import { Session } from '../../session';
 import { installSessionPolicy } from '../../../session_policy';
@@ -90,15 +89,11 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 afterEach(() => installSessionPolicy());
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
   JsonToBeanFactory.reset();
   JsonToBeanFactory.init();
-  ToastUtils._subscription = null;
   HApi._commonParameters = {};
   // The client itself: which address may see the token is the session policy's (its own tests).
   Session.commonParameters = () => HApi._commonParameters;
-  NetworkUtils.connectivityResult = 'wifi';
   StorageUtils.preferences = memoryPreferenceStore();
   StorageUtils.secure = memorySecureStore();
   received = [];

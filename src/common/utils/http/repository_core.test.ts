@@ -6,8 +6,6 @@ import { CommonChannel, CommonIn, CommonOut } from '../../protocol';
 import { EventBusUtils } from '../event_bus_utils';
 import type { JsonMap } from '../json_utils';
 import { Log } from '../log_utils';
-import { NetworkUtils } from '../network_utils';
-import { ToastUtils } from '../toast_utils';
 import { HApi, HttpClientError } from './hapi';
 import { RepositoryCore } from './repository_core';
 import type { RequestOptions } from './repository_core';
@@ -37,9 +35,6 @@ function answer(envelope: JsonMap) {
 }
 
 beforeEach(() => {
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
-  NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
 });
 

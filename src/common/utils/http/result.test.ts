@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonToBeanFactory } from '../../Json_bean_factory';
 import { WanUserInfo } from '../../../pages/login/model/wan_user_info';
-import { EventBusUtils } from '../event_bus_utils';
 import type { JsonMap } from '../json_utils';
 import { PlatformHandler } from '../platform_handler';
-import { ToastUtils } from '../toast_utils';
 import { Result } from './result';
 
 beforeEach(() => {
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
   JsonToBeanFactory.reset();
   JsonToBeanFactory.init();
 });

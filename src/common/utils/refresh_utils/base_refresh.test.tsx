@@ -90,8 +90,6 @@ beforeEach(() => {
   asked = [];
   hasCert = true;
   BaseRefresh.account = { hasCert: () => hasCert };
-  NetworkUtils.connectivityResult = 'wifi';
-  EventBusUtils.reset();
 });
 afterEach(() => {
   cleanup();

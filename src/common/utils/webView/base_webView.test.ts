@@ -118,14 +118,11 @@ function wanLogin(): void {
 
 beforeEach(() => {
   localStorage.clear();
-  AccountManager.reset();
   // The pages of these tests are the configured services' own: the LAN service's and the maker's.
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({ serviceUrl: H5 });
   WebViewPathSettings.signH5Test = `${H5}/h5/sign-test/#`;
-  EventBusUtils.reset();
   HApiManager.configureInfo = null;
   CommonHandler.channel = '';
-  NetworkUtils.connectivityResult = 'wifi';
   WebViewController.defaults.preflight = () => Promise.resolve();
   host = new FakeHost().connect();
   hostBridge.platform = 'ios';

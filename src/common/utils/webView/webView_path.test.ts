@@ -13,7 +13,6 @@ function lan(baseUrl: string | null): void {
 }
 
 beforeEach(() => {
-  AccountManager.reset();
   HApiManager.configureInfo = null;
 });
 

@@ -8,7 +8,6 @@ import {
 } from '../../../common/protocol';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../../common/utils/http/network_configure';
-import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { CommonHandler } from '../../../common_handler';
 import { FakeHost } from '../../../test_support/fake_host';
 import { AccountManager, ModeType } from '../../login/account_manager';
@@ -29,8 +28,6 @@ function opened(): _AuthMethodPageState {
 }
 
 beforeEach(() => {
-  AccountManager.reset();
-  ThrottleUtils.reset();
   HApiManager.configureInfo = null;
   host = new FakeHost().connect();
   AccountManager.modeType = ModeType.wanLogin;

@@ -25,7 +25,6 @@ const services = servicesForEachTest();
 const live: { _unmount(): void }[] = [];
 beforeEach(() => {
   for (const s of live.splice(0)) s._unmount();
-  ThrottleUtils.reset();
 });
 const setup = signingListSetup(services);
 let host: FakeHost;

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost } from '../../../test_support/fake_host';
 import { CapturePhotoHandler, ID_NOT_OWN_TEXT, ID_NUMBER_INVALID_TEXT } from './capture_photo_handler';
 
 let host: FakeHost;
 beforeEach(() => {
-  ToastUtils._subscription = null;
   host = new FakeHost().connect();
 });
 

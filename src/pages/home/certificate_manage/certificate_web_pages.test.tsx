@@ -23,7 +23,6 @@ beforeAll(async () => {
 beforeEach(() => {
   new FakeHost().connect();
   hostBridge.platform = 'ios';
-  AccountManager.reset();
   AccountManager.modeType = ModeType.wanLogin;
   CloudSignRepository.applyFileInfo = {};
 });

@@ -7,8 +7,6 @@ import { HApi } from '../../../common/utils/http/hapi';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../../common/utils/http/network_configure';
 import type { JsonMap } from '../../../common/utils/json_utils';
-import { NetworkUtils } from '../../../common/utils/network_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import { WanUserInfo } from '../../login/model/wan_user_info';
@@ -19,11 +17,7 @@ const services = servicesForEachTest();
 let host: FakeHost;
 
 beforeEach(async () => {
-  AccountManager.reset();
-  EventBusUtils.reset();
   JsonToBeanFactory.reset();
-  ToastUtils._subscription = null;
-  NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
   await admin(services, 'POST', '/seed', { tokens: [{ userId: 'wan-user-1', token: TOKEN }] });
   AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: TOKEN });

@@ -27,8 +27,6 @@ let popped: MockInstance<typeof hostContainer.pop>;
 beforeEach(() => {
   prefs = memoryPreferenceStore();
   StorageUtils.preferences = prefs;
-  EventBusUtils.reset();
-  ThrottleUtils.reset();
   booleans = [];
   EventBusUtils.on('boolean', (b) => booleans.push(b));
   popped = vi.spyOn(hostContainer, 'pop').mockImplementation(() => undefined);
@@ -38,7 +36,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => dialogStack.clear());
   cleanup();
-  ThrottleUtils.reset();
 });
 
 /** What the WAN login page does on its first start. */

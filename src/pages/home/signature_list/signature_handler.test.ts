@@ -8,9 +8,7 @@ import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { HApi } from '../../../common/utils/http/hapi';
 import type { JsonMap } from '../../../common/utils/json_utils';
-import { NetworkUtils } from '../../../common/utils/network_utils';
 import { memoryPreferenceStore, memorySecureStore, StorageUtils } from '../../../common/utils/storage_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import {
@@ -37,14 +35,9 @@ let refreshes: number;
 let busRefreshes: number;
 
 beforeEach(async () => {
-  AccountManager.reset();
-  EventBusUtils.reset();
   JsonToBeanFactory.reset();
-  dialogStack.clear();
-  ToastUtils._subscription = null;
   await seedSigningLogins(services);
   HApi._commonParameters = { accessToken: WAN_TOKEN };
-  NetworkUtils.connectivityResult = 'wifi';
   StorageUtils.preferences = memoryPreferenceStore();
   StorageUtils.secure = memorySecureStore();
   host = new FakeHost().connect();

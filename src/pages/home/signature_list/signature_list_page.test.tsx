@@ -8,7 +8,6 @@ import { stubListViewport } from '../../../test_support/list_viewport';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost } from '../../../test_support/fake_host';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import { LanServiceInfo } from '../../login/model/lan_service_info';
@@ -25,11 +24,6 @@ let host: FakeHost;
 let updates: number;
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ThrottleUtils.reset();
-  ToastUtils._subscription = null;
-  NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
   updates = 0;
   EventBusUtils.on('string', (e) => {
@@ -37,7 +31,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  ThrottleUtils.reset();
   vi.useRealTimers();
   cleanup();
 });

@@ -7,8 +7,6 @@ import { HApi } from '../../../common/utils/http/hapi';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../../common/utils/http/network_configure';
 import type { JsonMap } from '../../../common/utils/json_utils';
-import { NetworkUtils } from '../../../common/utils/network_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import {
   engineSignature,
@@ -30,14 +28,10 @@ const services = servicesForEachTest();
 let host: FakeHost;
 
 beforeEach(async () => {
-  AccountManager.reset();
-  EventBusUtils.reset();
   JsonToBeanFactory.reset();
-  ToastUtils._subscription = null;
   // As the root page sets them for a WAN login.
   AccountManager.modeType = ModeType.wanLogin;
   HApi._commonParameters = { accessToken: WAN_TOKEN };
-  NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
   await seedSigningLogins(services);
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({ serviceUrl: services.urls.lanIntranet });

@@ -5,7 +5,6 @@ import { CommonUtils } from '../../../common/utils/common_utils';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { DialogHost } from '../../../common/widgets/dialog/custom_dialog';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { CommonHandler } from '../../../common_handler';
@@ -84,11 +83,6 @@ function rememberPinAnswer(): (remember: boolean) => void {
 
 beforeEach(() => {
   localStorage.clear();
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
-  ThrottleUtils.reset();
-  dialogStack.clear();
   host = new FakeHost().connect();
 });
 afterEach(() => {

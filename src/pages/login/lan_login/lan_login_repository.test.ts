@@ -4,12 +4,9 @@ import type { EndpointGroup } from '../../../../services/endpoints';
 import { LAN_SMS_PURPOSE } from '../../../../services/lan_endpoints';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { HApi } from '../../../common/utils/http/hapi';
 import type { JsonMap } from '../../../common/utils/json_utils';
-import { NetworkUtils } from '../../../common/utils/network_utils';
 import { memoryPreferenceStore, memorySecureStore, StorageUtils } from '../../../common/utils/storage_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { FakeHost } from '../../../test_support/fake_host';
 import { AccountManager } from '../account_manager';
 import { LanServiceInfo } from '../model/lan_service_info';
@@ -38,12 +35,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
   JsonToBeanFactory.reset();
-  ToastUtils._subscription = null;
   HApi._commonParameters = {};
-  NetworkUtils.connectivityResult = 'wifi';
   StorageUtils.preferences = memoryPreferenceStore();
   StorageUtils.secure = memorySecureStore();
   host = new FakeHost().connect();

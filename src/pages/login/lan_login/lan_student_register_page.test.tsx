@@ -7,7 +7,6 @@ import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { DialogHost } from '../../../common/widgets/dialog/custom_dialog';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { RouteMap } from '../../../route_map';
@@ -85,11 +84,6 @@ const valid = {
 
 beforeEach(() => {
   localStorage.clear();
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
-  ThrottleUtils.reset();
-  dialogStack.clear();
   host = new FakeHost().connect();
   useService('complex');
 });

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DialogHost } from '../../../common/widgets/dialog/custom_dialog';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { AccountManager } from '../account_manager';
@@ -7,7 +7,6 @@ import { RememberPinDialog } from './remember_pin_dialog';
 
 const page = { routeName: '/rootPage', uniqueId: 'p1', args: {} };
 
-beforeEach(() => AccountManager.reset());
 afterEach(() => {
   cleanup();
   act(() => dialogStack.clear());

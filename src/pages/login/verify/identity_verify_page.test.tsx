@@ -2,10 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageRouteContext } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { RouteMap } from '../../../route_map';
 import { FakeHost } from '../../../test_support/fake_host';
 import { AccountManager } from '../account_manager';
@@ -58,11 +56,6 @@ function codeRequestAnswers(...answers: Array<'ok' | [string, string]>) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
-  ThrottleUtils.reset();
-  NetworkUtils.connectivityResult = 'wifi';
   host = new FakeHost().connect();
   AccountManager.lanServiceInfo = LanServiceInfo.fromJson({
     serviceId: 'QV-LAN-DEMO',

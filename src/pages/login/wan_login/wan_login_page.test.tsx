@@ -4,7 +4,6 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { CommonHandler } from '../../../common_handler';
 import { FakeHost, settle } from '../../../test_support/fake_host';
@@ -39,11 +38,6 @@ function tap(s: _WanLoginPageState, code: number) {
 
 beforeEach(() => {
   localStorage.clear();
-  AccountManager.reset();
-  EventBusUtils.reset();
-  ToastUtils._subscription = null;
-  ThrottleUtils.reset();
-  dialogStack.clear();
   host = new FakeHost().connect();
 });
 afterEach(() => {

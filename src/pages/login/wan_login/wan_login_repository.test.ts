@@ -9,7 +9,6 @@ import { Log } from '../../../common/utils/log_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
 import { PlatformHandler } from '../../../common/utils/platform_handler';
 import { memoryPreferenceStore, memorySecureStore, StorageUtils } from '../../../common/utils/storage_utils';
-import { ToastUtils } from '../../../common/utils/toast_utils';
 import { AccountManager } from '../account_manager';
 import { WanUserInfo } from '../model/wan_user_info';
 import { WanLoginRepository } from './wan_login_repository';
@@ -25,14 +24,10 @@ const DEVICE = { deviceName: 'Pixel 8', imei: 'imei-1' };
 const EXPIRY_TEXT = '本次登录时效己到期，为了确保您的使用安全使用，请重新登录。';
 
 beforeEach(() => {
-  AccountManager.reset();
-  EventBusUtils.reset();
   JsonToBeanFactory.reset();
   JsonToBeanFactory.init();
-  ToastUtils._subscription = null;
   HApi._commonParameters = {};
   HApi.wanBaseUrl = services.urls.wan;
-  NetworkUtils.connectivityResult = 'wifi';
   StorageUtils.preferences = memoryPreferenceStore();
   StorageUtils.secure = memorySecureStore();
   timeline = [];

@@ -1,7 +1,6 @@
 import { SignatureListPageChannel } from '../../../../common/protocol';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThrottleUtils } from '../../../../common/utils/throttle_utils';
 import { FakeHost } from '../../../../test_support/fake_host';
 import { LanSignItem } from '../model/lan_sign_item';
 import { WanSignItem } from '../model/wan_sign_item';
@@ -17,7 +16,6 @@ let host: FakeHost;
 
 beforeEach(() => {
   host = new FakeHost().connect();
-  ThrottleUtils.reset();
   _resetIconOutcomes();
 });
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { JsonToBeanFactory } from './common/Json_bean_factory';
 import { AppConfigure } from './common/utils/app_configure';
-import { EventBusUtils } from './common/utils/event_bus_utils';
+import { AppEvents } from './common/utils/app_events';
 import { HApi } from './common/utils/http/hapi';
 import { HApiManager } from './common/utils/http/hapi_manager';
 import { NetworkConfigure } from './common/utils/http/network_configure';
@@ -406,7 +406,7 @@ export class CommonHandler {
 
   static _onCommonEvent(message: JsonMap): void {
     Log.d('-----监听拉取数据', message);
-    EventBusUtils.fire(message);
+    AppEvents.fireHostCommonMessage(message);
     const type = message.type;
     const data = message.data;
     if (typeof type !== 'number' || !Number.isInteger(type)) return;
@@ -464,6 +464,6 @@ export class CommonHandler {
 
   private static _rememberPin(data: JsonMap): void {
     AccountManager.savePin(typeof data.pin === 'string' ? data.pin : '');
-    if (data.isRefresh === true) EventBusUtils.fire('signatureListRefreshData');
+    if (data.isRefresh === true) AppEvents.fireSignatureListRefresh();
   }
 }

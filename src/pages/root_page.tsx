@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import { lazyPage } from '../common/navigation/lazy_page';
 import { State, usePageState } from '../common/state/state';
-import { EventBusUtils } from '../common/utils/event_bus_utils';
+import { AppEvents } from '../common/utils/app_events';
 import { HApi } from '../common/utils/http/hapi';
 import { HApiManager } from '../common/utils/http/hapi_manager';
 import { decodeJsonObject, isJsonMap } from '../common/utils/json_utils';
@@ -96,14 +96,14 @@ export class _RootPageState extends State {
 
   _getLocalBrelCert(data: JsonMap): void {
     AccountManager.brelUserCertMap = { ...data };
-    EventBusUtils.fire('signatureListRefreshData');
-    EventBusUtils.fire('updatedLocalCertInfo');
+    AppEvents.fireSignatureListRefresh();
+    AppEvents.fireLocalCertInfoUpdated();
   }
 
   _getLocalVestoCert(data: JsonMap): void {
     AccountManager.vestoUserCertMap = { ...data };
-    EventBusUtils.fire('signatureListRefreshData');
-    EventBusUtils.fire('updatedLocalCertInfo');
+    AppEvents.fireSignatureListRefresh();
+    AppEvents.fireLocalCertInfoUpdated();
   }
 
   static _childAtStart(): RootChild {
@@ -262,7 +262,7 @@ export class _RootPageState extends State {
     this._isFirstLaunch = false;
     // Once per launch: the network may have changed since the LAN address in use was last found.
     CommonHandler.checkServiceUrlConnectivity(() => {
-      EventBusUtils.fire('checkBrelServiceUrlConnectivitySucEvent');
+      AppEvents.fireBrelServiceReachable();
     });
   }
 }

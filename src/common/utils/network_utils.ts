@@ -1,13 +1,10 @@
 import { HostCall } from '../protocol';
-import { EventBusUtils } from './event_bus_utils';
+import { AppEvents } from './app_events';
 import { hostBridge, HostCallError } from './host_bridge';
 import type { ConnectionKind } from './host_bridge';
 import { Log } from './log_utils';
 
 export type { ConnectionKind };
-
-/** The bus event fired on every accepted connection change (lists refresh on it). */
-export const NETWORK_CHANGED_EVENT = 'networkChangedStatus';
 
 /** The process-wide opinion of whether the network can be used. */
 export class NetworkUtils {
@@ -38,14 +35,14 @@ export class NetworkUtils {
     Log.d('网络切换~~~~ ', kind);
     if (kind === 'none') {
       NetworkUtils.connectivityResult = 'none';
-      EventBusUtils.fire(NETWORK_CHANGED_EVENT);
+      AppEvents.fireNetworkChanged();
       return Promise.resolve();
     }
     return NetworkUtils.isNetworkConnectedSuc().then(
       (ok) => {
         // The lookup that completes last decides.
         NetworkUtils.connectivityResult = ok ? kind : 'none';
-        EventBusUtils.fire(NETWORK_CHANGED_EVENT);
+        AppEvents.fireNetworkChanged();
       },
       (e: unknown) => {
         Log.w('NetworkUtils - the lookup failed: ', e);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from '../../test_support/fake_host';
-import { EventBusUtils } from './event_bus_utils';
+import { AppEvents } from './app_events';
 import { ToastUtils } from './toast_utils';
 
 let host: FakeHost;
@@ -55,9 +55,9 @@ describe('ToastUtils answer routing', () => {
   it('a one-button alert calls its callback on 10003 and ignores other messages', async () => {
     const action = vi.fn();
     ToastUtils.showAlert('提示内容', { actionCallback: action });
-    EventBusUtils.fire({ type: 10004, actionTitle: '确定' });
-    EventBusUtils.fire('signatureListRefreshData');
-    EventBusUtils.fire({ type: 10003 });
+    AppEvents.fireHostCommonMessage({ type: 10004, actionTitle: '确定' });
+    AppEvents.fireSignatureListRefresh();
+    AppEvents.fireHostCommonMessage({ type: 10003 });
     await settle();
     expect(action).toHaveBeenCalledTimes(1);
   });
@@ -69,15 +69,15 @@ describe('ToastUtils answer routing', () => {
       leftActionTitle: '删除设备',
       rightActionCallback: right,
     });
-    EventBusUtils.fire({ type: 10004, actionTitle: '删除设备', inputText: '123456' });
+    AppEvents.fireHostCommonMessage({ type: 10004, actionTitle: '删除设备', inputText: '123456' });
     await settle();
     expect(left).toHaveBeenCalledWith('123456');
     expect(right).not.toHaveBeenCalled();
-    EventBusUtils.fire({ type: 10004, actionTitle: '取消' });
+    AppEvents.fireHostCommonMessage({ type: 10004, actionTitle: '取消' });
     await settle();
     expect(right).toHaveBeenCalledTimes(1);
     expect(left).toHaveBeenCalledTimes(1);
-    EventBusUtils.fire({ type: 10004, actionTitle: '删除设备' });
+    AppEvents.fireHostCommonMessage({ type: 10004, actionTitle: '删除设备' });
     await settle();
     expect(left).toHaveBeenLastCalledWith(undefined);
   });
@@ -88,7 +88,7 @@ describe('ToastUtils answer routing', () => {
     ToastUtils.showAlert('第一个', { actionCallback: first });
     ToastUtils.showAlert('第二个', { actionCallback: second });
     ToastUtils.showAlert('', { actionCallback: () => expect.fail('an empty alert must not route') });
-    EventBusUtils.fire({ type: 10003 });
+    AppEvents.fireHostCommonMessage({ type: 10003 });
     await settle();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);

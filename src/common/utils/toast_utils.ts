@@ -1,6 +1,5 @@
-import { EventBusUtils } from './event_bus_utils';
+import { AppEvents } from './app_events';
 import type { EventSubscription } from './event_bus_utils';
-import { isJsonMap } from './json_utils';
 import { Log } from './log_utils';
 import { PlatformHandler } from './platform_handler';
 import { CommonChannel, CommonIn, CommonOut } from '../protocol';
@@ -102,8 +101,7 @@ export class ToastUtils {
 
   private static _route(r: AlertRouting): void {
     ToastUtils._subscription?.cancel();
-    ToastUtils._subscription = EventBusUtils.on(undefined, (event) => {
-      if (!isJsonMap(event)) return;
+    ToastUtils._subscription = AppEvents.onHostCommonMessage((event) => {
       if (event.type === CommonIn.alertConfirmed) {
         r.callback?.();
       } else if (event.type === CommonIn.alertAnswered) {

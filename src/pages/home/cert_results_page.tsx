@@ -1,7 +1,7 @@
 import { State, usePageState } from '../../common/state/state';
 import { hostContainer } from '../../common/navigation/host_container';
 import { useRefuseSystemBack } from '../../common/navigation/system_back';
-import { EventBusUtils } from '../../common/utils/event_bus_utils';
+import { AppEvents } from '../../common/utils/app_events';
 import { ImageUtils } from '../../common/utils/image_utils';
 import { Log } from '../../common/utils/log_utils';
 import { fixAutoLines } from '../../common/utils/text_utils';
@@ -162,7 +162,7 @@ export class _CertResultsPageState extends State<CertResultsArgs> {
         this._loggingIn = false;
         AccountManager.lanUserInfo = user;
         AccountManager.intoLanLoginSucMode();
-        EventBusUtils.fire('updateMinePageUserName');
+        AppEvents.fireMineUserNameChanged();
       },
     );
   }
@@ -181,7 +181,7 @@ export class _CertResultsPageState extends State<CertResultsArgs> {
       accessToken: AccountManager.wanUserInfo.accessToken,
     });
     AccountManager.intoWanLoginSucMode({ userInfo });
-    EventBusUtils.fire('updateMinePageUserName');
+    AppEvents.fireMineUserNameChanged();
   }
 
   _authByVestoFailed(): void {

@@ -2,7 +2,7 @@ import type { Key, ReactNode } from 'react';
 import { HomePageChannel } from '../../common/protocol';
 import { hostContainer } from '../../common/navigation/host_container';
 import { usePageState } from '../../common/state/state';
-import { EventBusUtils } from '../../common/utils/event_bus_utils';
+import { AppEvents } from '../../common/utils/app_events';
 import { BaseRefresh } from '../../common/utils/refresh_utils/base_refresh';
 import type { RefreshTicket } from '../../common/utils/refresh_utils/base_refresh';
 import { CustomEasyRefresh } from '../../common/utils/refresh_utils/custom_easy_refresh';
@@ -36,24 +36,17 @@ export class HomeListViewState extends BaseRefresh<HomeListViewProps, HomeItem> 
         SignatureHandler.handleSignAnswer(m, { page: this.context, refresh: () => this.onRefresh() }),
       ),
     );
-    const sub = EventBusUtils.on('string', (event) => {
-      switch (event) {
-        case 'signatureListRefreshData':
-          this._onRefreshData();
-          return;
-        case 'updatedLocalCertInfo':
-          this.setState(() => {
-            this.enableRefreshAccessory = AccountManager.hasCert();
-          });
-          return;
-        case 'checkBrelServiceUrlConnectivitySucEvent':
-          this._onRefreshData({ isShowLoading: false });
-          return;
-        default:
-          return;
-      }
-    });
-    this.addDisposer(() => sub.cancel());
+    for (const sub of [
+      AppEvents.onSignatureListRefresh(() => this._onRefreshData()),
+      AppEvents.onLocalCertInfoUpdated(() => {
+        this.setState(() => {
+          this.enableRefreshAccessory = AccountManager.hasCert();
+        });
+      }),
+      AppEvents.onBrelServiceReachable(() => this._onRefreshData({ isShowLoading: false })),
+    ]) {
+      this.addDisposer(() => sub.cancel());
+    }
     if (this.context) {
       this.addDisposer(
         hostContainer.addObserver(this.context, {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePageChannel, HomePageIn, HomePageOut } from '../../common/protocol';
+import { AppEvents } from '../../common/utils/app_events';
 import { EventBusUtils } from '../../common/utils/event_bus_utils';
 import { ThrottleUtils } from '../../common/utils/throttle_utils';
 import { DialogHost } from '../../common/widgets/dialog/custom_dialog';
@@ -72,7 +73,7 @@ describe('the top area', () => {
     expect(top.style.height).toContain('99px');
     AccountManager.vestoUserCertMap = { c: {} };
     await act(async () => {
-      EventBusUtils.fire('updatedLocalCertInfo');
+      AppEvents.fireLocalCertInfoUpdated();
       await settle();
     });
     expect(screen.queryByTestId('home-reminder')).toBeNull();
@@ -163,7 +164,7 @@ describe('the to-do list', () => {
       .mockImplementation((_f, _p, success) => Promise.resolve(success(wanPage(1, 1))));
     show();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
-    EventBusUtils.fire('signatureListRefreshData');
+    AppEvents.fireSignatureListRefresh();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
   });
 });

@@ -1,7 +1,7 @@
 import { HomePageOut } from '../../common/protocol';
 import { TapArea } from '../../common/widgets/tap_area';
 import { State, usePageState } from '../../common/state/state';
-import { EventBusUtils } from '../../common/utils/event_bus_utils';
+import { AppEvents } from '../../common/utils/app_events';
 import { ImageUtils } from '../../common/utils/image_utils';
 import { AccountManager } from '../login/account_manager';
 import { HomeHandler } from './home_handler';
@@ -33,8 +33,7 @@ export class HomePageState extends State {
   _hasLocalCerts = AccountManager.hasCert();
 
   override initState(): void {
-    const sub = EventBusUtils.on('string', (event) => {
-      if (event !== 'updatedLocalCertInfo') return;
+    const sub = AppEvents.onLocalCertInfoUpdated(() => {
       this.setState(() => {
         this._hasLocalCerts = AccountManager.hasCert();
       });

@@ -10,7 +10,7 @@ import {
   RootPageOut,
   ServiceConfigPageChannel,
 } from '../../common/protocol';
-import { EventBusUtils } from '../../common/utils/event_bus_utils';
+import { AppEvents } from '../../common/utils/app_events';
 import { HApiManager } from '../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../common/utils/http/network_configure';
 import { ThrottleUtils } from '../../common/utils/throttle_utils';
@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 async function answerAlert(actionTitle: string): Promise<void> {
-  EventBusUtils.fire({ type: CommonIn.alertAnswered, actionTitle });
+  AppEvents.fireHostCommonMessage({ type: CommonIn.alertAnswered, actionTitle });
   await settle();
 }
 

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommonIn, DeviceManagePageChannel, DeviceManagePageIn } from '../../common/protocol';
-import { EventBusUtils } from '../../common/utils/event_bus_utils';
+import { AppEvents } from '../../common/utils/app_events';
 import { ThrottleUtils } from '../../common/utils/throttle_utils';
 import { RouteMap } from '../../route_map';
 import { FakeHost, settle } from '../../test_support/fake_host';
@@ -42,7 +42,7 @@ async function tapDelete(rowIndex: number, answer: string): Promise<void> {
   ThrottleUtils.reset();
   act(() => within(screen.getAllByTestId('device-row')[rowIndex]).getByText('删除').click());
   await act(async () => {
-    EventBusUtils.fire({ type: CommonIn.alertAnswered, actionTitle: answer });
+    AppEvents.fireHostCommonMessage({ type: CommonIn.alertAnswered, actionTitle: answer });
     await settle();
   });
 }

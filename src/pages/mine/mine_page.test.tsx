@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MinePageChannel, MinePageIn, MinePageOut } from '../../common/protocol';
-import { EventBusUtils } from '../../common/utils/event_bus_utils';
+import { AppEvents } from '../../common/utils/app_events';
 import { HApiManager } from '../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../common/utils/http/network_configure';
 import { DialogHost } from '../../common/widgets/dialog/custom_dialog';
@@ -51,7 +51,7 @@ describe('the greeting', () => {
     expect(screen.getByTestId('mine-greeting').textContent).toBe('欢迎您，王芳');
     AccountManager.wanUserInfo = WanUserInfo.fromJson({ name: '王小芳' });
     await act(async () => {
-      EventBusUtils.fire('updateMinePageUserName');
+      AppEvents.fireMineUserNameChanged();
       await settle();
     });
     expect(screen.getByTestId('mine-greeting').textContent).toBe('欢迎您，王小芳');
@@ -115,7 +115,7 @@ describe('the rows and the seal', () => {
     expect(screen.queryByAltText('已认证')).toBeNull();
     AccountManager.vestoUserCertMap = { c: {} };
     await act(async () => {
-      EventBusUtils.fire('updatedLocalCertInfo');
+      AppEvents.fireLocalCertInfoUpdated();
       await settle();
     });
     expect(screen.getByAltText('已认证')).toBeTruthy();
@@ -131,7 +131,7 @@ describe('logout and the seal picture', () => {
       expect.objectContaining({ type: 10005, msg: '您真的要退出登录吗？', leftActionTitle: '退出' }),
     ]);
     expect(logout).not.toHaveBeenCalled();
-    EventBusUtils.fire({ type: 10004, actionTitle: '退出' });
+    AppEvents.fireHostCommonMessage({ type: 10004, actionTitle: '退出' });
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { TapArea } from '../../common/widgets/tap_area';
 import { MinePageChannel, MinePageIn, MinePageOut } from '../../common/protocol';
 import { State, usePageState } from '../../common/state/state';
-import { EventBusUtils } from '../../common/utils/event_bus_utils';
+import { AppEvents } from '../../common/utils/app_events';
 import { HApiManager } from '../../common/utils/http/hapi_manager';
 import { ImageUtils } from '../../common/utils/image_utils';
 import type { JsonMap } from '../../common/utils/json_utils';
@@ -74,17 +74,17 @@ export class MinePageState extends State {
 
   override initState(): void {
     this.addDisposer(() => this.userNameStream.close());
-    const sub = EventBusUtils.on('string', (event) => {
-      if (event === 'updateMinePageUserName') {
-        this._userName = this._getUserName();
-        this.userNameStream.push(this._userName);
-      } else if (event === 'updatedLocalCertInfo') {
-        this.setState(() => {
-          this._hasCert = AccountManager.hasCert();
-        });
-      }
+    const names = AppEvents.onMineUserNameChanged(() => {
+      this._userName = this._getUserName();
+      this.userNameStream.push(this._userName);
     });
-    this.addDisposer(() => sub.cancel());
+    this.addDisposer(() => names.cancel());
+    const certs = AppEvents.onLocalCertInfoUpdated(() => {
+      this.setState(() => {
+        this._hasCert = AccountManager.hasCert();
+      });
+    });
+    this.addDisposer(() => certs.cancel());
     this.addDisposer(
       PlatformHandler.addEventListener(MinePageChannel.in, (m) => {
         if (m.type === MinePageIn.vestoSealUpdated) void this._updateVestoSignImg();

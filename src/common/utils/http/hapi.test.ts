@@ -7,7 +7,7 @@ import type { MockInstance } from 'vitest';
 import { JsonToBeanFactory } from '../../Json_bean_factory';
 import { AccountManager } from '../../../pages/login/account_manager';
 import { WanUserInfo } from '../../../pages/login/model/wan_user_info';
-import { EventBusUtils } from '../event_bus_utils';
+import { AppEvents } from '../app_events';
 import { HostCallError } from '../host_bridge';
 import type { JsonMap } from '../json_utils';
 import { Log } from '../log_utils';
@@ -232,7 +232,7 @@ describe('login expiry', () => {
     await failure(HApi.post(base, '/x'));
     expect(AccountManager.modeType).toBe(mode);
     expect(rootReloads()).toBe(0);
-    EventBusUtils.fire({ type: 10003 });
+    AppEvents.fireHostCommonMessage({ type: 10003 });
     await vi.waitFor(() => expect(AccountManager.modeType).toBe(after));
     expect(rootReloads()).toBe(1);
   });

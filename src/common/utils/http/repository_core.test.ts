@@ -3,7 +3,7 @@ import { WanUserInfo } from '../../../pages/login/model/wan_user_info';
 import { FakeHost } from '../../../test_support/fake_host';
 import { JsonToBeanFactory } from '../../Json_bean_factory';
 import { CommonChannel, CommonIn, CommonOut } from '../../protocol';
-import { EventBusUtils } from '../event_bus_utils';
+import { AppEvents } from '../app_events';
 import type { JsonMap } from '../json_utils';
 import { Log } from '../log_utils';
 import { HApi, HttpClientError } from './hapi';
@@ -81,7 +81,7 @@ describe('RepositoryCore.request', () => {
     const confirmed = vi.fn();
     await RepositoryCore.request(BASE, '/x', { onAlertConfirmed: confirmed });
     expect(confirmed).not.toHaveBeenCalled();
-    EventBusUtils.fire({ type: CommonIn.alertConfirmed });
+    AppEvents.fireHostCommonMessage({ type: CommonIn.alertConfirmed });
     await vi.waitFor(() =>
       expect(confirmed).toHaveBeenCalledWith(expect.objectContaining({ code: '1001', message: '密码错误' })),
     );

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageState } from '../../state/state';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import { stubListViewport } from '../../../test_support/list_viewport';
-import { EventBusUtils } from '../event_bus_utils';
-import { NETWORK_CHANGED_EVENT, NetworkUtils } from '../network_utils';
+import { AppEvents } from '../app_events';
+import { NetworkUtils } from '../network_utils';
 import { BaseRefresh } from './base_refresh';
 import type { RefreshTicket } from './base_refresh';
 import { CommonChannel, CommonOut } from '../../protocol';
@@ -207,7 +207,7 @@ describe('BaseRefresh guards', () => {
     hasCert = false;
     const s = mount();
     s._networkStatusAndRefresh();
-    EventBusUtils.fire(NETWORK_CHANGED_EVENT);
+    AppEvents.fireNetworkChanged();
     expect(asked).toHaveLength(0);
     expect(s.refreshController.header).toBe('failed');
   });
@@ -217,7 +217,7 @@ describe('BaseRefresh guards', () => {
     const s = mount();
     expect(asked).toHaveLength(0);
     NetworkUtils.connectivityResult = 'wifi';
-    EventBusUtils.fire(NETWORK_CHANGED_EVENT);
+    AppEvents.fireNetworkChanged();
     await settle(1);
     expect(asked).toHaveLength(1);
     expect(sentTypes()).not.toContain(CommonOut.showLoading);
@@ -235,7 +235,7 @@ describe('BaseRefresh guards', () => {
     s.widget = { filter: 'A' };
     s._mount();
     asked[0].answer(rowsOf('A', 1), 25);
-    EventBusUtils.fire(NETWORK_CHANGED_EVENT);
+    AppEvents.fireNetworkChanged();
     await settle(1);
     expect(s.items).toEqual([]);
     expect(sentTypes()).toContain(CommonOut.hideLoading);
@@ -251,7 +251,7 @@ describe('BaseRefresh dispose', () => {
     s.items = [];
     s.total = 25;
     s.isOnRefreshing = false;
-    EventBusUtils.fire(NETWORK_CHANGED_EVENT);
+    AppEvents.fireNetworkChanged();
     await vi.advanceTimersByTimeAsync(0);
     expect(asked).toHaveLength(2);
     asked[1].answer(rowsOf('A', 1), 25);
@@ -270,7 +270,7 @@ describe('BaseRefresh dispose', () => {
     const redraws = s.redraws;
     const onNetwork = vi.spyOn(s, '_onNetworkChanged');
     asked[3].answer(rowsOf('A', 1, 1), 1);
-    EventBusUtils.fire(NETWORK_CHANGED_EVENT);
+    AppEvents.fireNetworkChanged();
     await vi.advanceTimersByTimeAsync(0);
     expect(onNetwork).not.toHaveBeenCalled();
     expect(asked).toHaveLength(4);

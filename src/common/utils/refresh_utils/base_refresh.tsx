@@ -1,8 +1,8 @@
 import type { Key, ReactElement, ReactNode, Ref } from 'react';
 import { State } from '../../state/state';
-import { EventBusUtils } from '../event_bus_utils';
+import { AppEvents } from '../app_events';
 import { Log } from '../log_utils';
-import { NETWORK_CHANGED_EVENT, NetworkUtils } from '../network_utils';
+import { NetworkUtils } from '../network_utils';
 import { ToastUtils } from '../toast_utils';
 import { CustomEasyRefresh } from './custom_easy_refresh';
 import { EasyRefreshController } from './easy_refresh_controller';
@@ -125,9 +125,7 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
   }
 
   override initState(): void {
-    const sub = EventBusUtils.on('string', (event) => {
-      if (event === NETWORK_CHANGED_EVENT) this._onNetworkChanged();
-    });
+    const sub = AppEvents.onNetworkChanged(() => this._onNetworkChanged());
     this.addDisposer(() => sub.cancel());
     this.addDisposer(() => {
       // Answers that arrive after the page closed find no current ticket.

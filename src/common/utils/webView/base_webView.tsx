@@ -14,7 +14,7 @@ import {
   WEB_ANSWER_SUFFIX,
 } from '../../protocol';
 import { AppConfigure } from '../app_configure';
-import { EventBusUtils } from '../event_bus_utils';
+import { AppEvents } from '../app_events';
 import type { EventSubscription } from '../event_bus_utils';
 import { HApi } from '../http/hapi';
 import { HApiManager } from '../http/hapi_manager';
@@ -151,7 +151,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     // 1.
     this._jsChannelNames = [...BASE_WEB_CHANNEL_NAMES];
     // 2.
-    const subscription = EventBusUtils.on('map', (event) => this._onHostAnswer(event));
+    const subscription = AppEvents.onHostCommonMessage((event) => this._onHostAnswer(event));
     this._eventSubscription = subscription;
     this.addDisposer(() => subscription.cancel());
     // 3.
@@ -518,7 +518,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
     if (jsMsg !== '') {
       const msg = decodeJsMessage(jsMsg);
       if (msg === null) Log.w('网页~~~~ goBack with a message that is no JSON object');
-      else if (msg.isRefreshedSignDataList === true) EventBusUtils.fire('signatureListRefreshData');
+      else if (msg.isRefreshedSignDataList === true) AppEvents.fireSignatureListRefresh();
     }
     // Only the page on top may close: a covered web page would otherwise close the one above it.
     if (!hostContainer.isTopPage(this.superContext)) {
@@ -599,7 +599,7 @@ export abstract class BaseWebView<P = Record<string, never>> extends State<P> {
         return;
       case 'sign':
         ToastUtils.showToast('签名成功');
-        EventBusUtils.fire('signatureListRefreshData');
+        AppEvents.fireSignatureListRefresh();
         this.runJavaScript('scanQRNativeToH5', { result: data });
         return;
       case 'authSign':

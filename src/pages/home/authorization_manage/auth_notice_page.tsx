@@ -1,6 +1,6 @@
 import type { Key, ReactNode } from 'react';
 import { usePageState } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { AppBarUtils } from '../../../common/widgets/app_bar_utils';
@@ -8,7 +8,7 @@ import { AuthorizationListState } from './authorization_list_state';
 import css from './authorization_manage.module.css';
 import { AuthorizationRepository, NOT_PENDING_CODE } from './authorization_repository';
 import { PersonLines } from './authorized_list_view';
-import { AuthorizationEvents, AuthorizationStatus } from './model/authorization_info';
+import { AuthorizationStatus } from './model/authorization_info';
 import type { AuthorizationItem } from './model/authorization_info';
 
 export const AUTH_NOTICE_TITLE = '授权通知';
@@ -75,7 +75,7 @@ export class AuthNoticeListViewState extends AuthorizationListState<Record<strin
 
   /** The manage page learns whether requests still wait. */
   protected override afterAnswer(): void {
-    EventBusUtils.fire({ type: AuthorizationEvents.refreshAuthMsg, hasData: this.items.length > 0 });
+    AppEvents.fireAuthNoticesChecked(this.items.length > 0);
   }
 
   /** A notice's button, behind the tap throttle. */
@@ -98,7 +98,7 @@ export class AuthNoticeListViewState extends AuthorizationListState<Record<strin
       AuthorizationStatus.authorize,
       () => {
         this.onRefresh();
-        EventBusUtils.fire(AuthorizationEvents.refreshData);
+        AppEvents.fireAuthorizationsRefresh();
       },
       { failure: this._reloadWhenNotPending },
     );

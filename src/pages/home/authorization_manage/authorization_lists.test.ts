@@ -7,6 +7,7 @@ import {
   AuthorizationManagePageOut,
   CommonIn,
 } from '../../../common/protocol';
+import { AppEvents } from '../../../common/utils/app_events';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
@@ -19,7 +20,7 @@ import { AuthNoticeAction, AuthNoticeListViewState, REFUSE_TEXT } from './auth_n
 import { _AuthorizationManagePageState } from './authorization_manage_page';
 import { AuthorizationPaths } from './authorization_repository';
 import { AuthorizedItemAction, AuthorizedListViewState, WITHDRAW_TEXT } from './authorized_list_view';
-import { AuthorizationEvents, AuthorizationManageEventType } from './model/authorization_info';
+import { AuthorizationManageEventType } from './model/authorization_info';
 
 const services = servicesForEachTest();
 const live: { _unmount(): void }[] = [];
@@ -65,8 +66,8 @@ const requests = (path: string) => services.state.requests.list({ path }).map((r
 const names = (items: readonly { authorizerName: string | null; authorizeeName: string | null }[]) =>
   items.map((i) => `${i.authorizerName}→${i.authorizeeName}`);
 const answerAlert = (actionTitle: string) =>
-  EventBusUtils.fire({ type: CommonIn.alertAnswered, actionTitle });
-const confirmAlert = () => EventBusUtils.fire({ type: CommonIn.alertConfirmed });
+  AppEvents.fireHostCommonMessage({ type: CommonIn.alertAnswered, actionTitle });
+const confirmAlert = () => AppEvents.fireHostCommonMessage({ type: CommonIn.alertConfirmed });
 
 describe('the manage page and its list (LAN logged in, feature on)', () => {
   beforeEach(() => lanUser());
@@ -228,16 +229,17 @@ describe('the manage page and its list (LAN logged in, feature on)', () => {
     const { page } = mountManage();
     await answered();
     expect(page.hasData).toBe(true);
-    EventBusUtils.fire({ type: AuthorizationEvents.refreshAuthMsg, hasData: false });
+    AppEvents.fireAuthNoticesChecked(false);
     await answered();
     expect(page.hasData).toBe(false);
-    EventBusUtils.fire({ type: AuthorizationEvents.refreshAuthMsg, hasData: true });
+    AppEvents.fireAuthNoticesChecked(true);
     await answered();
     expect(page.hasData).toBe(true);
-    EventBusUtils.fire({ type: AuthorizationEvents.refreshAuthMsg, hasData: 'yes' });
+    // A map of that type from elsewhere on the bus, with no boolean in it.
+    EventBusUtils.fire({ type: 'authorizationManagePageRefreshAuthMsg', hasData: 'yes' });
     await answered();
     expect(page.hasData).toBe(false);
-    EventBusUtils.fire(AuthorizationEvents.refreshData);
+    AppEvents.fireAuthorizationsRefresh();
     await answered();
     expect(requests(AuthorizationPaths.queryAuthorList).map((b) => b.status)).toEqual([
       'AUTHORIZE',
@@ -274,7 +276,7 @@ describe('without requests', () => {
     const notices = mountNotices();
     await answered();
     page._selectView(AuthorizationManageEventType.sent);
-    EventBusUtils.fire(AuthorizationEvents.refreshData);
+    AppEvents.fireAuthorizationsRefresh();
     await answered();
     expect(services.state.requests.list({ path: AuthorizationPaths.queryAuthorList })).toEqual([]);
     expect(list.items).toEqual([]);
@@ -301,9 +303,7 @@ describe('the notices (LAN logged in, feature on)', () => {
 
   function hasDataEvents(): unknown[] {
     const seen: unknown[] = [];
-    const sub = EventBusUtils.on('map', (m) => {
-      if (m.type === AuthorizationEvents.refreshAuthMsg) seen.push(m.hasData);
-    });
+    const sub = AppEvents.onAuthNoticesChecked((hasData) => seen.push(hasData));
     live.push({ _unmount: () => sub.cancel() });
     return seen;
   }
@@ -311,7 +311,7 @@ describe('the notices (LAN logged in, feature on)', () => {
   it('lists the requests waiting; granting the last empties it, tells "hasData" false and reloads the manage lists', async () => {
     const hasData = hasDataEvents();
     const refreshes: string[] = [];
-    const sub = EventBusUtils.on('string', (e) => refreshes.push(e));
+    const sub = AppEvents.onAuthorizationsRefresh(() => refreshes.push('reload'));
     live.push({ _unmount: () => sub.cancel() });
     const notices = mountNotices();
     await answered();
@@ -326,7 +326,7 @@ describe('the notices (LAN logged in, feature on)', () => {
     ]);
     expect(notices.items).toEqual([]);
     expect(hasData).toEqual([true, false]);
-    expect(refreshes).toContain(AuthorizationEvents.refreshData);
+    expect(refreshes).toEqual(['reload']);
   });
 
   it('"890070011" (answered elsewhere meanwhile) reloads after its alert', async () => {

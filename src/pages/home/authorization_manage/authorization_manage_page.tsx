@@ -1,6 +1,6 @@
 import { AuthorizationManagePageChannel, AuthorizationManagePageOut } from '../../../common/protocol';
 import { State, usePageState } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { CommonUtils } from '../../../common/utils/common_utils';
 import { PlatformHandler } from '../../../common/utils/platform_handler';
@@ -14,11 +14,7 @@ import { AuthorizationHandler } from './authorization_handler';
 import css from './authorization_manage.module.css';
 import { AuthorizationRepository } from './authorization_repository';
 import { AuthorizedListView } from './authorized_list_view';
-import {
-  AuthorizationEvents,
-  AuthorizationManageEventType,
-  AuthorizationStatus,
-} from './model/authorization_info';
+import { AuthorizationManageEventType, AuthorizationStatus } from './model/authorization_info';
 import type { AuthorizationItem } from './model/authorization_info';
 
 export const AUTHORIZATION_MANAGE_TITLE = '证书授权';
@@ -44,10 +40,9 @@ export class _AuthorizationManagePageState extends State<AuthorizationManagePage
 
   override initState(): void {
     if (AccountManager.isWanLoginMode()) return;
-    const sub = EventBusUtils.on('map', (event) => {
-      if (event.type !== AuthorizationEvents.refreshAuthMsg) return;
+    const sub = AppEvents.onAuthNoticesChecked((hasData) => {
       this.setState(() => {
-        this.hasData = event.hasData === true;
+        this.hasData = hasData;
       });
     });
     this.addDisposer(() => sub.cancel());
@@ -98,7 +93,7 @@ export class _AuthorizationManagePageState extends State<AuthorizationManagePage
     this.setState(() => {
       this.selected = type;
     });
-    EventBusUtils.fire(type);
+    AppEvents.fireAuthorizationViewChanged(type);
   }
 
   /** The list view's list shown changed: whether requests wait, and whether "发起授权" lies over the page. */

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { CommonIn } from '../../../common/protocol';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import type { FakeHost } from '../../../test_support/fake_host';
 import { settle } from '../../../test_support/fake_host';
 import { LAN_TOKEN as TOKEN } from '../../../test_support/signing_stub';
@@ -28,7 +28,7 @@ const drawn = () => host.drawn();
 const bodies = (path: string) => services.state.requests.list({ path }).map((r) => r.body);
 const fault = (path: string, envelope: Record<string, unknown>) =>
   admin(services, 'POST', '/faults', { path, envelope, count: 1 });
-const confirmAlert = () => EventBusUtils.fire({ type: CommonIn.alertConfirmed });
+const confirmAlert = () => AppEvents.fireHostCommonMessage({ type: CommonIn.alertConfirmed });
 
 describe('records', () => {
   it('read a list answer without "othersList", and wrong kinds, as empty lists and texts', () => {

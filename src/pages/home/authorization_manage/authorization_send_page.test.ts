@@ -7,7 +7,7 @@ import {
   AuthorizationSendPageOut,
   CommonIn,
 } from '../../../common/protocol';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import type { FakeHost } from '../../../test_support/fake_host';
 import { LAN_TOKEN } from '../../../test_support/signing_stub';
@@ -24,7 +24,7 @@ import {
   NO_TARGET_TEXT,
   WRONG_TARGET_TEXT,
 } from './authorization_send_page';
-import { AuthorizationEvents, AuthSendItem } from './model/authorization_info';
+import { AuthSendItem } from './model/authorization_info';
 
 // The page closes the keyboard on its taps: a document without a focused field.
 vi.stubGlobal('HTMLElement', class {});
@@ -198,11 +198,11 @@ describe('the send page', () => {
     ]);
     expect(host.drawn()).toEqual(['alert: 已发出授权']);
     const fired: string[] = [];
-    const sub = EventBusUtils.on('string', (e) => fired.push(e));
-    EventBusUtils.fire({ type: CommonIn.alertConfirmed });
+    const sub = AppEvents.onAuthorizationsRefresh(() => fired.push('reload'));
+    AppEvents.fireHostCommonMessage({ type: CommonIn.alertConfirmed });
     await answered();
     sub.cancel();
-    expect(fired).toContain(AuthorizationEvents.refreshData);
+    expect(fired).toEqual(['reload']);
   });
 
   it('typing after choosing keeps the chosen mobile: the typed name goes with it', async () => {

@@ -7,7 +7,7 @@ import {
 import { hostContainer } from '../../../common/navigation/host_container';
 import { State, usePageState } from '../../../common/state/state';
 import { CommonUtils } from '../../../common/utils/common_utils';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { isJsonMap } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
@@ -22,7 +22,6 @@ import { AccountManager } from '../../login/account_manager';
 import { AuthorizationHandler } from './authorization_handler';
 import { AuthorizationRepository } from './authorization_repository';
 import css from './authorization_send_page.module.css';
-import { AuthorizationEvents } from './model/authorization_info';
 import type { AuthSendItem } from './model/authorization_info';
 
 export const SEND_TITLE = '发起授权';
@@ -237,7 +236,7 @@ export class _AuthorizationSendPageState extends State<AuthorizationSendPageProp
       () => {
         ToastUtils.showAlert(SENT_TEXT, {
           actionCallback: () => {
-            EventBusUtils.fire(AuthorizationEvents.refreshData);
+            AppEvents.fireAuthorizationsRefresh();
             if (this.context && !this.disposed) hostContainer.pop();
           },
         });

@@ -5,7 +5,7 @@ import {
   AuthorizationManagePageOut,
 } from '../../../common/protocol';
 import { usePageState } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { isJsonMap, readText } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
@@ -19,7 +19,6 @@ import { AuthorizationListState } from './authorization_list_state';
 import { AuthorizationRepository, NO_VALID_AUTHORIZATION_CODE } from './authorization_repository';
 import css from './authorization_manage.module.css';
 import {
-  AuthorizationEvents,
   AuthorizationManageEventType,
   AuthorizationStatus,
   isAuthorizationManageEventType,
@@ -117,11 +116,12 @@ export class AuthorizedListViewState extends AuthorizationListState<AuthorizedLi
 
   override initState(): void {
     this.currentType = this.widget.type;
-    const sub = EventBusUtils.on('string', (event) => {
-      if (isAuthorizationManageEventType(event)) this._switchView(event);
-      else if (event === AuthorizationEvents.refreshData) this.onRefresh();
+    const views = AppEvents.onAuthorizationViewChanged((kind) => {
+      if (isAuthorizationManageEventType(kind)) this._switchView(kind);
     });
-    this.addDisposer(() => sub.cancel());
+    this.addDisposer(() => views.cancel());
+    const reloads = AppEvents.onAuthorizationsRefresh(() => this.onRefresh());
+    this.addDisposer(() => reloads.cancel());
     this.addDisposer(
       PlatformHandler.addEventListener(AuthorizationManagePageChannel.in, (m) => this._onNative(m)),
     );

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { CommonIn, CommonOut } from '../../../common/protocol';
 import { hostContainer } from '../../../common/navigation/host_container';
 import { State, usePageState } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { asMap } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
@@ -13,7 +13,7 @@ import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { SpinLoading } from '../../../common/widgets/spin_loading';
 import { CommonHandler } from '../../../common_handler';
 import { CameraController, CameraError } from './camera_controller';
-import { acceptRecognition, CAMERA_SHOOT_ROUTE, CAPTURED_PHOTO_EVENT } from './id_card_photos';
+import { acceptRecognition, CAMERA_SHOOT_ROUTE } from './id_card_photos';
 import { base64OfBlob, IdPicType, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
 import css from './camera_shoot_page.module.css';
 
@@ -63,7 +63,7 @@ export class _CameraShootPageState extends State<CameraShootPageProps> {
     this.idCardInfo = asMap(this.widget.idCardInfo);
     const type = this.widget.idPicType;
     this.idPicType = typeof type === 'number' && Number.isInteger(type) ? type : null;
-    const sub = EventBusUtils.on('map', (event) => {
+    const sub = AppEvents.onHostCommonMessage((event) => {
       if (event.type === CommonIn.idCardRecognised) void this._onRecognised(event.data);
     });
     this.addDisposer(() => sub.cancel());
@@ -161,9 +161,10 @@ export class _CameraShootPageState extends State<CameraShootPageProps> {
 
   _confirm(): void {
     if (!this.canConfirm) return;
-    EventBusUtils.fire({
-      type: CAPTURED_PHOTO_EVENT,
-      data: { idPicType: this.idPicType, photo: this.acceptedPhoto, fileValidity: this.fileValidity },
+    AppEvents.fireCapturedPhoto({
+      idPicType: this.idPicType,
+      photo: this.acceptedPhoto,
+      fileValidity: this.fileValidity,
     });
     if (hostContainer.isTopPage(this.context)) hostContainer.pop();
   }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { HApi } from '../../../common/utils/http/hapi';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../../common/utils/http/network_configure';
@@ -100,7 +100,7 @@ describe('checkIdInfo', () => {
     await CloudSignRepository.checkIdInfo((...args) => got.push(args));
     expect(drawn()).toEqual(['hide', `alert: ${ID_EXPIRED_TEXT}`]);
     expect(got).toEqual([]);
-    EventBusUtils.fire({ type: 10003 });
+    AppEvents.fireHostCommonMessage({ type: 10003 });
     await settle();
     expect(got).toEqual([[true, '110101199212123458', '孙丽']]);
   });

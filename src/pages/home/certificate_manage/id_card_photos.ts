@@ -7,8 +7,6 @@ import { base64OfBlob, IdPicType } from './selected_photo_info';
 import type { SelectedPhotoInfo } from './selected_photo_info';
 
 export const CAMERA_SHOOT_ROUTE = '/cameraShootPage';
-/** The bus event by which the camera page hands its accepted photo to the upload page. */
-export const CAPTURED_PHOTO_EVENT = 'capturedPhotoEvent';
 
 /**
  * The host's recognition result when it is meant for `route` and says which side it read; null (and

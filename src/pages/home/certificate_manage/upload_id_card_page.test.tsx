@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
@@ -133,11 +133,8 @@ describe('_UploadIdCardPageState: library photos and their recognition', () => {
       PhotoSource.camera,
     );
     photo.setBase64Photo(PNG);
-    EventBusUtils.fire({
-      type: 'capturedPhotoEvent',
-      data: { idPicType: 2, photo, fileValidity: '2020.01.01-2040.01.01' },
-    });
-    EventBusUtils.fire({ type: 'capturedPhotoEvent', data: { idPicType: 1, photo: { not: 'a photo' } } });
+    AppEvents.fireCapturedPhoto({ idPicType: 2, photo, fileValidity: '2020.01.01-2040.01.01' });
+    AppEvents.fireCapturedPhoto({ idPicType: 1, photo: { not: 'a photo' }, fileValidity: undefined });
     await settle();
     expect(s.backPhoto).toBe(photo);
     expect(s.frontPhoto).toBeNull();

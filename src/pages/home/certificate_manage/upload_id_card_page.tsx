@@ -2,7 +2,7 @@ import { CommonIn, CommonOut } from '../../../common/protocol';
 import { hostContainer } from '../../../common/navigation/host_container';
 import { State, usePageState } from '../../../common/state/state';
 import { CommonUtils } from '../../../common/utils/common_utils';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { asMap, isJsonMap } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
@@ -14,7 +14,7 @@ import { AppBarUtils } from '../../../common/widgets/app_bar_utils';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { CommonHandler, UPLOAD_ID_CARD_ROUTE } from '../../../common_handler';
 import { CloudSignRepository } from './cloud_sign_repository';
-import { acceptRecognition, CAMERA_SHOOT_ROUTE, CAPTURED_PHOTO_EVENT } from './id_card_photos';
+import { acceptRecognition, CAMERA_SHOOT_ROUTE } from './id_card_photos';
 import { blobOfBase64, IdPicType, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
 import css from './upload_id_card_page.module.css';
 
@@ -47,8 +47,12 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
     this.applyInfo = this.widget.applyInfo;
     this._channelInfo = asMap(this.applyInfo.channelInfo);
     this._idCardInfo = asMap(this.applyInfo.idCardInfo);
-    const sub = EventBusUtils.on('map', (event) => this._onBusEvent(event));
-    this.addDisposer(() => sub.cancel());
+    const answers = AppEvents.onHostCommonMessage((event) => {
+      if (event.type === CommonIn.idCardRecognised) void this._onRecognised(event.data);
+    });
+    this.addDisposer(() => answers.cancel());
+    const photos = AppEvents.onCapturedPhoto((photo) => this._onCaptured(photo));
+    this.addDisposer(() => photos.cancel());
   }
 
   /** "完成" can be tapped once both sides hold a photo that shows. */
@@ -121,11 +125,6 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
       idPicType: side,
       routeName: CAMERA_SHOOT_ROUTE,
     });
-  }
-
-  _onBusEvent(event: JsonMap): void {
-    if (event.type === CommonIn.idCardRecognised) void this._onRecognised(event.data);
-    else if (event.type === CAPTURED_PHOTO_EVENT) this._onCaptured(event.data);
   }
 
   async _onRecognised(data: unknown): Promise<void> {

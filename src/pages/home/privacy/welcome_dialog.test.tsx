@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEvents } from '../../../common/utils/app_events';
 import type { MockInstance } from 'vitest';
 import { hostContainer } from '../../../common/navigation/host_container';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { memoryPreferenceStore, StorageUtils } from '../../../common/utils/storage_utils';
 import type { PreferenceStore } from '../../../common/utils/storage_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
@@ -21,14 +21,15 @@ vi.mock('./privacy_detail', () => ({
 
 const page = { routeName: '/rootPage', uniqueId: 'root-1', args: {} };
 let prefs: ReturnType<typeof memoryPreferenceStore>;
-let booleans: boolean[];
+/** One entry per consent the login page was told of. */
+let accepted: true[];
 let popped: MockInstance<typeof hostContainer.pop>;
 
 beforeEach(() => {
   prefs = memoryPreferenceStore();
   StorageUtils.preferences = prefs;
-  booleans = [];
-  EventBusUtils.on('boolean', (b) => booleans.push(b));
+  accepted = [];
+  AppEvents.onPrivacyAccepted(() => accepted.push(true));
   popped = vi.spyOn(hostContainer, 'pop').mockImplementation(() => undefined);
   render(<DialogHost />);
 });
@@ -80,17 +81,17 @@ describe('WelcomeDialog', () => {
     ]);
   });
 
-  it('"同意并继续" stores the consent, then tells the login page with the boolean true', async () => {
+  it('"同意并继续" stores the consent, then tells the login page', async () => {
     // A store that takes its time, as a real one may: the event must wait for the write.
     StorageUtils.preferences = {
       ...prefs,
       set: (key, value) => new Promise((done) => setTimeout(() => done(prefs.set(key, value)), 5)),
     };
     const seenInStore: boolean[] = [];
-    EventBusUtils.on('boolean', () => seenInStore.push(prefs.data.get('isUserAgreedPrivacy') === true));
+    AppEvents.onPrivacyAccepted(() => seenInStore.push(prefs.data.get('isUserAgreedPrivacy') === true));
     showFirstRun();
     tap('同意并继续');
-    await waitFor(() => expect(booleans).toEqual([true]));
+    await waitFor(() => expect(accepted).toEqual([true]));
     expect(prefs.data.get('isUserAgreedPrivacy')).toBe(true);
     // The listener already finds the new value: store first, event second.
     expect(seenInStore).toEqual([true]);
@@ -104,7 +105,7 @@ describe('WelcomeDialog', () => {
     await settle();
     expect(prefs.data.get('isUserAgreedPrivacy')).toBe(false);
     expect(await PrivacyConsent.isAgreed()).toBe(false);
-    expect(booleans).toEqual([]);
+    expect(accepted).toEqual([]);
     expect(dialogStack.openCount).toBe(0);
   });
 
@@ -144,7 +145,7 @@ describe('WelcomeDialog', () => {
     expect(prefs.data.has('isUserAgreedPrivacy')).toBe(false);
     tap('同意并继续');
     await settle();
-    expect(booleans).toEqual([true]);
+    expect(accepted).toEqual([true]);
     expect(popped).not.toHaveBeenCalled();
   });
 
@@ -158,7 +159,7 @@ describe('WelcomeDialog', () => {
     expect(dialogStack.openCount).toBe(0);
     await settle();
     expect(prefs.data.has('isUserAgreedPrivacy')).toBe(false);
-    expect(booleans).toEqual([]);
+    expect(accepted).toEqual([]);
   });
 });
 
@@ -173,7 +174,7 @@ describe('taps that come too late never close the page underneath', () => {
     // Even past the tap throttle, the closing dialog takes no second action.
     tap('同意并继续');
     await settle();
-    expect(booleans).toEqual([true]);
+    expect(accepted).toEqual([true]);
     expect(popped).not.toHaveBeenCalled();
   });
 
@@ -258,6 +259,6 @@ describe('PrivacyConsent', () => {
     showFirstRun();
     tap('同意并继续');
     await settle();
-    expect(booleans).toEqual([true]);
+    expect(accepted).toEqual([true]);
   });
 });

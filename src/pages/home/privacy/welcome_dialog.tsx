@@ -1,5 +1,5 @@
 import { State, usePageState } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { Log } from '../../../common/utils/log_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { CustomDialog, useDialogBackAction } from '../../../common/widgets/dialog/custom_dialog';
@@ -54,7 +54,7 @@ export class _WelcomeDialogState extends State {
     }
     Log.d('WelcomeDialog - the user accepted the agreements');
     // The login page reads the store on its next start and the bus event now: both must agree.
-    void PrivacyConsent.setAgreed(true).then(() => EventBusUtils.fire(true));
+    void PrivacyConsent.setAgreed(true).then(() => AppEvents.firePrivacyAccepted());
   }
 }
 

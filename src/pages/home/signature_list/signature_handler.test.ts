@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { servicesForEachTest } from '../../../../services/test_support';
 import { CommonHandler } from '../../../common_handler';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
+import { AppEvents } from '../../../common/utils/app_events';
 import { EventBusUtils } from '../../../common/utils/event_bus_utils';
 import { HApi } from '../../../common/utils/http/hapi';
 import type { JsonMap } from '../../../common/utils/json_utils';
@@ -62,7 +63,7 @@ const handling = { page, refresh: () => refreshes++ };
 const drawn = () => host.drawn().filter((d) => d.startsWith('alert: ') || d.startsWith('toast: '));
 
 async function confirmAlert(): Promise<void> {
-  EventBusUtils.fire({ type: 10003 });
+  AppEvents.fireHostCommonMessage({ type: 10003 });
   await settle();
 }
 

@@ -5,7 +5,7 @@ import {
   SigningIn,
 } from '../../../common/protocol';
 import type { PageContext } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { isJsonMap, readText } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
@@ -15,7 +15,7 @@ import { ToastUtils } from '../../../common/utils/toast_utils';
 import { AccountManager, StorageKeys } from '../../login/account_manager';
 import { RememberPinDialog } from '../../login/lan_login/remember_pin_dialog';
 import { LanSignItem } from './model/lan_sign_item';
-import { BREL_REFRESH_CODES, signDataKind, SignatureEvents, VESTO_REFRESH_CODES } from './model/sign_codes';
+import { BREL_REFRESH_CODES, signDataKind, VESTO_REFRESH_CODES } from './model/sign_codes';
 import type { SignIconKindValue } from './model/sign_codes';
 import { WanSignItem } from './model/wan_sign_item';
 import { SignatureRepository } from './signature_repository';
@@ -257,5 +257,5 @@ export class SignatureListHandler {
 
 /** The lists' reload after a signature: every signing list listens for it. */
 export function fireSignatureListRefresh(): void {
-  EventBusUtils.fire(SignatureEvents.refreshData);
+  AppEvents.fireSignatureListRefresh();
 }

@@ -1,5 +1,5 @@
 import { State, usePageState } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { CommonUtils } from '../../../common/utils/common_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
@@ -11,7 +11,6 @@ import {
   LAN_DATA_TYPE_ALL,
   LAN_HANDLED_FILTER_VERSION,
   LanSignStatus,
-  SignatureEvents,
   WAN_DATA_TYPE_ALL,
   WAN_DATA_TYPES,
   WanJobStatus,
@@ -158,13 +157,13 @@ export class SignatureListPageState extends State<SignatureListPageProps> {
     CommonUtils.scrollToTop(this.scrollController);
     const timer = setTimeout(() => {
       release();
-      EventBusUtils.fire(SignatureEvents.pageUpdateData);
+      AppEvents.fireSignatureListFilterChanged();
     }, FILTER_REFRESH_DELAY_MS);
     const release = this.addDisposer(() => clearTimeout(timer));
   }
 
   _refreshData(): void {
-    EventBusUtils.fire(SignatureEvents.pageUpdateData);
+    AppEvents.fireSignatureListFilterChanged();
   }
 }
 

@@ -2,7 +2,7 @@
 import { SignatureListPageChannel } from '../../../common/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
 import { AccountManager } from '../../login/account_manager';
@@ -60,7 +60,7 @@ describe('WAN paging', () => {
     s._networkStatusAndLoadMore();
     await answered();
     expect(wanIds(s)).toHaveLength(14);
-    EventBusUtils.fire('signatureListRefreshData');
+    AppEvents.fireSignatureListRefresh();
     await answered();
     const asked = listBodies(SignaturePaths.wanSignList).map((b) => [b.pageNum, b.transId]);
     expect(asked).toEqual([
@@ -158,7 +158,7 @@ describe('events and answers', () => {
     lanLogin('/svc/QV-LAN-OLD');
     NetworkUtils.connectivityResult = 'none';
     const s = mount({ signJobStatus: '', signDataType: 'ALL' });
-    EventBusUtils.fire('signatureListPageUpdateData');
+    AppEvents.fireSignatureListFilterChanged();
     await answered();
     expect(listBodies(SignaturePaths.lanSignList)).toEqual([]);
     NetworkUtils.connectivityResult = 'wifi';
@@ -177,7 +177,7 @@ describe('events and answers', () => {
     wanLogin();
     AccountManager.vestoUserCertMap = null;
     mount();
-    EventBusUtils.fire('signatureListRefreshData');
+    AppEvents.fireSignatureListRefresh();
     await answered();
     expect(listBodies(SignaturePaths.wanSignList)).toEqual([]);
   });
@@ -187,7 +187,7 @@ describe('events and answers', () => {
     const s = mount();
     await answered();
     s._unmount();
-    EventBusUtils.fire('signatureListRefreshData');
+    AppEvents.fireSignatureListRefresh();
     host.deliver(SignatureListPageChannel.in, { type: 201 });
     await answered();
     expect(listBodies(SignaturePaths.wanSignList)).toHaveLength(1);

@@ -2,14 +2,14 @@ import { SignatureListPageChannel } from '../../../common/protocol';
 import type { Key, ReactNode, Ref } from 'react';
 import { hostContainer } from '../../../common/navigation/host_container';
 import { usePageState } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
+import type { AppEventListener } from '../../../common/utils/app_events';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { PlatformHandler } from '../../../common/utils/platform_handler';
 import { BaseRefresh } from '../../../common/utils/refresh_utils/base_refresh';
 import type { RefreshTicket } from '../../../common/utils/refresh_utils/base_refresh';
 import { AccountManager } from '../../login/account_manager';
 import type { LanSignItem } from './model/lan_sign_item';
-import { SignatureEvents } from './model/sign_codes';
 import type { WanSignItem } from './model/wan_sign_item';
 import { fireSignatureListRefresh, SignatureHandler } from './signature_handler';
 import { SignatureRepository } from './signature_repository';
@@ -47,7 +47,10 @@ export class SignatureListViewState<
   /** The host channels the rows sign on and the answers arrive on. */
   protected channel: { out: string; in: string } = SignatureListPageChannel;
   /** The bus events that reload the list. */
-  protected refreshEvents: readonly string[] = [SignatureEvents.refreshData, SignatureEvents.pageUpdateData];
+  protected refreshEvents: readonly AppEventListener[] = [
+    AppEvents.onSignatureListRefresh,
+    AppEvents.onSignatureListFilterChanged,
+  ];
 
   /** The host's answers to the rows' signing. */
   protected onHostAnswer(message: JsonMap): void {
@@ -73,10 +76,10 @@ export class SignatureListViewState<
   override initState(): void {
     this.enableRefreshAccessory = true;
     this.enableLoadMoreAccessory = true;
-    const sub = EventBusUtils.on('string', (event) => {
-      if (this.refreshEvents.includes(event)) this._onRefreshData();
-    });
-    this.addDisposer(() => sub.cancel());
+    for (const on of this.refreshEvents) {
+      const sub = on(() => this._onRefreshData());
+      this.addDisposer(() => sub.cancel());
+    }
     this.addDisposer(
       PlatformHandler.addEventListener(this.channel.in, (message) => this.onHostAnswer(message)),
     );

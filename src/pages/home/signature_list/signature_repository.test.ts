@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { HApi } from '../../../common/utils/http/hapi';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
 import { NetworkConfigure } from '../../../common/utils/http/network_configure';
@@ -179,7 +179,7 @@ describe('signIdToSignJobId', () => {
     });
     expect(calls).toEqual(['failure 82030106']);
     expect(drawn()).toEqual(['show', 'hide', 'alert: 签名任务已过期']);
-    EventBusUtils.fire({ type: 10003 });
+    AppEvents.fireHostCommonMessage({ type: 10003 });
     await settle();
     expect(calls).toEqual(['failure 82030106', 'confirm 82030106 签名任务已过期']);
   });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonUtils } from '../../../common/utils/common_utils';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { DialogHost } from '../../../common/widgets/dialog/custom_dialog';
@@ -125,7 +125,7 @@ describe('LanLoginPage start and close', () => {
       s._unmount();
       host.deliver(LanLoginPageChannel.in, { type: 1, data: { userList: [{ msspID: 'm1' }] } });
       AccountManager.lanServiceInfo = service({ serviceName: '别的' });
-      EventBusUtils.fire('checkBrelServiceUrlConnectivitySucEvent');
+      AppEvents.fireBrelServiceReachable();
       await vi.advanceTimersByTimeAsync(3000);
       expect(s.userList).toEqual([]);
       expect(s.serviceInfo?.serviceName).toBe('演示签名服务');
@@ -192,10 +192,10 @@ describe('LanLoginPage service rules', () => {
     const s = await start();
     const moved = service({ baseUrl: EXTRANET });
     AccountManager.lanServiceInfo = moved;
-    EventBusUtils.fire('signatureListRefreshData');
+    AppEvents.fireSignatureListRefresh();
     await settle();
     expect(s.serviceInfo).not.toBe(moved);
-    EventBusUtils.fire('checkBrelServiceUrlConnectivitySucEvent');
+    AppEvents.fireBrelServiceReachable();
     await settle();
     expect(s.serviceInfo).toBe(moved);
   });

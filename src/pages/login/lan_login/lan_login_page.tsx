@@ -6,7 +6,7 @@ import type { ClipboardEvent } from 'react';
 import { useId, useRef } from 'react';
 import { State, usePageState } from '../../../common/state/state';
 import { CommonUtils } from '../../../common/utils/common_utils';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { isJsonMap } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
@@ -37,8 +37,6 @@ import { RememberPinDialog } from './remember_pin_dialog';
 import css from './lan_login_page.module.css';
 import { LanLoginPageChannel, LanLoginPageIn, LanLoginPageOut } from '../../../common/protocol';
 
-/** The bus event of the launch-time connectivity check: the stored service record has a new address. */
-export const CONNECTIVITY_SUC_EVENT = 'checkBrelServiceUrlConnectivitySucEvent';
 export const EDITED_ADDRESS_TIP = '修改后的地址未能成功连接';
 /** The version from which a service lets students register themselves. */
 const REGISTER_FROM_VERSION = 3.2;
@@ -151,7 +149,7 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
     });
     this.addressInput.text = this.serviceInfo?.baseUrl ?? '';
     if (this.serviceInfo) this._sendServiceInfo(this.serviceInfo);
-    const sub = EventBusUtils.on('string', (event) => this._onBusEvent(event));
+    const sub = AppEvents.onBrelServiceReachable(() => this._showRecord(AccountManager.lanServiceInfo));
     this.addDisposer(() => sub.cancel());
     this.addDisposer(PlatformHandler.addEventListener(LanLoginPageChannel.in, (m) => this._onNativeEvent(m)));
     if (this.smsCodeMode) this.sms.createCountdown();
@@ -313,11 +311,6 @@ export class _LanLoginPageState extends State<LanLoginPageProps> {
       },
       { isShowLoading: true },
     );
-  }
-
-  _onBusEvent(event: string): void {
-    if (event !== CONNECTIVITY_SUC_EVENT) return;
-    this._showRecord(AccountManager.lanServiceInfo);
   }
 
   // ---- logins

@@ -3,7 +3,7 @@ import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostContainer } from '../../../common/navigation/host_container';
 import { PageRouteContext } from '../../../common/state/state';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
@@ -226,7 +226,7 @@ describe('_LanStudentRegisterPageState', () => {
     });
     expect(alerts()).toEqual(['自注册成功，请等待审核。']);
     expect(host.posted.some((m) => m.method === 'nav.pop')).toBe(false);
-    EventBusUtils.fire({ type: 10003 });
+    AppEvents.fireHostCommonMessage({ type: 10003 });
     await settle();
     expect(host.posted.filter((m) => m.method === 'nav.pop')).toHaveLength(1);
     hostContainer.handle({ op: 'pop', uniqueId: page.uniqueId });
@@ -242,7 +242,7 @@ describe('_LanStudentRegisterPageState', () => {
     selectType(s, 'HK');
     tap(s, LanStudentRegisterTap.confirm);
     s._unmount();
-    EventBusUtils.fire({ type: 10003 });
+    AppEvents.fireHostCommonMessage({ type: 10003 });
     await settle();
     expect(host.posted.some((m) => m.method === 'nav.pop')).toBe(false);
   });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { CommonHandler } from '../../../common_handler';
@@ -91,7 +91,7 @@ describe('WanLoginPage consent', () => {
     s._toggleConsent();
     await settle();
     expect(localStorage.getItem('quorvel.pref.isUserAgreedPrivacy')).toBe('false');
-    EventBusUtils.fire(true);
+    AppEvents.firePrivacyAccepted();
     await settle();
     expect(s.consent).toBe(true);
   });
@@ -163,7 +163,7 @@ describe('WanLoginPage host events', () => {
     const s = await start(true);
     host.deliver(WanLoginPageChannel.in, message);
     expect(alerts()).toEqual([text]);
-    EventBusUtils.fire({ type: 10004, actionTitle: '手机号登录' });
+    AppEvents.fireHostCommonMessage({ type: 10004, actionTitle: '手机号登录' });
     await settle();
     expect(s.oneKeyMode).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { State, usePageState } from '../../../common/state/state';
 import { CommonUtils } from '../../../common/utils/common_utils';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { isJsonMap } from '../../../common/utils/json_utils';
@@ -62,7 +62,7 @@ export class _WanLoginPageState extends State {
 
   override initState(): void {
     this.addDisposer(PlatformHandler.addEventListener(WanLoginPageChannel.in, (m) => this._onNativeEvent(m)));
-    const sub = EventBusUtils.on('boolean', (agreed) => this.setState(() => (this.consent = agreed)));
+    const sub = AppEvents.onPrivacyAccepted(() => this.setState(() => (this.consent = true)));
     this.addDisposer(() => sub.cancel());
     const now = PrivacyConsent.isAgreedNow();
     if (now !== undefined) this._onStoredConsent(now);

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { admin, servicesForEachTest } from '../../../../services/test_support';
 import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
-import { EventBusUtils } from '../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../common/utils/app_events';
 import { HApi } from '../../../common/utils/http/hapi';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { Log } from '../../../common/utils/log_utils';
@@ -251,7 +251,7 @@ describe('logout through AccountManager', () => {
     await logout();
     expect(timeline).toEqual(['loading', `alert ${EXPIRY_TEXT}`, 'loaded']);
     expect(AccountManager.modeType).toBe(1);
-    EventBusUtils.fire({ type: 10003 });
+    AppEvents.fireHostCommonMessage({ type: 10003 });
     await vi.waitFor(() => expect(AccountManager.modeType).toBe(0));
     expect(timeline).not.toContain('/flutter/rootPageEvent 4');
   });

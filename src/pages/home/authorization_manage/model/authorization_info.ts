@@ -25,14 +25,6 @@ export function isAuthorizationManageEventType(value: unknown): value is Authori
   return value === AuthorizationManageEventType.received || value === AuthorizationManageEventType.sent;
 }
 
-/** The in-app bus events of the authorization pages. */
-export const AuthorizationEvents = {
-  /** The manage lists reload (fired by the send page and the notices). */
-  refreshData: 'authorizationManagePageRefreshData',
-  /** The "type" of the map {"type", "hasData"}: whether requests still wait (fired by the notices). */
-  refreshAuthMsg: 'authorizationManagePageRefreshAuthMsg',
-} as const;
-
 /** One authorization: who lets whom sign with the certificate, until when. */
 export class AuthorizationItem extends defineRecord('AuthorizationItem', {
   businessId: Field.text(),

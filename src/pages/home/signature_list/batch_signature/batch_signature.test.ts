@@ -3,11 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answered, lanLogin, signingListSetup, wanLogin } from '../signing_list_test_support';
 import { admin, servicesForEachTest } from '../../../../../services/test_support';
 import { BatchSignaturePageChannel, CommonChannel, CommonOut } from '../../../../common/protocol';
-import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../../common/utils/app_events';
 import type { JsonMap } from '../../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../../common/utils/network_utils';
 import { AccountManager } from '../../../login/account_manager';
-import { SignatureEvents } from '../model/sign_codes';
 import { BatchSignatureListViewState, rowId } from './batch_signature_list_view';
 import { BatchSignaturePageState } from './batch_signature_page';
 
@@ -99,7 +98,7 @@ describe('selection', () => {
     expect([page.checkedItems.length, page.isCheckedAll]).toEqual([50, true]);
     await loadUntil(list, 60);
     expect([page.checkedItems.length, page.isCheckedAll]).toEqual([50, true]);
-    EventBusUtils.fire(SignatureEvents.refreshData);
+    AppEvents.fireSignatureListRefresh();
     await answered();
     expect([list.items.length, page.checkedItems.length, page.isCheckedAll, list._isCheckedAll]).toEqual([
       10,

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { BatchSignaturePageChannel } from '../../../../common/protocol';
 import { usePageState } from '../../../../common/state/state';
-import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../../common/utils/app_events';
+import type { AppEventListener } from '../../../../common/utils/app_events';
 import type { JsonMap } from '../../../../common/utils/json_utils';
-import { SignatureEvents } from '../model/sign_codes';
 import { SignatureHandler } from '../signature_handler';
 import { SignatureListViewState } from '../signature_list_view';
 import type { SignatureListViewProps, SignItem } from '../signature_list_view';
@@ -51,14 +51,14 @@ function distinctJobs(items: readonly SignItem[]): SignItem[] {
  */
 export class BatchSignatureListViewState extends SignatureListViewState<BatchSignatureListViewProps> {
   protected override channel = BatchSignaturePageChannel;
-  protected override refreshEvents: readonly string[] = [SignatureEvents.refreshData];
+  protected override refreshEvents: readonly AppEventListener[] = [AppEvents.onSignatureListRefresh];
   _isCheckedAll = false;
   /** The checked jobs, in the order they were checked. */
   checkedItems: SignItem[] = [];
 
   override initState(): void {
     this._isCheckedAll = this.widget.isCheckedAll;
-    const sub = EventBusUtils.on('boolean', (v) => this._onCheckedAll(v));
+    const sub = AppEvents.onBatchCheckAll((v) => this._onCheckedAll(v));
     this.addDisposer(() => sub.cancel());
     super.initState();
   }
@@ -69,7 +69,7 @@ export class BatchSignatureListViewState extends SignatureListViewState<BatchSig
   override onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}) {
     const ticket = super.onRefresh({ isShowLoading });
     // Every refresh switches select-all off.
-    EventBusUtils.fire(false);
+    AppEvents.fireBatchCheckAll(false);
     return ticket;
   }
 

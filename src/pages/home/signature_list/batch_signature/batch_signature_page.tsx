@@ -5,7 +5,7 @@ import {
 } from '../../../../common/protocol';
 import { State, usePageState } from '../../../../common/state/state';
 import { CommonUtils } from '../../../../common/utils/common_utils';
-import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../../common/utils/app_events';
 import { isJsonMap, readInt } from '../../../../common/utils/json_utils';
 import type { JsonMap } from '../../../../common/utils/json_utils';
 import { Log } from '../../../../common/utils/log_utils';
@@ -83,7 +83,7 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
   /** The toggle: the new select-all value goes to the list on the bus. */
   _toggleCheckAll(): void {
     this.setState(() => (this.isCheckedAll = !this.isCheckedAll));
-    EventBusUtils.fire(this.isCheckedAll);
+    AppEvents.fireBatchCheckAll(this.isCheckedAll);
   }
 
   async _tapSignAction(): Promise<void> {

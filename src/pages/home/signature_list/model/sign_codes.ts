@@ -110,13 +110,3 @@ export const BREL_REFRESH_CODES: readonly string[] = ['89003008', '89005024', '8
 
 /** The batch probe's refusal: no job of the selection is looked up. */
 export const BATCH_PROBE_STOP_CODE = '82050007';
-
-/** The in-app events of the signing lists. */
-export const SignatureEvents = {
-  /** Every signing list reloads. */
-  refreshData: 'signatureListRefreshData',
-  /** The signature list reloads after a filter change. */
-  pageUpdateData: 'signatureListPageUpdateData',
-  /** The search list searches again for the text the search page now holds. */
-  searchBegin: 'signatureSearchPageBeginToSearch',
-} as const;

@@ -3,11 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SignatureListPageChannel, SignatureSearchPageChannel } from '../../../../common/protocol';
 import { answered, lanLogin, signingListSetup, wanLogin } from '../signing_list_test_support';
 import { servicesForEachTest } from '../../../../../services/test_support';
-import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../../common/utils/app_events';
 import type { JsonMap } from '../../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../../common/utils/network_utils';
 import type { LanSignItem } from '../model/lan_sign_item';
-import { SignatureEvents } from '../model/sign_codes';
 import { SignaturePaths } from '../signature_repository';
 import { SignatureSearchListViewState } from './signature_search_list_view';
 import type { SignatureSearchListViewProps } from './signature_search_list_view';
@@ -35,7 +34,7 @@ function listBodies(path: string): JsonMap[] {
 /** What the page hands its list changes, and the list searches again on the page's event. */
 async function search(list: SignatureSearchListViewState, searchText: string): Promise<void> {
   list.widget = { ...list.widget, searchText };
-  EventBusUtils.fire(SignatureEvents.searchBegin);
+  AppEvents.fireSignatureSearchBegin();
   await answered();
 }
 
@@ -77,12 +76,12 @@ describe('search requests', () => {
     lanLogin(services, '3.1');
     mountList({ searchText: '合同' });
     await answered();
-    EventBusUtils.fire(SignatureEvents.refreshData);
+    AppEvents.fireSignatureListRefresh();
     await answered();
     expect(listBodies(SignaturePaths.lanSignList)).toHaveLength(2);
     NetworkUtils.connectivityResult = 'none';
-    EventBusUtils.fire(SignatureEvents.refreshData);
-    EventBusUtils.fire(SignatureEvents.searchBegin);
+    AppEvents.fireSignatureListRefresh();
+    AppEvents.fireSignatureSearchBegin();
     await answered();
     expect(listBodies(SignaturePaths.lanSignList)).toHaveLength(2);
   });

@@ -1,6 +1,7 @@
 import { SignatureSearchPageChannel } from '../../../../common/protocol';
+import { AppEvents } from '../../../../common/utils/app_events';
+import type { AppEventListener } from '../../../../common/utils/app_events';
 import { usePageState } from '../../../../common/state/state';
-import { SignatureEvents } from '../model/sign_codes';
 import { SignatureListViewState } from '../signature_list_view';
 import type { SignatureListViewProps } from '../signature_list_view';
 
@@ -15,9 +16,9 @@ export interface SignatureSearchListViewProps extends SignatureListViewProps {
  */
 export class SignatureSearchListViewState extends SignatureListViewState<SignatureSearchListViewProps> {
   protected override channel = SignatureSearchPageChannel;
-  protected override refreshEvents: readonly string[] = [
-    SignatureEvents.searchBegin,
-    SignatureEvents.refreshData,
+  protected override refreshEvents: readonly AppEventListener[] = [
+    AppEvents.onSignatureSearchBegin,
+    AppEvents.onSignatureListRefresh,
   ];
 
   protected override searchText(): string {

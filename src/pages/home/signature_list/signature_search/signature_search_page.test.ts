@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
-import { SignatureEvents } from '../model/sign_codes';
+import { AppEvents } from '../../../../common/utils/app_events';
 import { SEARCH_DELAY_MS, SignatureSearchPageState } from './signature_search_page';
 import type { SignatureSearchPageProps } from './signature_search_page';
 
@@ -31,7 +30,7 @@ describe('the search page', () => {
   it('typing changes nothing; submitting and clearing set the text and search 100 ms later', async () => {
     vi.useFakeTimers();
     const fired: string[] = [];
-    const sub = EventBusUtils.on('string', (e) => fired.push(e));
+    const sub = AppEvents.onSignatureSearchBegin(() => fired.push('search'));
     const page = mountPage();
     page.onChanged('合同');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS * 5);
@@ -41,11 +40,11 @@ describe('the search page', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
     expect(fired).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fired).toEqual([SignatureEvents.searchBegin]);
+    expect(fired).toEqual(['search']);
     page.onClear();
     expect([page._searchText, page.fieldText]).toEqual(['', '']);
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
-    expect(fired).toEqual([SignatureEvents.searchBegin, SignatureEvents.searchBegin]);
+    expect(fired).toEqual(['search', 'search']);
     sub.cancel();
   });
 });

@@ -1,11 +1,10 @@
 import type { FormEvent } from 'react';
 import { State, usePageState } from '../../../../common/state/state';
 import { CommonUtils } from '../../../../common/utils/common_utils';
-import { EventBusUtils } from '../../../../common/utils/event_bus_utils';
+import { AppEvents } from '../../../../common/utils/app_events';
 import { ImageUtils } from '../../../../common/utils/image_utils';
 import { AppBarUtils } from '../../../../common/widgets/app_bar_utils';
 import type { SignatureSearchArgs } from '../../../../route_arguments';
-import { SignatureEvents } from '../model/sign_codes';
 import { SignatureSearchListView } from './signature_search_list_view';
 import css from './signature_search_page.module.css';
 
@@ -52,7 +51,7 @@ export class SignatureSearchPageState extends State<SignatureSearchPageProps> {
   _refreshData(): void {
     const timer = setTimeout(() => {
       release();
-      EventBusUtils.fire(SignatureEvents.searchBegin);
+      AppEvents.fireSignatureSearchBegin();
     }, SEARCH_DELAY_MS);
     const release = this.addDisposer(() => clearTimeout(timer));
   }

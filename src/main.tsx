@@ -9,6 +9,7 @@ import { registerRecords } from './json_records';
 import { installSessionPolicy } from './session_policy';
 import { MyApp, routeFactory } from './my_app';
 import { AccountManager } from './pages/login/account_manager';
+import { _RootPageState } from './pages/root_page';
 import { RouteMap } from './route_map';
 import './theme.css';
 
@@ -17,6 +18,9 @@ import './theme.css';
 // screen. A page that needs one installs it here first.
 
 function main(): void {
+  // First of all: the code of the page the stored account mode shows (the LAN login page, the main
+  // tab bar) starts loading, so it is there by the time the host has opened the root page.
+  _RootPageState.preloadStoredModePage();
   // 0. Before anything can make a request: the records typed requests are decoded into, and the
   // session's policy (common parameters, the expired-login reaction, the web pages' account reads).
   registerRecords();

@@ -288,6 +288,108 @@ describe('RootPage first screen', () => {
   });
 });
 
+describe('RootPage start without the reveal delay', () => {
+  /** A lazy page whose code arrives when the test says. */
+  function heldPage() {
+    let arrive!: () => void;
+    let fail!: (e: Error) => void;
+    const page = Object.assign(() => null, {
+      loaded: false,
+      preload: vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            arrive = () => {
+              page.loaded = true;
+              resolve();
+            };
+            fail = reject;
+          }),
+      ),
+    });
+    return { page, arrive: () => arrive(), fail: (e: Error) => fail(e) };
+  }
+
+  it('the stored mode page starts loading in the first drawing; it is shown once its code is there', async () => {
+    const held = heldPage();
+    vi.spyOn(_RootPageState, '_lazyPageOf').mockImplementation((kind) =>
+      kind === 'lanLogin' ? (held.page as never) : null,
+    );
+    storeMode({ modeType: 2, serviceInfo: service });
+    const state = new _RootPageState();
+    live.push(state);
+    expect(held.page.preload).toHaveBeenCalled();
+    state._mount();
+    // The host hears the account at once, as ever; the page keeps its progress indicator meanwhile.
+    expect(host.types(OUT)).toEqual([0]);
+    expect(state.currentChild.kind).toBe('progress');
+    held.arrive();
+    await state._restoring;
+    expect(state.currentChild.kind).toBe('lanLogin');
+  });
+
+  it('a later restore wins over a page still loading; a module that fails is shown all the same', async () => {
+    const held = heldPage();
+    vi.spyOn(_RootPageState, '_lazyPageOf').mockImplementation((kind) =>
+      kind === 'mainTabBar' ? (held.page as never) : null,
+    );
+    storeMode({ modeType: 3, lanUserInfo: { accessToken: 't' }, serviceInfo: service });
+    const state = new _RootPageState();
+    live.push(state);
+    state._mount();
+    const first = state._restoring;
+    // Logged out before the tab bar's code came: the WAN login page, and no tab bar after it.
+    storeMode({ modeType: 0 });
+    host.deliver(IN, { type: 0 });
+    expect(state.currentChild.kind).toBe('wanLogin');
+    held.arrive();
+    await first;
+    expect(state.currentChild.kind).toBe('wanLogin');
+
+    const failing = heldPage();
+    vi.spyOn(_RootPageState, '_lazyPageOf').mockImplementation((kind) =>
+      kind === 'mainTabBar' ? (failing.page as never) : null,
+    );
+    const lines: string[] = [];
+    const stop = Log.capture((l) => lines.push(l));
+    storeMode({ modeType: 3, lanUserInfo: { accessToken: 't' }, serviceInfo: service });
+    host.deliver(IN, { type: 0 });
+    failing.fail(new Error('offline'));
+    await state._restoring;
+    stop();
+    expect(state.currentChild.kind).toBe('mainTabBar');
+    expect(lines.some((l) => l.includes('did not load'))).toBe(true);
+  });
+
+  it.each([
+    ['mode 2', { modeType: 2, serviceInfo: service }, 'lanLogin', 'lan-login-page'],
+    [
+      'mode 3',
+      { modeType: 3, lanUserInfo: { accessToken: 't' }, serviceInfo: service },
+      'mainTabBar',
+      'main-tab-bar',
+    ],
+  ])(
+    '%s: the page is drawn in the commit that chooses it, never a suspended fallback',
+    async (_n, record, kind, testId) => {
+      storeMode(record);
+      const seen: string[] = [];
+      const watch = new MutationObserver(() => {
+        const root = document.querySelector<HTMLElement>('[data-testid="root-page"]');
+        if (!root) return;
+        const drawn = root.querySelector(`[data-testid="${testId}"]`) ? 'page' : 'none';
+        const entry = `${root.dataset.child}:${drawn}`;
+        if (seen.at(-1) !== entry) seen.push(entry);
+      });
+      watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+      render(<RootPage />);
+      await screen.findByTestId(testId);
+      watch.disconnect();
+      expect(seen.filter((e) => e.startsWith(kind))).toEqual([`${kind}:page`]);
+      expect(seen.some((e) => e.startsWith('wanLogin'))).toBe(false);
+    },
+  );
+});
+
 describe('RootPage view', () => {
   it('a launch check that finishes before the LAN login page has loaded still reaches that page', async () => {
     storeMode({ lanUserInfo: {}, serviceInfo: service, modeType: 2 });

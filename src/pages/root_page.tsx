@@ -1,5 +1,6 @@
 import { Suspense } from 'react';
 import { lazyPage } from '../common/navigation/lazy_page';
+import type { LazyPage } from '../common/navigation/lazy_page';
 import { State, usePageState } from '../common/state/state';
 import { AppEvents } from '../common/utils/app_events';
 import { HApi } from '../common/utils/http/hapi';
@@ -49,6 +50,8 @@ export class _RootPageState extends State {
   _isFirstLaunch = true;
   /** Completes when the restore that is running has applied its result (tests wait on it). */
   _restoring: Promise<void> = Promise.resolve();
+  /** Counts the restores: a page whose code arrives after a later restore is not shown. */
+  _restoreCount = 0;
 
   override initState(): void {
     this._addEventListener();
@@ -107,10 +110,52 @@ export class _RootPageState extends State {
   }
 
   static _childAtStart(): RootChild {
+    const modeType = _RootPageState._peekModeType();
+    if (modeType === ModeType.wanNotLogin) return { kind: 'wanLogin' };
+    // The stored mode's page starts loading now, in the first drawing, so the restore can show it
+    // drawn in one go (see _show).
+    _RootPageState.preloadStoredModePage();
+    return PROGRESS;
+  }
+
+  /** The stored mode where the store reads at once; none where it answers only later. */
+  static _peekModeType(): number | undefined {
     const text = StorageUtils.peekStorage(StorageKeys.currentModeInfo, '');
-    if (text === undefined) return PROGRESS;
+    if (text === undefined) return undefined;
     const map = text === '' ? {} : (decodeJsonObject(text) ?? {});
-    return _RootPageState._readModeType(map, true) === ModeType.wanNotLogin ? { kind: 'wanLogin' } : PROGRESS;
+    return _RootPageState._readModeType(map, true);
+  }
+
+  /**
+   * Starts loading the code of the page the stored mode shows (none for the WAN login page, which
+   * is part of the first page). Start-up calls it before anything else, so the module is fetched
+   * while the host's first messages and the first drawing are under way.
+   */
+  static preloadStoredModePage(): void {
+    const modeType = _RootPageState._peekModeType();
+    if (modeType === undefined) return;
+    const page = _RootPageState._lazyPageOf(_RootPageState._kindOfMode(modeType));
+    page?.preload().catch((e: unknown) => Log.w('RootPage - the stored mode page did not load: ', e));
+  }
+
+  static _kindOfMode(modeType: number): RootChild['kind'] | null {
+    switch (modeType) {
+      case ModeType.wanNotLogin:
+        return 'wanLogin';
+      case ModeType.lanNotLogin:
+        return 'lanLogin';
+      case ModeType.wanLogin:
+      case ModeType.lanLogin:
+        return 'mainTabBar';
+      default:
+        return null;
+    }
+  }
+
+  static _lazyPageOf(kind: RootChild['kind'] | null): LazyPage<never> | null {
+    if (kind === 'lanLogin') return LanLoginPage as LazyPage<never>;
+    if (kind === 'mainTabBar') return MainTabBarPage as LazyPage<never>;
+    return null;
   }
 
   /**
@@ -119,20 +164,18 @@ export class _RootPageState extends State {
    */
   _setRootPageAndSentAccountInfo(): Promise<void> {
     const now = StorageUtils.peekStorage(StorageKeys.currentModeInfo, '');
-    if (now !== undefined) {
-      this._restoreFrom(now);
-      return Promise.resolve();
-    }
+    if (now !== undefined) return this._restoreFrom(now);
     return StorageUtils.getStorage(StorageKeys.currentModeInfo, '').then(
       (text) => this._restoreFrom(text),
       (e: unknown) => {
         Log.w('RootPage - reading the stored mode failed: ', e);
-        this._restoreFrom('');
+        return this._restoreFrom('');
       },
     );
   }
 
-  _restoreFrom(text: string): void {
+  /** Restores from the stored text; completes once the chosen page is shown (or another restore won). */
+  _restoreFrom(text: string): Promise<void> {
     Log.d('appVersion = ', AppConfigure.appVersion);
     let map = _RootPageState._decodeModeRecord(text);
     const modeType = _RootPageState._readModeType(map);
@@ -173,12 +216,35 @@ export class _RootPageState extends State {
     this._checkBrelServiceUrlConnectivityWhenAppDidFinishLaunching();
     void this._setPinInfo();
     PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.reportAccount, map);
-    if (child === null) return;
+    // Any restore, mode 4's included, supersedes a page an earlier one is still loading.
+    const count = ++this._restoreCount;
+    if (child === null) return Promise.resolve();
     // The same page without arguments is no change: no second drawing of the first screen.
-    if (child.kind === this.currentChild.kind && child.kind !== 'lanLogin') return;
-    const next = child;
-    this.setState(() => {
-      this.currentChild = next;
+    if (child.kind === this.currentChild.kind && child.kind !== 'lanLogin') return Promise.resolve();
+    return this._show(child, count);
+  }
+
+  /**
+   * Shows the chosen page once its code is there. A lazy page drawn before that would suspend, and
+   * React holds a revealed suspense boundary back for its reveal throttle (~300 ms of wall-clock
+   * time, at any CPU speed), so until then the page keeps what it shows (the progress indicator at
+   * start). A module that fails to load is shown all the same: the page then tries again itself.
+   */
+  _show(child: RootChild, count: number): Promise<void> {
+    const apply = () => {
+      if (count !== this._restoreCount || this.disposed) return;
+      this.setState(() => {
+        this.currentChild = child;
+      });
+    };
+    const page = _RootPageState._lazyPageOf(child.kind);
+    if (!page || page.loaded) {
+      apply();
+      return Promise.resolve();
+    }
+    return page.preload().then(apply, (e: unknown) => {
+      Log.w('RootPage - the page of the mode did not load: ', e);
+      apply();
     });
   }
 

@@ -5,6 +5,7 @@
 // them (the machine may be shared: compare figures of one run, not of two).
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -42,13 +43,27 @@ function record(name: string, value: string, goal: string, ratio: number | null)
 
 /** What the bare page draws (with React, and as static markup for its script-free copy). */
 const BARE_HEADING = '<h1 data-testid="bare">欢迎</h1>';
+/** The bare page's one control: the first tap of a start is answered by React redrawing it. */
+const BARE_BUTTON = '<button type="button" data-testid="bare-tap">开始</button>';
 
 /** The pages a cold start is compared with: each draws one element with this test id. */
 const REFERENCE_PAGES = {
-  // React 19 alone: the floor.
+  // React 19 alone: the floor. A heading and a button whose tap React answers by drawing again.
   bare:
+    "import { useState } from 'react';\n" +
     "import { createRoot } from 'react-dom/client';\n" +
-    `createRoot(document.getElementById('root')!).render(${BARE_HEADING});\n`,
+    'function Bare() {\n' +
+    '  const [tapped, setTapped] = useState(false);\n' +
+    '  return (\n' +
+    '    <>\n' +
+    `      ${BARE_HEADING}\n` +
+    '      <button type="button" data-testid="bare-tap" onClick={() => setTapped(true)}>\n' +
+    "        {tapped ? '已开始' : '开始'}\n" +
+    '      </button>\n' +
+    '    </>\n' +
+    '  );\n' +
+    '}\n' +
+    "createRoot(document.getElementById('root')!).render(<Bare />);\n",
   // React 19 with the toolkit components the first page brings: the provider with its two locales
   // (chosen as the page layer chooses) and a text input, per-component imports with their CSS.
   toolkit:
@@ -67,10 +82,25 @@ const REFERENCE_PAGES = {
 } as const;
 type ReferencePage = keyof typeof REFERENCE_PAGES;
 
+/**
+ * QV_BENCH_BEFORE names another checkout of the page layer (with its node_modules), built beside
+ * this one and started in the same rounds: an A/B of a change in one run.
+ */
+const BEFORE = process.env.QV_BENCH_BEFORE ? resolve(process.env.QV_BENCH_BEFORE) : null;
+
 async function buildAll(out: string): Promise<{ layer: string } & Record<ReferencePage, string>> {
   const layer = join(out, 'layer');
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: layer, emptyOutDir: true } });
-  const dirs = { layer } as { layer: string } & Record<ReferencePage, string>;
+  const dirs = { layer } as { layer: string; layerBefore?: string } & Record<ReferencePage, string>;
+  if (BEFORE) {
+    dirs.layerBefore = join(out, 'layer-before');
+    await build({
+      root: BEFORE,
+      configFile: join(BEFORE, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dirs.layerBefore, emptyOutDir: true },
+    });
+  }
   for (const [name, main] of Object.entries(REFERENCE_PAGES) as Array<[ReferencePage, string]>) {
     const src = join(out, `${name}-src`);
     mkdirSync(src, { recursive: true });
@@ -209,10 +239,66 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** How long the bench's LAN service takes to answer the to-do list (a service on the local network). */
+const LIST_ANSWER_MS = Number(process.env.QV_BENCH_LIST_MS ?? 100);
+
+/** The LAN service the returning starts are bound to (mode 2 and 3 records name it). */
+export const BENCH_SERVICE = {
+  serviceId: 'QV-BENCH',
+  serviceName: '基准签名服务',
+  version: '3.2',
+  authorizeSwitch: 'false',
+};
+
+/** Ten pending jobs, as the LAN service lists them. */
+const BENCH_JOBS = Array.from({ length: 10 }, (_, i) => ({
+  id: `bench-job-${i + 1}`,
+  title: `采购合同第${i + 1}号`,
+  dataType: '1',
+  createtime: '2026-12-30 09:00:00',
+  updatetime: '2026-12-30 09:00:00',
+  status: '1',
+  signType: '1',
+}));
+
+/**
+ * The bench's LAN service under /lan/: the to-do list after LIST_ANSWER_MS, the service's own
+ * description, and an empty success for whatever else a start asks (so no alert is raised).
+ */
+function answerLan(path: string, req: IncomingMessage, res: ServerResponse): void {
+  const json = (data: unknown) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+    res.end(JSON.stringify({ status: '0000', message: '成功', data }));
+  };
+  if (req.method !== 'POST') {
+    res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+    return;
+  }
+  req.resume();
+  req.on('end', () => {
+    if (path.endsWith('/mobile/v1/getSignDataList')) {
+      const list = {
+        signList: BENCH_JOBS,
+        pageNum: 1,
+        pageSize: 10,
+        currentNum: 10,
+        totalNum: 10,
+        totalPage: 1,
+      };
+      setTimeout(() => json({ ...list, version: BENCH_SERVICE.version }), LIST_ANSWER_MS);
+    } else if (path.endsWith('/mobile/v1/getServiceInfo')) json(BENCH_SERVICE);
+    else json({});
+  });
+}
+
 async function serve(dirs: Record<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const [, prefix, ...rest] = path.split('/');
+    if (prefix === 'lan') {
+      answerLan(path, req, res);
+      return;
+    }
     const dir = dirs[prefix];
     const file = dir ? normalize(join(dir, rest.join('/') || 'index.html')) : '';
     if (!dir || !file.startsWith(dir) || !existsSync(file)) {
@@ -244,6 +330,8 @@ const PROTOCOL = JSON.stringify({
   reloadRootPage: RootPageOut.reloadRootPage,
   restore: RootPageIn.restore,
   intoLanNotLoginMode: RootPageIn.intoLanNotLoginMode,
+  getLocalBrelCert: RootPageOut.getLocalBrelCert,
+  localBrelCert: RootPageIn.localBrelCert,
 });
 const NATIVE_HOST_SCRIPT = String.raw`(() => {
   const P = ${PROTOCOL};
@@ -323,12 +411,58 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
         if (m.method === 'nav.pop') bench.pop();
       } else if (m.kind === P.kind.event && m.channel === P.rootOut && m.data && m.data.type === P.reloadRootPage) {
         send({ kind: P.kind.event, channel: P.rootIn, data: { type: P.restore } });
+      } else if (m.kind === P.kind.event && m.channel === P.rootOut && m.data && m.data.type === P.getLocalBrelCert) {
+        // The start's stored user holds a collaborative-signing certificate when the start says so.
+        const start = window.__benchStart || {};
+        if (start.certs) send({ kind: P.kind.event, channel: P.rootIn, data: { type: P.localBrelCert, data: start.certs } });
       }
+      if (m.kind === P.kind.event && bench.tappedAt !== undefined) bench.reacted();
     },
   };
+  // The first tap of a start: the moment the page reacts to it (an event to the host, or a change
+  // of the page), taken after the frame that follows.
+  const onTap = () => {
+    if (bench.tappedAt === undefined) bench.tappedAt = performance.now();
+  };
+  window.addEventListener('pointerdown', onTap, true);
+  window.addEventListener('touchstart', onTap, true);
+  bench.reacted = () => {
+    if (bench.marks.answer !== undefined) return;
+    bench.marks.answer = -1;
+    requestAnimationFrame(() => setTimeout(() => (bench.marks.answer = performance.now()), 0));
+  };
+  new MutationObserver(() => {
+    if (bench.tappedAt !== undefined) bench.reacted();
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  // Resolves with the centre of the first element the selector (and, when given, the text) finds,
+  // as soon as it is laid out: where a tap of the first frames lands.
+  bench.whenPresent = (selector, text) =>
+    new Promise((resolve) => {
+      const find = () => {
+        for (const el of document.querySelectorAll(selector)) {
+          if (text && !(el.textContent || '').includes(text)) continue;
+          const r = el.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0) return [r.left + r.width / 2, r.top + r.height / 2];
+        }
+        return null;
+      };
+      const now = find();
+      if (now) return resolve(now);
+      const seen = new MutationObserver(() => {
+        const at = find();
+        if (!at) return;
+        seen.disconnect();
+        resolve(at);
+      });
+      seen.observe(document, { childList: true, subtree: true, attributes: true });
+    });
   // The moment each watched element first appears, taken after the frame that paints it.
   const watched = {
     welcome: '[data-testid="welcome-dialog"]',
+    wanLogin: '[data-testid="wan-login-page"]',
+    lanLogin: '[data-testid="lan-login-page"]',
+    home: '[data-testid="home-page"]',
+    rows: '[data-testid="home-list"] [data-testid="signature-card"]',
     bare: '[data-testid="bare"]',
     toolkit: '[data-testid="toolkit"]',
   };
@@ -427,7 +561,7 @@ async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string,
   dirs.layerStatic = join(out, 'layer-static');
   writeStaticPage(dirs.layer, dirs.layerStatic, markup);
   dirs.bareStatic = join(out, 'bare-static');
-  writeStaticPage(null, dirs.bareStatic, BARE_HEADING);
+  writeStaticPage(null, dirs.bareStatic, BARE_HEADING + BARE_BUTTON);
   // The same screen drawn by React alone, built like the reference pages, with the product's
   // stylesheet and pictures: what React itself costs for this first screen.
   const src = join(out, 'layer-react-src');
@@ -448,70 +582,314 @@ async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string,
   });
 }
 
-async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise<void> {
-  const sides = [
-    { dir: 'layer', mark: 'welcome', inspector: true },
-    { dir: 'bare', mark: 'bare', inspector: true },
-    { dir: 'toolkit', mark: 'toolkit', inspector: true },
-    { dir: 'layerStatic', mark: 'welcome', inspector: false },
-    { dir: 'layerReact', mark: 'welcome', inspector: false },
-    { dir: 'bareStatic', mark: 'bare', inspector: false },
-  ] as const;
-  type Side = (typeof sides)[number]['dir'];
-  const times = Object.fromEntries(sides.map((x) => [x.dir, [] as number[]])) as Record<Side, number[]>;
-  const attached = Object.fromEntries(sides.map((x) => [x.dir, [] as number[]])) as Record<Side, number[]>;
-  // Alternating runs, so a noisy moment of the machine hits every side alike.
-  for (let i = 0; i < RUNS + 1; i++) {
-    for (const side of sides) {
-      const raw = await openPhonePage(pipe, NATIVE_HOST_SCRIPT, CPU_SLOWDOWN);
-      await pipe.send('Page.navigate', { url: `${url}/${side.dir}/index.html` }, raw.sessionId);
-      const t = await rawMarkOf(pipe, raw.sessionId, side.mark);
-      await raw.close();
-      let withInspector: number | null = null;
-      if (side.inspector) {
-        // The same start with Playwright's inspector in the page, as this benchmark measured before.
-        const { page, cdp, close } = await newPage(browser, false);
-        await page.goto(`${url}/${side.dir}/index.html`);
-        withInspector = await markOf(cdp, side.mark);
-        await close();
-      }
-      if (i === 0) continue; // the first round warms the disk and the server
-      times[side.dir].push(t);
-      if (withInspector !== null) attached[side.dir].push(withInspector);
-    }
+/** A start as a person meets it: what is stored before it, what it draws, and the first tap. */
+interface StartCase {
+  /** The row's name in the figures. */
+  name: string;
+  /** The build it starts (a directory of `buildAll` or of the copies). */
+  dir: string;
+  /** The mark that says the start's screen is drawn. */
+  mark: string;
+  /** Also run under Playwright with its inspector in the page (the earlier way of measuring). */
+  inspector?: boolean;
+  /** localStorage before the page runs (preference keys as the page layer stores them). */
+  storage?: Record<string, string>;
+  /** The certificates the host reports for the stored LAN user (the to-do list asks only then). */
+  certs?: Record<string, unknown>;
+  /** The first tap: the element it lands on, as soon as that is laid out. */
+  tap?: { selector: string; text?: string };
+  /** Waits for the home to-do rows too, and reads the list request's timing. */
+  rows?: boolean;
+  /** Marks of other modes' screens, which this start must never draw. */
+  foreign?: string[];
+}
+
+const pref = (key: string, value: unknown) => [`quorvel.pref.${key}`, JSON.stringify(value)] as const;
+const CONSENTED = Object.fromEntries([pref('isUserAgreedPrivacy', true)]);
+const stored = (url: string, record: Record<string, unknown>) => ({
+  ...CONSENTED,
+  ...Object.fromEntries([
+    pref(
+      'currentModeInfo',
+      JSON.stringify({ ...record, serviceInfo: { ...BENCH_SERVICE, serviceUrl: `${url}/lan` } }),
+    ),
+  ]),
+});
+
+/** The starts of every row of the goals, and the pages they are compared with. */
+function startCases(url: string): StartCase[] {
+  const loggedIn = stored(url, {
+    modeType: 3,
+    lanUserInfo: { msspID: 'bench-user', name: '李四', accessToken: 'bench-token' },
+  });
+  const layer: StartCase[] = [
+    {
+      name: 'fresh',
+      dir: 'layer',
+      mark: 'welcome',
+      inspector: true,
+      tap: { selector: '[data-testid="welcome-dialog"] button', text: '同意并继续' },
+    },
+    {
+      name: 'consented',
+      dir: 'layer',
+      mark: 'wanLogin',
+      storage: CONSENTED,
+      tap: { selector: '[data-testid="wan-login-page"] button', text: '易扫签' },
+      foreign: ['welcome', 'lanLogin', 'home'],
+    },
+    {
+      name: 'lan',
+      dir: 'layer',
+      mark: 'lanLogin',
+      storage: stored(url, { modeType: 2, lanUserInfo: {} }),
+      tap: { selector: '[data-testid="lan-service"] button', text: '切换' },
+      foreign: ['welcome', 'wanLogin', 'home'],
+    },
+    {
+      name: 'home',
+      dir: 'layer',
+      mark: 'home',
+      storage: loggedIn,
+      tap: { selector: '[data-testid="tab-qr-button"]' },
+      foreign: ['welcome', 'wanLogin', 'lanLogin'],
+    },
+    {
+      name: 'rows',
+      dir: 'layer',
+      mark: 'home',
+      storage: loggedIn,
+      certs: { 'SN-BENCH': { subject: 'CN=李四' } },
+      rows: true,
+      foreign: ['welcome', 'wanLogin', 'lanLogin'],
+    },
+  ];
+  const before = BEFORE
+    ? layer.map((c) => ({ ...c, name: `before:${c.name}`, dir: 'layerBefore', inspector: false }))
+    : [];
+  return [
+    ...layer,
+    ...before,
+    {
+      name: 'bare',
+      dir: 'bare',
+      mark: 'bare',
+      inspector: true,
+      tap: { selector: '[data-testid="bare-tap"]' },
+    },
+    { name: 'toolkit', dir: 'toolkit', mark: 'toolkit', inspector: true },
+    { name: 'layerStatic', dir: 'layerStatic', mark: 'welcome' },
+    { name: 'layerReact', dir: 'layerReact', mark: 'welcome' },
+    { name: 'bareStatic', dir: 'bareStatic', mark: 'bare' },
+  ];
+}
+
+interface StartTimes {
+  drawn: number;
+  answered: number | null;
+  rows: number | null;
+  /** The to-do list request: when it started and how long it took (the page's resource timing). */
+  list: { start: number; own: number } | null;
+  /** Other modes' screens this start drew. */
+  foreign: string[];
+}
+
+/** Evaluates in the page over the pipe, asked again until the new document answers. */
+async function rawEvaluate<T>(
+  pipe: CdpPipe,
+  sessionId: string,
+  expression: string,
+  what: string,
+): Promise<T> {
+  for (const until = Date.now() + 30_000; Date.now() < until;) {
+    const answer = await pipe
+      .send<{ result: { value?: unknown } }>(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true },
+        sessionId,
+      )
+      .catch(() => null);
+    if (answer?.result.value !== undefined && answer.result.value !== null) return answer.result.value as T;
+    await new Promise((r) => setTimeout(r, 20));
   }
-  record('cold start: WAN login + welcome dialog (4× CPU)', spread(times.layer), '', null);
-  record('cold start: bare React page (4× CPU)', spread(times.bare), '', null);
-  record('cold start: React + the same toolkit components', spread(times.toolkit), '', null);
-  const ratio = (a: number[], b: number[]) => {
-    const each = a.map((t, i) => t / b[i]);
-    const r = median(a) / median(b);
-    return { r, text: `${r.toFixed(2)} × (${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)})` };
-  };
-  const bare = ratio(times.layer, times.bare);
-  record('cold start ÷ bare React (medians)', bare.text, '≤ 1.6 ×', bare.r / 1.6);
-  record('cold start ÷ React + toolkit (medians)', ratio(times.layer, times.toolkit).text, '', null);
-  record('React + toolkit ÷ bare React (medians)', ratio(times.toolkit, times.bare).text, '', null);
-  // Where the goal stands against the first screen itself: its markup drawn without script, the
-  // same elements drawn by React alone, and what script adds on each side (medians).
-  record('  the first screen as static markup, no script', spread(times.layerStatic), '', null);
-  record('  the same elements drawn by React alone', spread(times.layerReact), '', null);
-  record('  the bare heading as static markup, no script', spread(times.bareStatic), '', null);
-  record('  static first screen ÷ bare React', ratio(times.layerStatic, times.bare).text, '', null);
+  throw new Error(`no ${what}`);
+}
+
+/** Taps (a finger's touch start and end) the element as soon as it is laid out. */
+async function tapWhenPresent(pipe: CdpPipe, sessionId: string, tap: NonNullable<StartCase['tap']>) {
+  const args = `${JSON.stringify(tap.selector)}, ${JSON.stringify(tap.text ?? '')}`;
+  const [x, y] = await rawEvaluate<[number, number]>(
+    pipe,
+    sessionId,
+    `window.__bench ? window.__bench.whenPresent(${args}) : null`,
+    `tap target ${tap.selector}`,
+  );
+  await pipe.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }, sessionId);
+  await pipe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }, sessionId);
+}
+
+const READ_LIST_TIMING = `(() => {
+  const e = performance.getEntriesByType('resource').find((r) => r.name.includes('/mobile/v1/getSignDataList'));
+  return e ? JSON.stringify({ start: e.startTime, own: e.responseEnd - e.startTime }) : null;
+})()`;
+
+/** One start of the case in a fresh context over the bare pipe. */
+async function pipeStart(pipe: CdpPipe, url: string, c: StartCase): Promise<StartTimes> {
+  const setup =
+    `(() => { const s = ${JSON.stringify(c.storage ?? {})};` +
+    ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]);' +
+    ` window.__benchStart = ${JSON.stringify({ certs: c.certs ?? null })}; })();\n`;
+  const raw = await openPhonePage(pipe, setup + NATIVE_HOST_SCRIPT, CPU_SLOWDOWN);
+  try {
+    await pipe.send('Page.navigate', { url: `${url}/${c.dir}/index.html` }, raw.sessionId);
+    const tapped = c.tap ? tapWhenPresent(pipe, raw.sessionId, c.tap) : Promise.resolve();
+    const drawn = await rawMarkOf(pipe, raw.sessionId, c.mark);
+    await tapped;
+    const answered = c.tap ? await rawMarkOf(pipe, raw.sessionId, 'answer') : null;
+    const rows = c.rows ? await rawMarkOf(pipe, raw.sessionId, 'rows') : null;
+    const list = c.rows
+      ? (JSON.parse(
+          await rawEvaluate<string>(pipe, raw.sessionId, READ_LIST_TIMING, 'list request'),
+        ) as StartTimes['list'])
+      : null;
+    const marks = JSON.parse(
+      await rawEvaluate<string>(pipe, raw.sessionId, 'JSON.stringify(window.__bench.marks)', 'marks'),
+    ) as Record<string, number>;
+    const foreign = (c.foreign ?? []).filter((m) => marks[m] !== undefined);
+    return { drawn, answered, rows, list, foreign };
+  } finally {
+    await raw.close();
+  }
+}
+
+/** Goals of the starts (drawn and first tap answered, each ÷ the bare React page). */
+const START_GOALS: Array<{ name: string; title: string; drawn: number; answered: number }> = [
+  { name: 'fresh', title: 'fresh install: WAN login + consent dialog', drawn: 1.5, answered: 2.0 },
+  { name: 'consented', title: 'consented: WAN login page', drawn: 1.5, answered: 2.0 },
+  { name: 'lan', title: 'LAN service bound (mode 2): LAN login page', drawn: 2.0, answered: 2.5 },
+  { name: 'home', title: 'logged in (mode 3): main tab bar, home tab', drawn: 2.0, answered: 2.5 },
+];
+
+/** A ratio of medians with the spread of the runs' own ratios. */
+function ratioOf(a: number[], b: number[]): { r: number; text: string } {
+  const each = a.map((t, i) => t / b[i]);
+  const r = median(a) / median(b);
+  return { r, text: `${r.toFixed(2)} × (${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)})` };
+}
+
+/** The home to-do rows of the logged-in starts against the home tab and the list request. */
+function rowFigures(rowRuns: StartTimes[], label: string): void {
+  const home = rowRuns.map((t) => t.drawn);
+  const rows = rowRuns.map((t) => t.rows ?? Number.NaN);
+  const own = rowRuns.map((t) => t.list?.own ?? Number.NaN);
+  const late = rowRuns.map((t) => (t.rows ?? Number.NaN) - t.drawn - (t.list?.own ?? Number.NaN));
+  record(`${label}start, logged in (mode 3): home drawn`, spread(home), '', null);
+  record('  home to-do rows drawn', spread(rows), '', null);
+  record(`  the list request's own time (service answers in ${LIST_ANSWER_MS} ms)`, spread(own), '', null);
   record(
-    '  React alone drawing it ÷ bare React (the floor)',
-    ratio(times.layerReact, times.bare).text,
+    '  the list request started, ÷ home drawn',
+    ratioOf(
+      rowRuns.map((t) => t.list?.start ?? Number.NaN),
+      home,
+    ).text,
     '',
     null,
   );
-  record('  cold start ÷ React alone drawing it', ratio(times.layer, times.layerReact).text, '', null);
+  // An A/B's earlier build has no goal of its own.
+  const goal = label === '' ? median(late) / 30 : null;
+  record('  rows drawn − home drawn − request time', spread(late), label === '' ? '≤ 30 ms' : '', goal);
+}
+
+async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise<void> {
+  const cases = startCases(url);
+  const runs = new Map(cases.map((c) => [c.name, [] as StartTimes[]]));
+  const attached = new Map(cases.map((c) => [c.name, [] as number[]]));
+  // Alternating runs, so a noisy moment of the machine hits every side alike.
+  for (let i = 0; i < RUNS + 1; i++) {
+    for (const c of cases) {
+      const t = await pipeStart(pipe, url, c);
+      let withInspector: number | null = null;
+      if (c.inspector) {
+        // The same start with Playwright's inspector in the page, as this benchmark measured before.
+        const { page, cdp, close } = await newPage(browser, false);
+        await page.goto(`${url}/${c.dir}/index.html`);
+        withInspector = await markOf(cdp, c.mark);
+        await close();
+      }
+      if (i === 0) continue; // the first round warms the disk and the server
+      runs.get(c.name)!.push(t);
+      if (withInspector !== null) attached.get(c.name)!.push(withInspector);
+    }
+  }
+  const drawn = (name: string) => runs.get(name)!.map((t) => t.drawn);
+  const answered = (name: string) => runs.get(name)!.map((t) => t.answered ?? Number.NaN);
+  record('cold start: bare React page, heading drawn (4× CPU)', spread(drawn('bare')), '', null);
+  record('cold start: bare React page, first tap answered', spread(answered('bare')), '', null);
+  for (const g of START_GOALS) {
+    record(`start, ${g.title}: drawn`, spread(drawn(g.name)), '', null);
+    const d = ratioOf(drawn(g.name), drawn('bare'));
+    record('  drawn ÷ bare React drawn', d.text, `≤ ${g.drawn} ×`, d.r / g.drawn);
+    record(`  first tap answered`, spread(answered(g.name)), '', null);
+    const a = ratioOf(answered(g.name), answered('bare'));
+    record('  first tap answered ÷ bare React answered', a.text, `≤ ${g.answered} ×`, a.r / g.answered);
+    const foreign = runs.get(g.name)!.flatMap((t) => t.foreign);
+    if (g.name !== 'fresh')
+      record(
+        "  another mode's screen drawn first",
+        foreign.length === 0 ? 'never' : `${foreign.length}× (${[...new Set(foreign)].join(', ')})`,
+        'never',
+        foreign.length === 0 ? 0 : Number.POSITIVE_INFINITY,
+      );
+  }
+  if (BEFORE) {
+    for (const g of START_GOALS) {
+      const b = `before:${g.name}`;
+      record(`  before (${BEFORE}) ${g.name}: drawn ÷ bare`, ratioOf(drawn(b), drawn('bare')).text, '', null);
+      record(`  before ${g.name}: first tap ÷ bare`, ratioOf(answered(b), answered('bare')).text, '', null);
+      record(`  after ÷ before ${g.name}: drawn`, ratioOf(drawn(g.name), drawn(b)).text, '', null);
+    }
+  }
+  // The to-do rows: drawn no later than the home tab plus the list request's own time plus 30 ms,
+  // which holds when the request starts without waiting for the page code of the home tab.
+  rowFigures(runs.get('rows')!, '');
+  if (BEFORE) rowFigures(runs.get('before:rows')!, 'before: ');
+  // The fresh install's screen against what it costs by itself: its markup drawn without script,
+  // the same elements drawn by React alone, and what script adds on each side (medians).
+  record('cold start: React + the same toolkit components', spread(drawn('toolkit')), '', null);
+  record('  ÷ bare React (medians)', ratioOf(drawn('toolkit'), drawn('bare')).text, '', null);
+  record('  the first screen as static markup, no script', spread(drawn('layerStatic')), '', null);
+  record('  the same elements drawn by React alone', spread(drawn('layerReact')), '', null);
+  record('  the bare page as static markup, no script', spread(drawn('bareStatic')), '', null);
+  record('  static first screen ÷ bare React', ratioOf(drawn('layerStatic'), drawn('bare')).text, '', null);
+  record(
+    '  React alone drawing it ÷ bare React (the floor)',
+    ratioOf(drawn('layerReact'), drawn('bare')).text,
+    '',
+    null,
+  );
+  record(
+    '  fresh start ÷ React alone drawing it',
+    ratioOf(drawn('fresh'), drawn('layerReact')).text,
+    '',
+    null,
+  );
   const over = (a: number[], b: number[]) => `${(median(a) - median(b)).toFixed(0)} ms`;
-  record('  script: page layer over the static copy', over(times.layer, times.layerStatic), '', null);
-  record('  script: React alone over the static copy', over(times.layerReact, times.layerStatic), '', null);
-  record('  script: bare React over its static heading', over(times.bare, times.bareStatic), '', null);
-  record('with Playwright in the page: page layer', spread(attached.layer), '', null);
-  record('with Playwright in the page: bare React', spread(attached.bare), '', null);
-  record('with Playwright in the page: ÷ bare React', ratio(attached.layer, attached.bare).text, '', null);
+  record('  script: page layer over the static copy', over(drawn('fresh'), drawn('layerStatic')), '', null);
+  record(
+    '  script: React alone over the static copy',
+    over(drawn('layerReact'), drawn('layerStatic')),
+    '',
+    null,
+  );
+  record('  script: bare React over its static copy', over(drawn('bare'), drawn('bareStatic')), '', null);
+  record('with Playwright in the page: fresh install', spread(attached.get('fresh')!), '', null);
+  record('with Playwright in the page: bare React', spread(attached.get('bare')!), '', null);
+  record(
+    'with Playwright in the page: ÷ bare React',
+    ratioOf(attached.get('fresh')!, attached.get('bare')!).text,
+    '',
+    null,
+  );
 }
 
 interface LazyCase {
@@ -739,8 +1117,11 @@ export async function runBrowserBench(): Promise<boolean> {
     pipe = await CdpPipe.launch(chromiumPath(), CHROMIUM_ARGS);
     await writeStaticPages(pipe, s.url, served, out);
     await coldStarts(browser, pipe, s.url);
-    await lazyOpens(browser, s.url);
-    await leakRounds(browser, s.url);
+    // QV_BENCH_STARTS_ONLY=1: the starts alone (an A/B of a start-up change).
+    if (process.env.QV_BENCH_STARTS_ONLY !== '1') {
+      await lazyOpens(browser, s.url);
+      await leakRounds(browser, s.url);
+    }
     console.log(`(${load()} at the end)`);
   } finally {
     await browser?.close();

@@ -114,7 +114,7 @@ if (process.env.QV_BENCH_BROWSER !== '0') {
   const { runBrowserBench } = await import('./browser');
   const { benchRefreshListBrowser } = await import('./refresh_list_browser');
   const pageFigures = await runBrowserBench();
-  const listFigures = await benchRefreshListBrowser();
+  const listFigures = process.env.QV_BENCH_STARTS_ONLY === '1' || (await benchRefreshListBrowser());
   const withinGoals = pageFigures && listFigures;
   console.log(
     withinGoals ? '\nevery browser figure is within its goal' : '\nsome browser figures are OVER their goal',
@@ -123,5 +123,7 @@ if (process.env.QV_BENCH_BROWSER !== '0') {
 
 // Last: it puts a happy-dom window in the place of the browser's globals, which the builds above
 // must not see.
-const { benchRefreshList } = await import('./refresh_list');
-await benchRefreshList();
+if (process.env.QV_BENCH_STARTS_ONLY !== '1') {
+  const { benchRefreshList } = await import('./refresh_list');
+  await benchRefreshList();
+}

@@ -519,20 +519,9 @@ async function markOf(cdp: CDPSession, name: string): Promise<number> {
 // The cases
 
 /** A first screen's moment over the bare pipe: asked again until the new document is there. */
-async function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promise<number> {
+function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promise<number> {
   const expression = `window.__bench ? window.__bench.whenMark(${JSON.stringify(name)}) : null`;
-  for (const until = Date.now() + 30_000; Date.now() < until;) {
-    const answer = await pipe
-      .send<{ result: { value?: unknown } }>(
-        'Runtime.evaluate',
-        { expression, awaitPromise: true, returnByValue: true },
-        sessionId,
-      )
-      .catch(() => null); // the evaluation met the navigation: ask the new document
-    if (typeof answer?.result.value === 'number') return answer.result.value;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`no mark ${name}`);
+  return rawEvaluate<number>(pipe, sessionId, expression, `mark ${name}`);
 }
 
 /**
@@ -708,7 +697,7 @@ async function rawEvaluate<T>(
         { expression, awaitPromise: true, returnByValue: true },
         sessionId,
       )
-      .catch(() => null);
+      .catch(() => null); // the evaluation met the navigation: ask the new document
     if (answer?.result.value !== undefined && answer.result.value !== null) return answer.result.value as T;
     await new Promise((r) => setTimeout(r, 20));
   }

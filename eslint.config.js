@@ -3,6 +3,55 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Views get values and named callbacks, never a page state object: the state's identity never
+ * changes, so a view memoized on its props (as the React Compiler does) would never draw again.
+ * Flags any JSX attribute whose value is an instance of `State` (src/common/state/state.ts).
+ */
+const noPageStateProps = {
+  meta: {
+    type: 'problem',
+    messages: {
+      stateProp:
+        'A view receives values and named callbacks, not the page state ({{name}}): pass what it shows and what it calls.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const services = context.sourceCode.parserServices;
+    if (!services?.program) return {};
+    const checker = services.program.getTypeChecker();
+    const isState = (type, seen = new Set()) => {
+      if (!type || seen.has(type)) return false;
+      seen.add(type);
+      if (type.isUnion?.()) return type.types.some((t) => isState(t, seen));
+      const symbol = type.getSymbol?.();
+      const declaration = symbol?.declarations?.[0];
+      if (
+        symbol?.getName() === 'State' &&
+        declaration?.getSourceFile().fileName.endsWith('/common/state/state.ts')
+      )
+        return true;
+      const target = type.target ?? type;
+      if (!(target.isClassOrInterface?.() ?? false)) return false;
+      return checker.getBaseTypes(target).some((b) => isState(b, seen));
+    };
+    return {
+      JSXAttribute(node) {
+        if (
+          node.value?.type !== 'JSXExpressionContainer' ||
+          node.value.expression.type === 'JSXEmptyExpression'
+        )
+          return;
+        const tsNode = services.esTreeNodeToTSNodeMap.get(node.value.expression);
+        const type = checker.getTypeAtLocation(tsNode);
+        if (isState(type))
+          context.report({ node, messageId: 'stateProp', data: { name: checker.typeToString(type) } });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'public', 'test-results', 'playwright-report', 'eslint.config.js'] },
   js.configs.recommended,
@@ -12,9 +61,11 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, house: { rules: { 'no-page-state-props': noPageStateProps } } },
     rules: {
+      // The recommended set includes the React Compiler's rules (purity, refs, immutability, …).
       ...reactHooks.configs.recommended.rules,
+      'house/no-page-state-props': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',

@@ -11,19 +11,18 @@ describe('buttons', () => {
   it.each([
     ['customButton', (on?: () => void) => CustomWidgets.customButton('进  入', 0xff2276ff, on, 0xff2276ff)],
     ['blueButton', (on?: () => void) => CustomWidgets.blueButton('开始核验', on, { showShadow: true })],
-  ])('%s without a tap handler is grey, flat and cannot be tapped', (_name, make) => {
+  ])('%s taps once with a tap handler; without one it is disabled and cannot be tapped', (_name, make) => {
     const onPressed = vi.fn();
     const { rerender } = render(make(onPressed));
-    const enabled = screen.getByRole('button');
-    expect(enabled.style.background).toBe('rgb(34, 118, 255)');
+    const enabled = screen.getByRole<HTMLButtonElement>('button');
+    expect(enabled.disabled).toBe(false);
     act(() => enabled.click());
     expect(onPressed).toHaveBeenCalledTimes(1);
 
+    // How it looks greyed out is the screenshots' business, not a style string's.
     rerender(make(undefined));
     const disabled = screen.getByRole<HTMLButtonElement>('button');
     expect(disabled.disabled).toBe(true);
-    expect(disabled.style.background).toBe('rgb(201, 202, 202)');
-    expect(disabled.style.boxShadow === '' || disabled.style.boxShadow === 'none').toBe(true);
     act(() => disabled.click());
     expect(onPressed).toHaveBeenCalledTimes(1);
   });

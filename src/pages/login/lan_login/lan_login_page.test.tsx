@@ -135,17 +135,6 @@ describe('LanLoginPage start and close', () => {
       vi.useRealTimers();
     }
   });
-
-  it('new arguments from the root page empty the login inputs of the password tab only', async () => {
-    const s = await start();
-    s.firstInput.userInput('student01');
-    s.didUpdateWidget();
-    expect(s.firstInput.text).toBe('student01');
-    s._selectTab(2);
-    s.secondInput.userInput('Passw0rd!');
-    s.didUpdateWidget();
-    expect([s.firstInput.text, s.secondInput.text]).toEqual(['', '']);
-  });
 });
 
 describe('LanLoginPage service rules', () => {
@@ -656,6 +645,41 @@ describe('LanLoginPage view', () => {
     expect(input.value).toBe(secret);
     expect(document.body.innerHTML).not.toContain(secret);
     expect([...input.attributes].map((a) => a.value)).not.toContain(secret);
+  });
+
+  it('the root page drawing it anew with new arguments empties the login inputs of the password tab only', async () => {
+    const view = draw({ serviceInfo: service(), userInfo: null });
+    const tab = async (title: string) => {
+      await act(async () => {
+        screen.getByText(title).click();
+        await settle();
+      });
+    };
+    const field = (placeholder: string) => screen.getByPlaceholderText<HTMLInputElement>(placeholder);
+    const type = (placeholder: string, text: string) =>
+      act(() => {
+        fireEvent.change(field(placeholder), { target: { value: text } });
+      });
+    const redraw = async () => {
+      await act(async () => {
+        view.rerender(
+          <>
+            <LanLoginPage serviceInfo={service()} userInfo={null} />
+            <DialogHost />
+          </>,
+        );
+        await settle();
+      });
+    };
+    await tab('口令认证');
+    type('请输入用户名', 'student01');
+    await tab('证书认证');
+    await redraw();
+    await tab('口令认证');
+    expect(field('请输入用户名').value).toBe('student01');
+    type('请输入用户密码', 'Passw0rd!');
+    await redraw();
+    expect([field('请输入用户名').value, field('请输入用户密码').value]).toEqual(['', '']);
   });
 
   it('SMS-code services show the mobile and code inputs on the password tab; a holder list enables "进  入"', async () => {

@@ -2,7 +2,7 @@ import Input from 'antd-mobile/es/components/input';
 import { TapArea } from '../../../common/widgets/tap_area';
 import type { InputRef } from 'antd-mobile/es/components/input';
 import TextArea from 'antd-mobile/es/components/text-area';
-import type { ClipboardEvent } from 'react';
+import type { ClipboardEvent, ReactNode } from 'react';
 import { useId, useRef } from 'react';
 import { State, usePageState } from '../../../common/state/state';
 import { CommonUtils } from '../../../common/utils/common_utils';
@@ -498,15 +498,14 @@ export function LanUserListDialog({
   );
 }
 
-function Logo({ state }: { state: _LanLoginPageState }) {
-  const icon = state.logoIcon;
+function Logo({ icon, onTap }: { icon: string | null | undefined; onTap: () => void }) {
   return (
     <button
       type="button"
       className={css.logo}
       aria-label="服务图标"
       data-testid="lan-service-logo"
-      onClick={() => state._onLogoTap()}
+      onClick={onTap}
     >
       {icon
         ? ImageUtils.getImageWithBase64String(icon)
@@ -515,12 +514,12 @@ function Logo({ state }: { state: _LanLoginPageState }) {
   );
 }
 
-function NoService({ state }: { state: _LanLoginPageState }) {
+function NoService({ logo, onScan }: { logo: ReactNode; onScan: () => void }) {
   return (
     <div className={css.noService}>
-      <Logo state={state} />
+      {logo}
       <h1 className={css.noServiceTitle}>当前暂无服务</h1>
-      <button type="button" className={css.scanButton} onClick={() => state._tapAction(LanLoginTap.scanQR)}>
+      <button type="button" className={css.scanButton} onClick={onScan}>
         {ImageUtils.getImage('login/lan_login_qr', { width: 20, height: 20 })}
         <span>扫码锁定服务</span>
       </button>
@@ -528,8 +527,8 @@ function NoService({ state }: { state: _LanLoginPageState }) {
   );
 }
 
-function AddressEditor({ state }: { state: _LanLoginPageState }) {
-  const b = useBoundInput(state.addressInput);
+function AddressEditor({ input, onSubmit }: { input: TextEditingController; onSubmit: () => void }) {
+  const b = useBoundInput(input);
   const id = useId();
   return (
     <div className={css.detailLine}>
@@ -546,67 +545,90 @@ function AddressEditor({ state }: { state: _LanLoginPageState }) {
         autoFocus
         onEnterPress={(e) => {
           e.preventDefault();
-          state._submitAddress();
+          onSubmit();
         }}
       />
-      <button
-        type="button"
-        className={css.iconButton}
-        aria-label="确认地址"
-        onClick={() => state._submitAddress()}
-      >
+      <button type="button" className={css.iconButton} aria-label="确认地址" onClick={onSubmit}>
         {ImageUtils.getImage('login/lan_login_done', { width: 20, height: 20 })}
       </button>
     </div>
   );
 }
 
-function ServiceArea({ state }: { state: _LanLoginPageState }) {
-  const service = state.serviceInfo;
-  const outlined = (title: string, code: number) =>
-    CustomWidgets.customOutlinedButton(title, () => state._tapAction(code), Colors.white, {
-      fontSize: 14,
-      radius: 14,
-    });
+function ServiceArea({
+  logo,
+  service,
+  details,
+  onSwitch,
+  onRefresh,
+}: {
+  logo: ReactNode;
+  service: LanServiceInfo | null;
+  /** The service's address and identifier, when shown. */
+  details: ReactNode;
+  onSwitch: () => void;
+  onRefresh: () => void;
+}) {
+  const outlined = (title: string, onTap: () => void) =>
+    CustomWidgets.customOutlinedButton(title, onTap, Colors.white, { fontSize: 14, radius: 14 });
   return (
     <div className={css.service} data-testid="lan-service">
       <div className={css.serviceTop}>
-        <Logo state={state} />
+        {logo}
         <div className={css.serviceActions}>
-          {outlined('切换', LanLoginTap.scanQR)}
-          {outlined('刷新', LanLoginTap.refreshService)}
+          {outlined('切换', onSwitch)}
+          {outlined('刷新', onRefresh)}
         </div>
       </div>
       <div className={css.serviceName}>{fixAutoLines(service?.serviceName ?? '暂无服务名')}</div>
-      {state.detailsShown ? (
-        <div className={css.details} data-testid="lan-service-details">
-          {state.editingAddress ? (
-            <AddressEditor state={state} />
-          ) : (
-            <TapArea className={css.detailLine} onClick={() => state._startEditingAddress()}>
-              <span className={css.clamp}>
-                {fixAutoLines('服务地址：' + (service?.baseUrl ?? '') + ' ')}
-                {ImageUtils.getImage('login/lan_login_edit', {
-                  width: 16,
-                  height: 16,
-                  className: css.inlineIcon,
-                  alt: '修改',
-                })}
-              </span>
-            </TapArea>
-          )}
-          <div className={`${css.detailLine} ${css.clamp}`}>
-            {fixAutoLines('应用标识：' + (service?.serviceId ?? ''))}
-          </div>
-        </div>
-      ) : null}
+      {details}
     </div>
   );
 }
 
-function Tabs({ state }: { state: _LanLoginPageState }) {
-  const tab = (title: string, loginType: number) => {
-    const selected = state.loginType === loginType;
+function ServiceDetails({
+  service,
+  addressEditor,
+  onEditAddress,
+}: {
+  service: LanServiceInfo | null;
+  /** The address being edited, or null to show it with its edit mark. */
+  addressEditor: ReactNode;
+  onEditAddress: () => void;
+}) {
+  return (
+    <div className={css.details} data-testid="lan-service-details">
+      {addressEditor ?? (
+        <TapArea className={css.detailLine} onClick={onEditAddress}>
+          <span className={css.clamp}>
+            {fixAutoLines('服务地址：' + (service?.baseUrl ?? '') + ' ')}
+            {ImageUtils.getImage('login/lan_login_edit', {
+              width: 16,
+              height: 16,
+              className: css.inlineIcon,
+              alt: '修改',
+            })}
+          </span>
+        </TapArea>
+      )}
+      <div className={`${css.detailLine} ${css.clamp}`}>
+        {fixAutoLines('应用标识：' + (service?.serviceId ?? ''))}
+      </div>
+    </div>
+  );
+}
+
+function Tabs({
+  loginType,
+  passwordOffered,
+  onSelect,
+}: {
+  loginType: number;
+  passwordOffered: boolean;
+  onSelect: (loginType: number) => void;
+}) {
+  const tab = (title: string, type: number) => {
+    const selected = loginType === type;
     return (
       <button
         type="button"
@@ -614,7 +636,7 @@ function Tabs({ state }: { state: _LanLoginPageState }) {
         aria-selected={selected}
         className={css.tab}
         style={{ color: argb(selected ? Colors.blue : 0xff666666), fontWeight: selected ? 600 : 400 }}
-        onClick={() => state._selectTab(loginType)}
+        onClick={() => onSelect(type)}
       >
         {title}
         {selected ? <span className={css.tabBar} /> : null}
@@ -624,25 +646,24 @@ function Tabs({ state }: { state: _LanLoginPageState }) {
   return (
     <div className={css.tabs} role="tablist">
       {tab('证书认证', LoginType.certificate)}
-      {state.passwordTabOffered ? tab('口令认证', LoginType.password) : null}
+      {passwordOffered ? tab('口令认证', LoginType.password) : null}
     </div>
   );
 }
 
-function CertificateSelector({ state }: { state: _LanLoginPageState }) {
-  const empty = state.userListEmpty;
-  const label = empty
-    ? '当前无证书'
-    : state.hasSelection && state.selectedUser
-      ? holderName(state.selectedUser)
-      : '请选择证书';
+function CertificateSelector({
+  empty,
+  selectedName,
+  onOpen,
+}: {
+  empty: boolean;
+  /** The chosen holder's name, or null when none is chosen. */
+  selectedName: string | null;
+  onOpen: () => void;
+}) {
+  const label = empty ? '当前无证书' : (selectedName ?? '请选择证书');
   return (
-    <button
-      type="button"
-      className={css.selector}
-      data-testid="lan-cert-selector"
-      onClick={() => state._tapAction(LanLoginTap.openUserList)}
-    >
+    <button type="button" className={css.selector} data-testid="lan-cert-selector" onClick={onOpen}>
       <span className={empty ? css.selectorEmpty : css.selectorText}>{label}</span>
       {empty ? null : ImageUtils.getImage('login/gray_down_arrow', { width: 16, height: 16 })}
     </button>
@@ -651,8 +672,8 @@ function CertificateSelector({ state }: { state: _LanLoginPageState }) {
 
 const noClipboard = (e: ClipboardEvent) => e.preventDefault();
 
-function PasswordForm({ state }: { state: _LanLoginPageState }) {
-  const a = useBoundInput(state.firstInput);
+function PasswordForm({ name, password }: { name: TextEditingController; password: TextEditingController }) {
+  const a = useBoundInput(name);
   const passwordRef = useRef<InputRef>(null);
   return (
     <div className={css.form}>
@@ -670,7 +691,7 @@ function PasswordForm({ state }: { state: _LanLoginPageState }) {
         <SecretInput
           ref={passwordRef}
           className={css.input}
-          controller={state.secondInput}
+          controller={password}
           placeholder="请输入用户密码"
           type="password"
           maxLength={PASSWORD_MAX_LENGTH}
@@ -683,17 +704,23 @@ function PasswordForm({ state }: { state: _LanLoginPageState }) {
   );
 }
 
-function SmsForm({ state }: { state: _LanLoginPageState }) {
-  const sms = state.sms;
+function SmsForm({
+  mobile,
+  code,
+  sendLabel,
+  canSend,
+  onRequestCode,
+}: {
+  mobile: TextEditingController | null;
+  code: TextEditingController;
+  sendLabel: string;
+  canSend: boolean;
+  onRequestCode: () => void;
+}) {
   return (
     <div className={css.form}>
-      {sms.mobileController ? <MobileInput controller={sms.mobileController} /> : null}
-      <SmsCodeInput
-        controller={sms.codeController}
-        label={sms.sendLabel}
-        onPress={() => state._tapAction(LanLoginTap.requestSmsCode)}
-        enabled={sms.canSend}
-      />
+      {mobile ? <MobileInput controller={mobile} /> : null}
+      <SmsCodeInput controller={code} label={sendLabel} onPress={onRequestCode} enabled={canSend} />
     </div>
   );
 }
@@ -703,22 +730,60 @@ export function LanLoginPage(props: LanLoginPageProps) {
   const state = usePageState(_LanLoginPageState, props);
   const certificate = state.loginType === LoginType.certificate;
   const enterActive = !(certificate && state.userListEmpty);
+  const service = state.serviceInfo;
+  const logo = <Logo icon={state.logoIcon} onTap={() => state._onLogoTap()} />;
   return (
     <div
       className={`${css.page} ${certificate ? css.pageCertificate : ''}`}
       data-testid="lan-login-page"
       data-login-type={state.loginType}
     >
-      {state.noService ? <NoService state={state} /> : <ServiceArea state={state} />}
-      <Tabs state={state} />
+      {state.noService ? (
+        <NoService logo={logo} onScan={() => state._tapAction(LanLoginTap.scanQR)} />
+      ) : (
+        <ServiceArea
+          logo={logo}
+          service={service}
+          details={
+            state.detailsShown ? (
+              <ServiceDetails
+                service={service}
+                addressEditor={
+                  state.editingAddress ? (
+                    <AddressEditor input={state.addressInput} onSubmit={() => state._submitAddress()} />
+                  ) : null
+                }
+                onEditAddress={() => state._startEditingAddress()}
+              />
+            ) : null
+          }
+          onSwitch={() => state._tapAction(LanLoginTap.scanQR)}
+          onRefresh={() => state._tapAction(LanLoginTap.refreshService)}
+        />
+      )}
+      <Tabs
+        loginType={state.loginType}
+        passwordOffered={state.passwordTabOffered}
+        onSelect={(type) => state._selectTab(type)}
+      />
       {certificate ? (
         <div className={css.form}>
-          <CertificateSelector state={state} />
+          <CertificateSelector
+            empty={state.userListEmpty}
+            selectedName={state.hasSelection && state.selectedUser ? holderName(state.selectedUser) : null}
+            onOpen={() => state._tapAction(LanLoginTap.openUserList)}
+          />
         </div>
       ) : state.smsCodeMode ? (
-        <SmsForm state={state} />
+        <SmsForm
+          mobile={state.sms.mobileController}
+          code={state.sms.codeController}
+          sendLabel={state.sms.sendLabel}
+          canSend={state.sms.canSend}
+          onRequestCode={() => state._tapAction(LanLoginTap.requestSmsCode)}
+        />
       ) : (
-        <PasswordForm state={state} />
+        <PasswordForm name={state.firstInput} password={state.secondInput} />
       )}
       <div className={css.enter}>
         {CustomWidgets.blueButton('进  入', enterActive ? () => state._tapAction(state.loginType) : null, {

@@ -104,6 +104,21 @@ describe('url.open and nav.pop', () => {
     expect(host.stack()).toEqual(['/rootPage']);
   });
 
+  it('closes the page on top when nav.pop arrived, not a page pushed right behind the call', async () => {
+    const { host, layer } = await upHost();
+    const about = host.open('/aboutPage');
+    layer.clear();
+    const id = layer.call('nav.pop', { result: { done: true } });
+    const next = host.open('/applyCertPage');
+    await settle();
+    expect(layer.messages().filter((m) => m.kind !== 'nav' || m.op !== 'push')).toEqual([
+      { kind: 'result', id, ok: true, value: null },
+      { kind: 'nav', op: 'pop', uniqueId: about, result: { done: true } },
+    ]);
+    expect(host.stack()).toEqual(['/rootPage', '/applyCertPage']);
+    expect(next).not.toBe(about);
+  });
+
   it('keeps the bottom page on nav.pop, and pops nothing for a layer that restarted meanwhile', async () => {
     const { host, layer } = await upHost();
     const bottom = layer.call('nav.pop');

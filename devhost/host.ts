@@ -420,6 +420,21 @@ export class DevHost {
     return this._stack.routes();
   }
 
+  /** Closes one page wherever it is now (the top one as pop() does); the bottom page stays. */
+  private _popPage(uniqueId: string, result?: JsonObject): void {
+    if (this._stack.top()?.uniqueId === uniqueId) {
+      this.pop(result);
+      return;
+    }
+    if (this._stack.entries()[0]?.uniqueId === uniqueId || !this._stack.remove(uniqueId)) return;
+    this._send(
+      result === undefined
+        ? { kind: 'nav', op: 'pop', uniqueId }
+        : { kind: 'nav', op: 'pop', uniqueId, result },
+    );
+    this._notify();
+  }
+
   /**
    * The phone's system back. Android: the back button asks the page layer first (its top dialog
    * closes, or the page refuses), and the host pops only when the layer leaves it to the host. iOS:
@@ -1091,7 +1106,8 @@ export class DevHost {
     const generation = this._generation;
     const seq = this._current?.seq;
     let popResult: JsonObject | undefined;
-    let popAfter = false;
+    // The page on top when the call arrived: a push right behind the call must not be the one closed.
+    let popPage: string | null = null;
     const ctx: CallContext = {
       keychain: this._keychain,
       network: () => ({ kind: this._settings.switches.network, lookupOk: this._settings.switches.lookupOk }),
@@ -1111,7 +1127,7 @@ export class DevHost {
           if (seq !== undefined) this._addNote(seq, 'only the bottom page is left: it stays');
           return false;
         }
-        popAfter = true;
+        popPage = this._stack.top()?.uniqueId ?? null;
         popResult = result;
         return true;
       },
@@ -1123,7 +1139,7 @@ export class DevHost {
         : { kind: 'result', id, ok: false, error: outcome.error },
     );
     // The pop follows the result, and only for the page layer that asked.
-    if (popAfter && generation === this._generation) this.pop(popResult);
+    if (popPage !== null && generation === this._generation) this._popPage(popPage, popResult);
     this._notify();
   }
 }

@@ -18,6 +18,8 @@ async function openKit(page: Page): Promise<Frame> {
   await page.goto('/devhost/?layer=conformance');
   await page.waitForFunction(() => typeof window.devhost !== 'undefined');
   await page.evaluate(() => window.devhost.ready());
+  // The user of the kit's signing check holds a cloud certificate on this phone.
+  await page.evaluate(() => window.devhost.addCert({ kind: 'vesto', msspId: 'qv-kit-signer' }));
   await expect.poll(() => page.frames().some((f) => f.url().endsWith('/conformance.html'))).toBe(true);
   return kitOf(page);
 }
@@ -48,6 +50,25 @@ async function answerPeople(page: Page, kit: Frame): Promise<void> {
     if (!code) throw new Error('no demo code');
     window.devhost.choose(code.label);
   });
+  const topSheet = () => page.evaluate(() => window.devhost.sheets().at(-1)?.title);
+  // A host with a one-key SDK shows its login: the person falls back to the SMS code.
+  await expect(check('wan-one-key')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
+  await expect.poll(topSheet).toBe('一键登录');
+  await page.evaluate(() => window.devhost.choose('改用验证码登录'));
+  await expect(check('id-card-read')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
+  await expect.poll(topSheet).toBe('相册');
+  await page.evaluate(() => window.devhost.choose('示例：身份证个人信息面'));
+  await expect.poll(topSheet).toBe('身份证识别');
+  await page.evaluate(() => window.devhost.choose('他人信息'));
+  await expect(check('home-vesto-signed')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
+  await expect.poll(topSheet).toBe('云签名');
+  await page.evaluate(() => window.devhost.choose('确定', '123456'));
+  await expect(check('lifecycle')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
+  await page.evaluate(() => window.devhost.background());
+  await page.evaluate(() => window.devhost.foreground());
+  await expect(check('network')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
+  await page.evaluate(() => window.devhost.setNetwork('none'));
+  await page.evaluate(() => window.devhost.setNetwork('wifi'));
 }
 
 async function statuses(kit: Frame): Promise<Record<string, string>> {
@@ -63,7 +84,8 @@ test('the conformance kit passes against the development host', async ({ page })
     timeout: 30_000,
   });
   const all = await statuses(kit);
-  expect(Object.keys(all).length).toBeGreaterThan(15);
+  expect(Object.keys(all).length).toBeGreaterThan(35);
+  await expect(kit.getByTestId('kit-first-step')).toContainText('push "/rootPage"');
   expect(Object.values(all).every((s) => s === 'pass')).toBe(true);
   // What the host did for the kit is what a page would have seen: pushes popped again, no stray page.
   expect(await page.evaluate(() => window.devhost.stack())).toEqual(['/rootPage']);

@@ -1,6 +1,6 @@
 // What the conformance kit asks of a host: each check speaks the page layer's side of one part of the
 // protocol (docs/host-protocol.md) and fails with what the host did instead of what it must do.
-import type { AnyChannel, Channel, JsonMap, NavMessage } from '../common/protocol';
+import type { AnyChannel, Channel, ConnectionKind, JsonMap, NavMessage } from '../common/protocol';
 import {
   BatchSignaturePageChannel,
   BatchSignaturePageIn,
@@ -233,7 +233,7 @@ function signingRefused(channel: Channel): Check {
   };
 }
 
-export const CHECKS: readonly Check[] = [
+const CORE_CHECKS: readonly Check[] = [
   {
     id: 'hello',
     title: `hello names the platform, protocol version ${PROTOCOL_VERSION} and every platform call`,
@@ -601,6 +601,359 @@ export const CHECKS: readonly Check[] = [
         link.send(ConfigCenterPageChannel.out, ConfigCenterPageOut.openServiceConfig),
       ),
   },
+];
+
+/** What a host must do before any check, as the kit says at its start. */
+export const HOST_FIRST_STEP =
+  'Before the checks: answer the kit\'s ready with hello, then push "/rootPage" as for the page layer (the kit draws itself whatever the stack holds, and checks that push).';
+
+/** The page layer's route of its first page: a host pushes it after hello. */
+export const FIRST_ROUTE = '/rootPage';
+
+/** Where the page layer reads the top safe-area inset a host sets. */
+export const TOP_INSET_PROPERTY = '--qv-safe-area-inset-top';
+
+/** The user of the kit's signing check, of whom a host must hold a cloud certificate for it to run. */
+export const KIT_SIGNER = 'qv-kit-signer';
+
+/** A promise whose rejection nobody waits for: the answers that do not come time out unheard. */
+function settle<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+function uniqueIdOf(m: NavMessage): string | undefined {
+  return m.op === 'push' || m.op === 'pop' || m.op === 'show' || m.op === 'hide' ? m.uniqueId : undefined;
+}
+
+/** The fields of every web request as the page layer sends them for a WAN page (mode 1). */
+const WEB_FIELDS: JsonMap = {
+  modeType: 1,
+  source: 'web',
+  msspId: KIT_WAN_USER,
+  userInfo: { msspId: KIT_WAN_USER },
+  pin: '',
+};
+
+/** A web page's request on the common channel: answered with `inType`, "source": "web" in its data. */
+function webRequest(
+  outType: number,
+  name: string,
+  params: JsonMap,
+  inType: number,
+  verify: (data: JsonMap, where: string) => void,
+  answerShape: string,
+): Check {
+  return {
+    id: `web-${name}`,
+    title: `common ${outType} (web "${name}", a user without a certificate) is answered ${inType} ${answerShape} with "source": "web"`,
+    async run(link, timing) {
+      const data = await askData(link, timing, CommonChannel, outType, { ...WEB_FIELDS, ...params }, inType);
+      const where = String(inType);
+      equal(data.source, 'web', `${where} source`);
+      verify(data, where);
+    },
+  };
+}
+
+const errCodeOf = (data: JsonMap, where: string) => void text(data, 'errCode', where);
+
+const MORE_CHECKS: readonly Check[] = [
+  {
+    id: 'first-route',
+    title: `after ready the host sends hello, then pushes "${FIRST_ROUTE}" as its first route`,
+    async run(link, timing) {
+      await link.hello(timing.answerMs);
+      const first = await link.firstNav(timing.answerMs);
+      if (first.op !== 'push')
+        fail(`the first navigation after ready is ${first.op}, not a push of "${FIRST_ROUTE}"`);
+      if (first.route !== FIRST_ROUTE)
+        fail(`the first route pushed after ready is "${first.route}", not "${FIRST_ROUTE}"`);
+    },
+  },
+  {
+    id: 'nav-pop-then-push',
+    title:
+      'nav.pop closes the page on top when the call arrives, also when a push is asked for at once after it',
+    async run(link, timing) {
+      const first = link.expectNav('push of /aboutPage', isPush('/aboutPage'), timing.answerMs);
+      link.send(CommonChannel.out, CommonOut.openFlutterPage, { routeName: '/aboutPage' });
+      const about = await first;
+      const aboutId = uniqueIdOf(about) ?? '';
+      const mark = link.navMark();
+      const next = link.expectNav(
+        'push of /serviceConfigPage',
+        isPush('/serviceConfigPage'),
+        timing.answerMs,
+      );
+      const popped = settle(
+        link.expectNav(`pop of /aboutPage (${aboutId})`, (m) => m.op === 'pop', timing.answerMs),
+      );
+      // As a page that closes itself and opens the next one: the pop call, and the push right behind it.
+      const answered = callValue(link, HostCall.navPop, { result: { fromConformanceKit: true } });
+      link.send(ConfigCenterPageChannel.out, ConfigCenterPageOut.openServiceConfig);
+      equal(await answered, null, 'nav.pop');
+      const nextId = uniqueIdOf(await next) ?? '';
+      const pop = await popped;
+      const order = link.navSince(mark);
+      const popId = uniqueIdOf(pop);
+      const closedNext = () =>
+        fail(
+          `the host closed "/serviceConfigPage" (${nextId}), pushed after nav.pop, instead of "/aboutPage" (${aboutId}), the page on top when nav.pop arrived`,
+        );
+      if (popId === nextId) closedNext();
+      if (
+        popId === undefined &&
+        order.indexOf(pop) > order.findIndex((m) => uniqueIdOf(m) === nextId && m.op === 'push')
+      )
+        closedNext();
+      if (popId !== undefined && popId !== aboutId)
+        fail(`the pop after nav.pop names ${popId}, not "/aboutPage" (${aboutId})`);
+      // A host that pops the top some time later: the new page must stay.
+      const late = await link
+        .expectNav('pop of /serviceConfigPage', (m) => m.op === 'pop', timing.answerMs / 5)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (late) closedNext();
+      // Leave the stack as it was.
+      const cleared = link.expectNav('pop of /serviceConfigPage', (m) => m.op === 'pop', timing.answerMs);
+      equal(await callValue(link, HostCall.navPop, {}), null, 'nav.pop');
+      await cleared;
+    },
+  },
+  {
+    id: 'wan-one-key',
+    title:
+      'wanLoginPage 12 (one-key login) is answered 3 {code, result, operSystem, deviceInfo} or 4; a host without a one-key SDK answers 4 at once',
+    person:
+      "finish or leave the host's one-key login, if it shows one (a host without one answers by itself)",
+    async run(link, timing) {
+      const answer = link.expectEvent(
+        WanLoginPageChannel.in,
+        [WanLoginPageIn.oneKeyLoginResult, WanLoginPageIn.oneKeyLoginFallback],
+        timing.personMs,
+      );
+      link.send(WanLoginPageChannel.out, WanLoginPageOut.oneKeyLogin);
+      const got = await answer;
+      if (got.type === WanLoginPageIn.oneKeyLoginFallback) return;
+      const data = dataOf(got, '3');
+      const code = data.code;
+      if (typeof code !== 'number' || !Number.isInteger(code))
+        fail(`3: "code" must be an integer (1000 for success), got ${JSON.stringify(code ?? null)}`);
+      text(data, 'result', '3');
+      text(data, 'operSystem', '3');
+      map(data, 'deviceInfo', '3');
+      if (code === 1000 && data.result === '')
+        fail('3: "code" 1000 with an empty "result": no token to log in with');
+    },
+  },
+  webRequest(
+    CommonOut.webGetCertState,
+    'getCertState',
+    {},
+    CommonIn.certState,
+    (d, w) => void text(d, 'certState', w),
+    '{certState}',
+  ),
+  webRequest(
+    CommonOut.webAnalyzeCert,
+    'getAnalyzedCertInfo',
+    { signCert: '' },
+    CommonIn.analyzedCertInfo,
+    () => undefined,
+    '{…}',
+  ),
+  webRequest(
+    CommonOut.webUpdateCertPin,
+    'updateCertPin',
+    {},
+    CommonIn.certPinUpdated,
+    errCodeOf,
+    '{errCode}',
+  ),
+  webRequest(CommonOut.webDeleteCert, 'deleteCert', {}, CommonIn.logout, () => undefined, '(log out)'),
+  webRequest(CommonOut.webUpdateCert, 'updateCert', {}, CommonIn.certUpdated, errCodeOf, '{errCode}'),
+  webRequest(
+    CommonOut.webChallengeSign,
+    'challengeSign',
+    {},
+    CommonIn.challengeSigned,
+    () => undefined,
+    '{…}',
+  ),
+  webRequest(
+    CommonOut.webSignData,
+    'signData',
+    { signId: 'qv-kit-sign-id' },
+    CommonIn.dataSigned,
+    errCodeOf,
+    '{errCode}',
+  ),
+  {
+    id: 'top-inset',
+    title: `the top inset: an Android host sets ${TOP_INSET_PROPERTY} on the document before the first page; an iOS host may leave it to env(safe-area-inset-top)`,
+    async run(link, timing) {
+      const hello = await link.hello(timing.answerMs);
+      const root = document.documentElement;
+      const value = (
+        root.style.getPropertyValue(TOP_INSET_PROPERTY) ||
+        getComputedStyle(root).getPropertyValue(TOP_INSET_PROPERTY)
+      ).trim();
+      if (value === '') {
+        if (hello.platform === 'android')
+          fail(
+            `${TOP_INSET_PROPERTY} is not set: an Android web view drawn under the status bar reports no env(safe-area-inset-top)`,
+          );
+        return;
+      }
+      if (!/^\d+(\.\d+)?px$/.test(value))
+        fail(`${TOP_INSET_PROPERTY} is "${value}", not a length in px such as "24px"`);
+    },
+  },
+  {
+    id: 'camera',
+    title:
+      'the web view grants the camera to getUserMedia (video, no audio), as "/cameraShootPage" asks for it',
+    async run(_link, timing) {
+      const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+      if (!media || typeof media.getUserMedia !== 'function')
+        fail(
+          'navigator.mediaDevices.getUserMedia is not there: the page needs a secure origin and a web view with the camera',
+        );
+      let stream: MediaStream;
+      try {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        stream = await Promise.race([
+          media.getUserMedia({ video: true, audio: false }),
+          new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(
+              () =>
+                reject(new CheckFailure(`getUserMedia did not answer within ${timing.personMs / 1000} s`)),
+              timing.personMs,
+            );
+          }),
+        ]).finally(() => clearTimeout(timer));
+      } catch (error) {
+        if (error instanceof CheckFailure) throw error;
+        const name = error instanceof Error ? error.name : 'Error';
+        return fail(
+          `getUserMedia was refused: ${name} ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      const tracks = stream.getVideoTracks();
+      for (const track of stream.getTracks()) track.stop();
+      if (tracks.length === 0) fail('getUserMedia gave a stream without a video track');
+    },
+  },
+  {
+    id: 'id-card-read',
+    title:
+      "common 10018 (a photo of an identity card's front) is answered 10012 {routeName, picType 1, realName, idNumber} for that routeName",
+    person: "choose a photo of an identity card's front in the photo library, then let the host read it",
+    async run(link, timing) {
+      let picked: unknown;
+      try {
+        picked = await link.call(HostCall.photosPick, { source: 'gallery' }, timing.personMs);
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        return fail(
+          `photos.pick failed: ${typeof code === 'string' ? code : 'without a code'} (choose a photo)`,
+        );
+      }
+      if (!isJsonMap(picked))
+        fail(`photos.pick answered ${JSON.stringify(picked)}: choose a photo of an identity card's front`);
+      const base64Photo = text(picked, 'base64', 'photos.pick');
+      const routeName = '/uploadIdCardPage';
+      const answer = await ask(
+        link,
+        CommonChannel,
+        CommonOut.readIdCard,
+        { base64Photo, idPicType: 1, routeName },
+        CommonIn.idCardRecognised,
+        timing.personMs,
+      );
+      const data = dataOf(answer, '10012');
+      equal(data.routeName, routeName, '10012 routeName');
+      equal(data.picType, 1, '10012 picType');
+      text(data, 'realName', '10012');
+      text(data, 'idNumber', '10012');
+    },
+  },
+  {
+    id: 'home-vesto-signed',
+    title: `homePage 102 of a user with a cloud certificate (${KIT_SIGNER}) is answered 202 {signId, signature, pin} on /native/homePageEvent only`,
+    person: 'confirm the cloud signing "qv-kit-sign-job" in the host (with the certificate\'s PIN)',
+    async run(link, timing) {
+      const certs = await askData(
+        link,
+        timing,
+        RootPageChannel,
+        RootPageOut.getLocalVestoCert,
+        { appId: '', vestoSdkUrl: '', msspId: KIT_SIGNER },
+        RootPageIn.localVestoCert,
+      );
+      if (Object.keys(certs).length === 0)
+        throw new CheckSkipped(
+          `the host holds no cloud certificate of ${KIT_SIGNER}: add one to run this check`,
+        );
+      const mark = link.mark();
+      const signId = 'qv-kit-sign-id';
+      const answer = await ask(
+        link,
+        HomePageChannel,
+        SigningOut.vestoSign,
+        { msspId: KIT_SIGNER, signJobId: 'qv-kit-sign-job', signId, pin: '' },
+        SigningIn.vestoSigned,
+        timing.personMs,
+      );
+      const data = dataOf(answer, '202');
+      equal(data.signId, signId, '202 signId');
+      if (text(data, 'signature', '202') === '') fail('202: "signature" is empty');
+      text(data, 'pin', '202');
+      for (const other of [
+        SignatureListPageChannel.in,
+        SignatureSearchPageChannel.in,
+        BatchSignaturePageChannel.in,
+      ]) {
+        if (other && link.eventsSince(mark, other).length > 0)
+          fail(`the answer went to ${other} too: only the list that asked may hear it`);
+      }
+    },
+  },
+  {
+    id: 'lifecycle',
+    title: 'nav background when the app goes to the background, nav foreground when it comes back',
+    person: 'send the app to the background, then bring it back',
+    async run(link, timing) {
+      await link.expectNav(
+        'background (send the app to the background)',
+        (m) => m.op === 'background',
+        timing.personMs,
+      );
+      await link.expectNav('foreground (bring the app back)', (m) => m.op === 'foreground', timing.personMs);
+    },
+  },
+  {
+    id: 'network',
+    title:
+      'network: "none" when the connection goes, a connected kind when it is back (no message at launch on Wi-Fi)',
+    person: 'turn the network off, then on again',
+    async run(link, timing) {
+      await link.expectNetwork('"none" (turn the network off)', (k) => k === 'none', timing.personMs);
+      const connected = (k: ConnectionKind) => k !== 'none';
+      await link.expectNetwork('of a connected kind (turn the network on)', connected, timing.personMs);
+    },
+  },
+];
+
+/** Every check, in the order they run: the start first, those that ask a person something toward the end. */
+export const CHECKS: readonly Check[] = [
+  ...CORE_CHECKS.slice(0, 1),
+  ...MORE_CHECKS.slice(0, 1),
+  ...CORE_CHECKS.slice(1),
+  ...MORE_CHECKS.slice(1),
 ];
 
 /** The /native/ channels the kit listens on: every one the protocol has. */

@@ -1,7 +1,7 @@
 // The conformance kit's side of the host link: the page layer's own bridge, plus the waiting a check
 // needs (the next host event of a type, the next navigation message), each bounded by a time-out
 // that fails with what did arrive instead.
-import type { BackAnswer, HelloMessage, JsonMap, NavMessage } from '../common/protocol';
+import type { BackAnswer, ConnectionKind, HelloMessage, JsonMap, NavMessage } from '../common/protocol';
 import { eventType, WireKind } from '../common/protocol';
 import type { HostBridge } from '../common/utils/host_bridge';
 
@@ -26,12 +26,24 @@ export interface KitLink {
   /** A platform call: the value, or a rejection with the host's error code (TIMEOUT after `timeoutMs`). */
   call(method: string, args?: JsonMap, timeoutMs?: number): Promise<unknown>;
   /**
-   * Starts listening on a /native/ channel for an event of `type` (before the event that asks for it
-   * is sent); the promise settles with its data map or fails after `timeoutMs`, naming what came.
+   * Starts listening on a /native/ channel for an event of `type` (or of any of several types; before
+   * the event that asks for it is sent); the promise settles with its data map or fails after
+   * `timeoutMs`, naming what came.
    */
-  expectEvent(channel: string, type: number, timeoutMs: number): Promise<JsonMap>;
+  expectEvent(channel: string, type: number | readonly number[], timeoutMs: number): Promise<JsonMap>;
   /** Starts waiting for the next navigation message that `match` accepts. */
   expectNav(what: string, match: (m: NavMessage) => boolean, timeoutMs: number): Promise<NavMessage>;
+  /** The first navigation message since the kit's ready, waiting up to `timeoutMs` for it. */
+  firstNav(timeoutMs: number): Promise<NavMessage>;
+  /** Every navigation message since `since` (a mark from `navMark()`), in order. */
+  navSince(mark: number): NavMessage[];
+  navMark(): number;
+  /** Starts waiting for the next `network` message whose kind `match` accepts. */
+  expectNetwork(
+    what: string,
+    match: (kind: ConnectionKind) => boolean,
+    timeoutMs: number,
+  ): Promise<ConnectionKind>;
   /** Answers a back request of the host, as the page layer does ({"kind": "nav", "op": "back", "id", …}). */
   answerBack(id: number, answer: BackAnswer): void;
   /** Every event that arrived on a channel since `since` (a mark from `mark()`). */
@@ -60,6 +72,9 @@ export class BridgeKitLink implements KitLink {
   private _hello: HelloMessage | null = null;
   private readonly _helloWaiters = new Set<(h: HelloMessage) => void>();
   private readonly _removers: (() => void)[] = [];
+  private readonly _navs: NavMessage[] = [];
+  /** Index in `_navs` of the first message after the kit's last ready. */
+  private _navStart = 0;
 
   constructor(
     private readonly _bridge: HostBridge,
@@ -73,6 +88,7 @@ export class BridgeKitLink implements KitLink {
         }),
       );
     }
+    this._removers.push(_bridge.onNav((m) => this._navs.push(m)));
     // The bridge keeps only the platform of a hello; the kit wants all of it, so it reads its own.
     this._removers.push(
       _bridge.onHello(() => {
@@ -88,6 +104,7 @@ export class BridgeKitLink implements KitLink {
   /** Forgets the hello of an earlier run, then says ready: the host answers with hello and its first route. */
   start(): void {
     this._hello = null;
+    this._navStart = this._navs.length;
     this._bridge.ready();
   }
 
@@ -131,11 +148,13 @@ export class BridgeKitLink implements KitLink {
     return this._events.filter((e) => e.seq > mark && e.channel === channel).map((e) => e.data);
   }
 
-  expectEvent(channel: string, type: number, timeoutMs: number): Promise<JsonMap> {
+  expectEvent(channel: string, type: number | readonly number[], timeoutMs: number): Promise<JsonMap> {
     const mark = this.mark();
+    const types: readonly number[] = typeof type === 'number' ? [type] : type;
     return new Promise((resolve, reject) => {
       const remove = this._bridge.addEventListener(channel, (data) => {
-        if (eventType(data) !== type) return;
+        const got = eventType(data);
+        if (got === undefined || !types.includes(got)) return;
         clearTimeout(timer);
         remove();
         resolve(data);
@@ -145,7 +164,49 @@ export class BridgeKitLink implements KitLink {
         const came = this.eventsSince(mark, channel);
         reject(
           new CheckFailure(
-            `no type ${type} on ${channel} within ${timeoutMs / 1000} s: ${describeTypes(came)}`,
+            `no type ${types.join(' or ')} on ${channel} within ${timeoutMs / 1000} s: ${describeTypes(came)}`,
+          ),
+        );
+      }, timeoutMs);
+    });
+  }
+
+  navMark(): number {
+    return this._navs.length;
+  }
+
+  navSince(mark: number): NavMessage[] {
+    return this._navs.slice(mark);
+  }
+
+  firstNav(timeoutMs: number): Promise<NavMessage> {
+    const first = this._navs[this._navStart];
+    if (first) return Promise.resolve(first);
+    return this.expectNav('navigation message since ready', () => true, timeoutMs);
+  }
+
+  expectNetwork(
+    what: string,
+    match: (kind: ConnectionKind) => boolean,
+    timeoutMs: number,
+  ): Promise<ConnectionKind> {
+    const seen: ConnectionKind[] = [];
+    return new Promise((resolve, reject) => {
+      const remove = this._bridge.onNetwork((kind) => {
+        if (!match(kind)) {
+          seen.push(kind);
+          return;
+        }
+        clearTimeout(timer);
+        remove();
+        resolve(kind);
+      });
+      const timer = setTimeout(() => {
+        remove();
+        reject(
+          new CheckFailure(
+            `no network message ${what} within ${timeoutMs / 1000} s` +
+              (seen.length > 0 ? ` (the host sent: ${seen.join(', ')})` : ''),
           ),
         );
       }, timeoutMs);

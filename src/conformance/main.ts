@@ -4,7 +4,7 @@
 // the outcome.
 import { detectTransport, HostBridge } from '../common/utils/host_bridge';
 import type { CheckResult } from './checks';
-import { CHECKS, KIT_CHANNELS, runChecks } from './checks';
+import { CHECKS, HOST_FIRST_STEP, KIT_CHANNELS, runChecks } from './checks';
 import { BridgeKitLink } from './kit_link';
 import './conformance.css';
 
@@ -55,6 +55,9 @@ function draw(root: HTMLElement, results: readonly CheckResult[], running: boole
   );
   summary.dataset.testid = 'kit-summary';
   head.append(summary);
+  const first = el('p', 'kit-first', HOST_FIRST_STEP);
+  first.dataset.testid = 'kit-first-step';
+  head.append(first);
   const again = el('button', 'kit-run', running ? 'running…' : 'run again');
   again.type = 'button';
   again.disabled = running;

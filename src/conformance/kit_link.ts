@@ -190,50 +190,50 @@ export class BridgeKitLink implements KitLink {
     match: (kind: ConnectionKind) => boolean,
     timeoutMs: number,
   ): Promise<ConnectionKind> {
-    const seen: ConnectionKind[] = [];
-    return new Promise((resolve, reject) => {
-      const remove = this._bridge.onNetwork((kind) => {
-        if (!match(kind)) {
-          seen.push(kind);
-          return;
-        }
-        clearTimeout(timer);
-        remove();
-        resolve(kind);
-      });
-      const timer = setTimeout(() => {
-        remove();
-        reject(
-          new CheckFailure(
-            `no network message ${what} within ${timeoutMs / 1000} s` +
-              (seen.length > 0 ? ` (the host sent: ${seen.join(', ')})` : ''),
-          ),
-        );
-      }, timeoutMs);
-    });
+    return nextMatching(
+      (listener) => this._bridge.onNetwork(listener),
+      match,
+      timeoutMs,
+      (seen) =>
+        `no network message ${what} within ${timeoutMs / 1000} s` +
+        (seen.length > 0 ? ` (the host sent: ${seen.join(', ')})` : ''),
+    );
   }
 
   expectNav(what: string, match: (m: NavMessage) => boolean, timeoutMs: number): Promise<NavMessage> {
-    const seen: NavMessage[] = [];
-    return new Promise((resolve, reject) => {
-      const remove = this._bridge.onNav((m) => {
-        if (!match(m)) {
-          seen.push(m);
-          return;
-        }
-        clearTimeout(timer);
-        remove();
-        resolve(m);
-      });
-      const timer = setTimeout(() => {
-        remove();
+    return nextMatching(
+      (listener) => this._bridge.onNav(listener),
+      match,
+      timeoutMs,
+      (seen) => {
         const others = seen.map((m) => ('route' in m ? `${m.op} ${m.route}` : m.op)).join(', ');
-        reject(
-          new CheckFailure(
-            `no ${what} within ${timeoutMs / 1000} s` + (others ? ` (the host sent: ${others})` : ''),
-          ),
-        );
-      }, timeoutMs);
-    });
+        return `no ${what} within ${timeoutMs / 1000} s` + (others ? ` (the host sent: ${others})` : '');
+      },
+    );
   }
+}
+
+/** The next message a listener hears that `match` accepts; after `timeoutMs` a failure naming the others. */
+function nextMatching<T>(
+  listen: (listener: (m: T) => void) => () => void,
+  match: (m: T) => boolean,
+  timeoutMs: number,
+  failure: (seen: readonly T[]) => string,
+): Promise<T> {
+  const seen: T[] = [];
+  return new Promise((resolve, reject) => {
+    const remove = listen((m) => {
+      if (!match(m)) {
+        seen.push(m);
+        return;
+      }
+      clearTimeout(timer);
+      remove();
+      resolve(m);
+    });
+    const timer = setTimeout(() => {
+      remove();
+      reject(new CheckFailure(failure(seen)));
+    }, timeoutMs);
+  });
 }

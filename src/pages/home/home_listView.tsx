@@ -33,7 +33,11 @@ export class HomeListViewState extends BaseRefresh<HomeListViewProps, HomeItem> 
     this.enableLoadMoreAccessory = false;
     this.addDisposer(
       PlatformHandler.addEventListener(HomePageChannel.in, (m) =>
-        SignatureHandler.handleSignAnswer(m, { page: this.context, refresh: () => this.onRefresh() }),
+        SignatureHandler.handleSignAnswer(m, {
+          page: this.context,
+          channel: HomePageChannel.out,
+          refresh: () => this.onRefresh(),
+        }),
       ),
     );
     for (const sub of [

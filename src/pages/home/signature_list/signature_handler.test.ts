@@ -57,7 +57,7 @@ beforeEach(async () => {
   });
 });
 
-const handling = { page, refresh: () => refreshes++ };
+const handling = { page, channel: OUT, refresh: () => refreshes++ };
 
 /** The alerts and toasts the host was asked for. */
 const drawn = () => host.drawn().filter((d) => d.startsWith('alert: ') || d.startsWith('toast: '));

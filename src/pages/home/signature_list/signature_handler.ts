@@ -19,6 +19,8 @@ import { BREL_REFRESH_CODES, signDataKind, VESTO_REFRESH_CODES } from './model/s
 import type { SignIconKindValue } from './model/sign_codes';
 import { WanSignItem } from './model/wan_sign_item';
 import { SignatureRepository } from './signature_repository';
+import { SigningLedger } from './signing_ledger';
+import type { SigningKey } from './signing_ledger';
 
 export const SIGN_SUCCESS_TEXT = '签名成功';
 export const BATCH_LIMIT_TEXT = '批量签名暂支持最多选择50条';
@@ -32,6 +34,8 @@ export type SignItemInfo = readonly [wan: WanSignItem | null, lan: LanSignItem |
 export interface SignAnswerHandling {
   /** The page the remember-PIN offer opens over. */
   page: PageContext | null;
+  /** The list's outgoing channel: its rows' jobs went out on it. */
+  channel: string;
   /** Reloads the lists after a signature (the signature and search lists fire the bus event). */
   refresh: () => void;
 }
@@ -107,7 +111,10 @@ export class SignatureHandler {
 
   // ---- one job
 
-  /** The "签名" button of a row: the vesto road in WAN logged-in mode, the brel road otherwise. */
+  /**
+   * The "签名" button of a row: the vesto road in WAN logged-in mode, the brel road otherwise. A job
+   * the signing ledger holds (being signed, or signed since this row was read) is not handed again.
+   */
   static tapToSignAction(channel: string, wanItem: WanSignItem | null, lanItem: LanSignItem | null): void {
     if (AccountManager.isWanLoginMode()) {
       if (wanItem) void SignatureHandler.vestoSingleSign(channel, wanItem);
@@ -118,26 +125,35 @@ export class SignatureHandler {
 
   /** brel: the host signs and submits the job itself. */
   static brelSingleSign(channel: string, item: LanSignItem): void {
+    if (!SigningLedger.claim([item], channel)) return;
     PlatformHandler.sendEventToNative(
       channel,
       SigningOut.brelSign,
       SignatureHandler.getSignParams(SigningOut.brelSign, null, item),
     );
+    SigningLedger.markSent([SigningLedger.keyOf(item)!]);
   }
 
   /**
    * vesto: the job id is looked up anew (the job may have changed since the list was read), then the
    * host is asked to sign. A failed lookup shows the service's message and never reaches the host.
    */
-  static vestoSingleSign(channel: string, item: WanSignItem): Promise<void> {
-    return SignatureHandler.lookUpSignJobId(item.signId ?? '', (signJobId) => {
+  static async vestoSingleSign(channel: string, item: WanSignItem): Promise<void> {
+    if (!SigningLedger.claim([item], channel)) return;
+    const key = SigningLedger.keyOf(item)!;
+    let sent = false;
+    await SignatureHandler.lookUpSignJobId(item.signId ?? '', (signJobId) => {
       item.signJobId = signJobId;
       PlatformHandler.sendEventToNative(
         channel,
         SigningOut.vestoSign,
         SignatureHandler.getSignParams(SigningOut.vestoSign, item, null),
       );
+      SigningLedger.markSent([key]);
+      sent = true;
     });
+    // The lookup failed: the engine never had the job.
+    if (!sent) SigningLedger.release([key]);
   }
 
   /**
@@ -196,7 +212,10 @@ export class SignatureHandler {
     }
   }
 
-  static brelSignSuc({ refresh }: SignAnswerHandling): void {
+  /** brel answers name no job: the oldest one this list sent is the one answered. */
+  static brelSignSuc({ refresh, channel }: SignAnswerHandling): void {
+    const key = SigningLedger.oldestAwaited(channel, 'lan');
+    if (key !== null) SigningLedger.markSigned([key]);
     ToastUtils.showToast(SIGN_SUCCESS_TEXT);
     refresh();
   }
@@ -205,29 +224,41 @@ export class SignatureHandler {
    * The vesto signature goes to the WAN service; once it is accepted: the remember-PIN offer, the
    * toast and the reload, in that order and without waiting for the sheet.
    */
-  static vestoSignSuc(data: JsonMap, { page, refresh }: SignAnswerHandling): Promise<void> {
+  static async vestoSignSuc(
+    data: JsonMap,
+    { page, refresh }: Omit<SignAnswerHandling, 'channel'>,
+  ): Promise<void> {
     const signId = readText(data, 'signId') ?? '';
     const signature = readText(data, 'signature') ?? '';
     if (signId === '' || signature === '') {
       Log.w('SignatureHandler - a vesto answer without "signId" or "signature"; ignored');
-      return Promise.resolve();
+      return;
     }
     const pin = readText(data, 'pin') ?? '';
-    return SignatureRepository.wanSignSingle(signId, signature, () => {
+    const key: SigningKey = `wan:${signId}`;
+    await SignatureRepository.wanSignSingle(signId, signature, () => {
+      // Settled before the reload below is asked for, so the reloaded rows show the service's word.
+      SigningLedger.markSigned([key]);
       SignatureHandler.wanShowRememberPINDialog(page, pin);
       ToastUtils.showToast(SIGN_SUCCESS_TEXT);
       refresh();
     });
+    // A failed report has its alert; the engine is done with the job all the same, so no row
+    // hands it over again before its list is read anew.
+    SigningLedger.markSigned([key]);
   }
 
   /** The engine's message as it stands; the listed codes reload the lists once it is confirmed. */
-  static brelSignFailed(data: JsonMap, { refresh }: SignAnswerHandling): void {
+  static brelSignFailed(data: JsonMap, { refresh, channel }: SignAnswerHandling): void {
     const errCode = readText(data, 'errCode');
     const errMsg = readText(data, 'errMsg');
     if (errCode === null && errMsg === null) {
       Log.w('SignatureHandler - a brel failure without "errCode" or "errMsg"; ignored');
       return;
     }
+    // The engine did not sign: the job may be tried again.
+    const key = SigningLedger.oldestAwaited(channel, 'lan');
+    if (key !== null) SigningLedger.release([key]);
     ToastUtils.showAlert(errMsg || SIGN_FAILED_FALLBACK_TEXT, {
       actionCallback: () => {
         if (SignatureHandler.brelSignFailedNeedRefreshData(errCode ?? '')) refresh();

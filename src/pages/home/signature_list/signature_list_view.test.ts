@@ -14,6 +14,9 @@ import { SignatureListViewState } from './signature_list_view';
 import type { SignatureListViewProps } from './signature_list_view';
 import { SignaturePaths } from './signature_repository';
 import { lanLogin as signingLanLogin, signingListSetup, wanLogin } from './signing_list_test_support';
+import { SignatureHandler } from './signature_handler';
+import { SigningLedger } from './signing_ledger';
+import { engineSignature, WAN_MSSP_ID } from '../../../test_support/signing_stub';
 
 const services = servicesForEachTest();
 const live: SignatureListViewState[] = [];
@@ -45,6 +48,8 @@ async function answered(): Promise<void> {
 function listBodies(path: string): JsonMap[] {
   return services.state.requests.list({ path }).map((r) => r.body as JsonMap);
 }
+
+const world = (path: string) => (path === SignaturePaths.wanSignList ? ('wan' as const) : undefined);
 
 const wanIds = (s: SignatureListViewState) => (s.items as WanSignItem[]).map((i) => i.signId);
 
@@ -193,4 +198,57 @@ describe('events and answers', () => {
     expect(listBodies(SignaturePaths.wanSignList)).toHaveLength(1);
     expect(host.events('/flutter/commonEvent').map((e) => e.data.msg)).not.toContain('签名成功');
   });
+
+  it.each([
+    {
+      world: 'LAN',
+      login: () => lanLogin(),
+      props: { signJobStatus: '', signDataType: 'ALL' },
+      listPath: SignaturePaths.lanSignList,
+      engineEvent: 101,
+      answer: (_item: WanSignItem | LanSignItem): JsonMap => ({ type: 201 }),
+    },
+    {
+      world: 'WAN',
+      login: wanLogin,
+      props: {},
+      listPath: SignaturePaths.wanSignList,
+      engineEvent: 102,
+      answer: (item: WanSignItem | LanSignItem): JsonMap => ({
+        type: 202,
+        data: {
+          signId: (item as WanSignItem).signId,
+          signature: engineSignature(WAN_MSSP_ID, (item as WanSignItem).signJobId ?? ''),
+          pin: '',
+        },
+      }),
+    },
+  ])(
+    '$world: "签名" tapped again and again hands the job to the engine once, also after it signed and the reload failed',
+    async ({ login, props, listPath, engineEvent, answer }) => {
+      login();
+      const s = mount(props);
+      await answered();
+      const item = s.items[0];
+      const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
+      await admin(services, 'POST', '/faults', { path: listPath, status: 500 }, world(listPath));
+      const tap = async () => {
+        SignatureHandler.tapToSignAction(SignatureListPageChannel.out, wanItem, lanItem);
+        await answered();
+      };
+      await tap();
+      await tap();
+      expect(SigningLedger.stateOf(item)).toBe('signing');
+      host.deliver(SignatureListPageChannel.in, answer(item));
+      await answered();
+      for (let i = 0; i < 5; i++) await tap();
+      const engineEvents = host
+        .events(SignatureListPageChannel.out)
+        .filter((e) => e.data.type === engineEvent);
+      expect(engineEvents).toHaveLength(1);
+      // The reload after the signature failed: the row still says so.
+      expect(listBodies(listPath)).toHaveLength(2);
+      expect(SigningLedger.stateOf(item)).toBe('signed');
+    },
+  );
 });

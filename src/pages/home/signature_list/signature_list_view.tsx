@@ -54,7 +54,11 @@ export class SignatureListViewState<
 
   /** The host's answers to the rows' signing. */
   protected onHostAnswer(message: JsonMap): void {
-    SignatureHandler.handleSignAnswer(message, { page: this.context, refresh: fireSignatureListRefresh });
+    SignatureHandler.handleSignAnswer(message, {
+      page: this.context,
+      channel: this.channel.out,
+      refresh: fireSignatureListRefresh,
+    });
   }
 
   /** A refresh's rows replaced the list. */

@@ -13,6 +13,7 @@ import { QueryJobIdInfo } from './model/query_job_id_info';
 import { BATCH_PROBE_STOP_CODE, LanSignStatus, WAN_DATA_TYPE_ALL, WanJobStatus } from './model/sign_codes';
 import type { WanSignItem } from './model/wan_sign_item';
 import { WanSignList } from './model/wan_sign_list';
+import { SigningLedger } from './signing_ledger';
 
 /** The signing services' endpoints. */
 export const SignaturePaths = {
@@ -81,6 +82,7 @@ export class SignatureRepository {
     };
     if (jobStatus !== '') params.status = jobStatus;
     if (searchText !== '') params.title = searchText;
+    const askedAt = SigningLedger.now();
     await SignatureRepository._listPage(
       'lanSignList',
       SignatureRepository._lanBaseUrl,
@@ -89,6 +91,7 @@ export class SignatureRepository {
       LanSignList,
       failure,
       (list) => {
+        SigningLedger.noteFetched(list.signList, askedAt);
         if (list.version === null) ToastUtils.showAlert(LAN_TOO_OLD_TEXT);
         success(list);
       },
@@ -116,6 +119,7 @@ export class SignatureRepository {
       accessToken: AccountManager.wanUserInfo.accessToken ?? '',
       title: searchText,
     };
+    const askedAt = SigningLedger.now();
     await SignatureRepository._listPage(
       'wanSignList',
       HApi.wanBaseUrl,
@@ -123,7 +127,10 @@ export class SignatureRepository {
       params,
       WanSignList,
       failure,
-      success,
+      (list) => {
+        SigningLedger.noteFetched(list.signDataList, askedAt);
+        success(list);
+      },
     );
   }
 

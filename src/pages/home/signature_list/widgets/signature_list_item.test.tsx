@@ -1,9 +1,10 @@
 import { SignatureListPageChannel } from '../../../../common/protocol';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../test_support/fake_host';
 import { LanSignItem } from '../model/lan_sign_item';
 import { WanSignItem } from '../model/wan_sign_item';
+import { SigningLedger } from '../signing_ledger';
 import {
   _resetIconOutcomes,
   SignatureCheckItem,
@@ -83,6 +84,29 @@ describe('SignatureListItem status cell', () => {
       expect(screen.queryByRole('button', { name: '签名' })).toBeNull();
     }
   });
+});
+
+describe('SignatureListItem of a job handed to an engine', () => {
+  it.each([
+    ['WAN', wan({ signId: 's-1', jobStatus: '1' }), null],
+    ['LAN', null, lan({ id: 'L-1', status: 'UNSIGN' })],
+  ])(
+    '%s: "签名中" while the engine has it, "已签名" once signed, no "签名" in either',
+    (_w, wanItem, lanItem) => {
+      const item = wanItem ?? lanItem;
+      SigningLedger.noteFetched([item], SigningLedger.now());
+      render(<SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={CHANNEL} />);
+      const shown = () => [
+        screen.queryByTestId('signature-status')?.textContent ?? null,
+        screen.queryByRole('button', { name: '签名' }) !== null,
+      ];
+      expect(shown()).toEqual([null, true]);
+      act(() => void SigningLedger.claim([item], CHANNEL));
+      expect(shown()).toEqual(['签名中', false]);
+      act(() => SigningLedger.markSigned([SigningLedger.keyOf(item)!]));
+      expect(shown()).toEqual(['已签名', false]);
+    },
+  );
 });
 
 describe('SignatureListItem texts and taps', () => {

@@ -10,12 +10,14 @@ import type { LanSignItem } from '../model/lan_sign_item';
 import { signIconImage } from '../model/sign_codes';
 import type { WanSignItem } from '../model/wan_sign_item';
 import { SignatureHandler } from '../signature_handler';
+import { useSigningState } from '../signing_ledger';
 import {
   _getStatusTextAndColor,
   _showSignWidget,
   SIGN_BUTTON_TEXT,
   signatureDetailInfo,
   signatureRowInfo,
+  signingStateTextAndColor,
 } from './signature_row';
 import css from './signature_list_item.module.css';
 
@@ -193,6 +195,8 @@ export function SignatureListItem({
   onSign?: SignatureTap;
 }) {
   const info = signatureRowInfo(wanItem, lanItem);
+  // A job being signed, or signed since this row was read, offers no "签名".
+  const signing = useSigningState(wanItem ?? lanItem);
   const sign = (e: MouseEvent) => {
     e.stopPropagation(); // the card's own tap (the detail) must not follow
     ThrottleUtils.throttle(() => {
@@ -201,7 +205,14 @@ export function SignatureListItem({
     });
   };
   let status: ReactNode;
-  if (_showSignWidget(wanItem, lanItem)) {
+  if (signing !== null) {
+    const { text, color } = signingStateTextAndColor(signing);
+    status = (
+      <div className={css.status} style={{ color: argb(color) }} data-testid="signature-status">
+        {text}
+      </div>
+    );
+  } else if (_showSignWidget(wanItem, lanItem)) {
     status = (
       <button type="button" className={css.signButton} onClick={sign}>
         {SIGN_BUTTON_TEXT}

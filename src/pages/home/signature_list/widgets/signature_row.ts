@@ -3,16 +3,29 @@ import type { LanSignItem } from '../model/lan_sign_item';
 import { LanSignStatus, LanSignType, WanJobStatus } from '../model/sign_codes';
 import type { WanSignItem } from '../model/wan_sign_item';
 import { SignatureHandler } from '../signature_handler';
+import type { SigningState } from '../signing_ledger';
 
 /** The colours of a row's status text (0xAARRGGBB). */
 export const SignatureStatusColors = {
   refused: 0xffc6001a,
   signedBy: 0xff0fb56c,
+  signing: 0xff999999,
 } as const;
 
 export const SIGN_BUTTON_TEXT = '签名';
 export const REFUSED_TEXT = '已拒签';
 export const SIGNED_BY_OWNER_TEXT = '由本人\n签署';
+/** A job handed to an engine and not yet answered. */
+export const SIGNING_TEXT = '签名中';
+/** A job signed since its row was read from the service. */
+export const JUST_SIGNED_TEXT = '已签名';
+
+/** What a row shows for a job the signing ledger holds, and its colour. */
+export function signingStateTextAndColor(state: SigningState): { text: string; color: number } {
+  return state === 'signing'
+    ? { text: SIGNING_TEXT, color: SignatureStatusColors.signing }
+    : { text: JUST_SIGNED_TEXT, color: SignatureStatusColors.signedBy };
+}
 
 /** What one row shows, read from its WAN or LAN job. */
 export interface SignatureRowInfo {

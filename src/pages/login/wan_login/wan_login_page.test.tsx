@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../../common/utils/app_events';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
@@ -9,7 +9,12 @@ import { CommonHandler } from '../../../common_handler';
 import { FakeHost, settle } from '../../../test_support/fake_host';
 import { AccountManager } from '../account_manager';
 import { WanUserInfo } from '../model/wan_user_info';
-import { WanLoginPage, _WanLoginPageState } from './wan_login_page';
+import {
+  ONE_KEY_TIMEOUT_MS,
+  ONE_KEY_TIMEOUT_TOAST,
+  WanLoginPage,
+  _WanLoginPageState,
+} from './wan_login_page';
 import { WanLoginRepository } from './wan_login_repository';
 import { WanLoginPageChannel } from '../../../common/protocol';
 
@@ -192,6 +197,70 @@ describe('WanLoginPage host events', () => {
     const qr = vi.spyOn(CommonHandler, 'handlerBrelQRResult').mockImplementation(() => undefined);
     host.deliver(WanLoginPageChannel.in, { type: 0, data: { serviceUrl: 'http://a' } });
     expect(qr).toHaveBeenCalledWith({ serviceUrl: 'http://a' }, WanLoginPageChannel.out, 9);
+  });
+
+  describe('waiting for the host', () => {
+    const toasts = () =>
+      host
+        .events('/flutter/commonEvent')
+        .filter((e) => e.data.type === 10000)
+        .map((e) => e.data.msg);
+
+    it.each([
+      ['3 (a failed login)', { type: 3, data: { code: 1011 } }, true],
+      ['4 (no one-key SDK)', { type: 4 }, false],
+    ])(
+      '"手机号登录" asks once and shows the indicator until the answer %s',
+      async (_name, answer, oneKey) => {
+        const s = await start(true);
+        vi.useFakeTimers();
+        try {
+          tap(s, 12);
+          tap(s, 12);
+          expect(host.types(WanLoginPageChannel.out)).toEqual([12]);
+          expect(s.oneKeyWaiting).toBe(true);
+          host.deliver(WanLoginPageChannel.in, answer);
+          expect(s.oneKeyWaiting).toBe(false);
+          vi.advanceTimersByTime(ONE_KEY_TIMEOUT_MS);
+          expect(toasts()).toEqual([]);
+          expect(s.oneKeyMode).toBe(oneKey);
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
+
+    it('a host that never answers: after the time-out the toast, and the inputs in place of one-key login', async () => {
+      const s = await start(true);
+      vi.useFakeTimers();
+      try {
+        tap(s, 12);
+        vi.advanceTimersByTime(ONE_KEY_TIMEOUT_MS - 1);
+        expect([s.oneKeyWaiting, toasts()]).toEqual([true, []]);
+        vi.advanceTimersByTime(1);
+        expect([s.oneKeyWaiting, s.oneKeyMode, toasts()]).toEqual([false, false, [ONE_KEY_TIMEOUT_TOAST]]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('the indicator is drawn while waiting; a page closed meanwhile shows nothing later', async () => {
+      localStorage.setItem('quorvel.pref.isUserAgreedPrivacy', 'true');
+      const view = render(<WanLoginPage />);
+      await settle();
+      vi.useFakeTimers();
+      try {
+        ThrottleUtils.reset();
+        act(() => view.getByRole('button', { name: '手机号登录' }).click());
+        expect(view.getByTestId('one-key-waiting').textContent).toBe('正在一键登录…');
+        view.unmount();
+        vi.advanceTimersByTime(ONE_KEY_TIMEOUT_MS);
+        expect(toasts()).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+        cleanup();
+      }
+    });
   });
 
   it('closing the page stops listening', async () => {

@@ -10,6 +10,7 @@ import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { CustomDialog } from '../../../common/widgets/dialog/custom_dialog';
+import { SpinLoading } from '../../../common/widgets/spin_loading';
 import { CommonHandler } from '../../../common_handler';
 import { PrivacyConsent } from '../../home/privacy/privacy_consent';
 import { PrivacyDetailType } from '../../home/privacy/privacy_detail_type';
@@ -24,6 +25,14 @@ import css from './wan_login_page.module.css';
 import { WanLoginPageChannel, WanLoginPageIn, WanLoginPageOut } from '../../../common/protocol';
 
 const CONSENT_ALERT = '请同意并勾选底部协议与声明';
+
+/**
+ * How long the page waits for the host's answer to a one-key login (3 or 4). The host's one-key
+ * page may wait for the person's own tap, so this is long; a host without a one-key SDK answers 4 at once.
+ */
+export const ONE_KEY_TIMEOUT_MS = 30_000;
+/** Shown when the host has not answered the one-key login in time; the inputs show instead. */
+export const ONE_KEY_TIMEOUT_TOAST = '一键登录没有响应，请用手机号和验证码登录';
 
 /** The page's tap codes (`_tapAction`). */
 export const WanLoginTap = {
@@ -58,6 +67,9 @@ export class _WanLoginPageState extends State {
   consent = PrivacyConsent.isAgreedNow() ?? false;
   /** One-key area shown; false shows the mobile and code inputs. */
   oneKeyMode = true;
+  /** A one-key login was asked of the host and its answer has not come yet. */
+  oneKeyWaiting = false;
+  private _oneKeyTimer: ReturnType<typeof setTimeout> | null = null;
   readonly sms = new SmsCodeState(this, { withMobile: true });
 
   override initState(): void {
@@ -68,6 +80,7 @@ export class _WanLoginPageState extends State {
     if (now !== undefined) this._onStoredConsent(now);
     else void PrivacyConsent.isAgreed().then((agreed) => this._onStoredConsent(agreed));
     this.sms.createCountdown();
+    this.addDisposer(() => this._stopOneKeyWait());
   }
 
   /** The stored consent has been read: the check box follows it, and without it the welcome dialog shows. */
@@ -102,7 +115,7 @@ export class _WanLoginPageState extends State {
         PlatformHandler.sendEventToNative(WanLoginPageChannel.out, WanLoginPageOut.openFAQ);
         return;
       case WanLoginTap.oneKeyLogin:
-        PlatformHandler.sendEventToNative(WanLoginPageChannel.out, WanLoginPageOut.oneKeyLogin);
+        this._startOneKeyLogin();
         return;
       case WanLoginTap.userInfoDocument:
         PrivacyDialog.show(this.context, PrivacyDetailType.userInfo);
@@ -119,6 +132,29 @@ export class _WanLoginPageState extends State {
       default:
         return;
     }
+  }
+
+  /** Asks the host for a one-key login once, and waits for its answer with an indicator and a time-out. */
+  _startOneKeyLogin(): void {
+    if (this.oneKeyWaiting) return;
+    this.setState(() => (this.oneKeyWaiting = true));
+    this._oneKeyTimer = setTimeout(() => {
+      this._oneKeyTimer = null;
+      if (this.disposed) return;
+      this.setState(() => {
+        this.oneKeyWaiting = false;
+        this.oneKeyMode = false;
+      });
+      ToastUtils.showToast(ONE_KEY_TIMEOUT_TOAST);
+    }, ONE_KEY_TIMEOUT_MS);
+    PlatformHandler.sendEventToNative(WanLoginPageChannel.out, WanLoginPageOut.oneKeyLogin);
+  }
+
+  /** The host answered (or the page goes): no more waiting. */
+  _stopOneKeyWait(): void {
+    if (this._oneKeyTimer !== null) clearTimeout(this._oneKeyTimer);
+    this._oneKeyTimer = null;
+    if (this.oneKeyWaiting && !this.disposed) this.setState(() => (this.oneKeyWaiting = false));
   }
 
   /** The check box: invert, store, redraw. */
@@ -169,9 +205,11 @@ export class _WanLoginPageState extends State {
         if (data.errCode === DOWNLOAD_NEEDS_LAN) AccountManager.intoLanNotLoginMode();
         return;
       case WanLoginPageIn.oneKeyLoginResult:
+        this._stopOneKeyWait();
         this._oneKeyLogin(data);
         return;
       case WanLoginPageIn.oneKeyLoginFallback:
+        this._stopOneKeyWait();
         this.setState(() => (this.oneKeyMode = false));
         return;
       default:
@@ -269,10 +307,16 @@ export function WanLoginPage() {
           />
         </div>
       )}
-      <div className={css.loginButton}>
+      <div className={css.loginButton} aria-busy={state.oneKeyMode && state.oneKeyWaiting}>
         {state.oneKeyMode
           ? CustomWidgets.blueButton('手机号登录', tap(WanLoginTap.oneKeyLogin))
           : CustomWidgets.blueButton('登  录', tap(WanLoginTap.smsCodeLogin))}
+        {state.oneKeyMode && state.oneKeyWaiting ? (
+          <div className={css.oneKeyWaiting} role="status" data-testid="one-key-waiting">
+            <SpinLoading label="正在一键登录" />
+            <span>正在一键登录…</span>
+          </div>
+        ) : null}
       </div>
       <div className={css.entrances}>
         <Entrance icon="login/wan_login_lan" caption="本地协同模式" onTap={tap(WanLoginTap.lanMode)} />

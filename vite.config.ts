@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
+import { storedModePreloads } from './scripts/start_preloads';
 
 // `vite build` makes the product: the page layer alone (index.html, what a native host loads) in
 // dist/. `npm run build` then adds the host conformance kit (conformance.html) to dist/ in a build of
@@ -66,8 +67,16 @@ export function addCompileHints(
   chunks: readonly BuiltChunk[],
   mapFile: (chunk: string) => MapFile | undefined = () => undefined,
 ): string[] {
+  return hintChunks(firstPageChunks(chunks), mapFile);
+}
+
+/** Puts the eager-compile hint on these chunks (see addCompileHints); returns those it changed. */
+export function hintChunks(
+  chunks: readonly BuiltChunk[],
+  mapFile: (chunk: string) => MapFile | undefined = () => undefined,
+): string[] {
   const hinted: string[] = [];
-  for (const c of firstPageChunks(chunks)) {
+  for (const c of chunks) {
     if (c.code.startsWith(EAGER_COMPILE_HINT)) continue;
     c.code = `${EAGER_COMPILE_HINT}\n${c.code}`;
     if (c.map) c.map.mappings = `;${c.map.mappings}`;
@@ -106,7 +115,7 @@ export function firstPageCompileHints(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), firstPageCompileHints()],
+  plugins: [react(), firstPageCompileHints(), storedModePreloads()],
   base: './',
   server: {
     host: '127.0.0.1',

@@ -19,7 +19,8 @@ function fixture(sizes: { entry?: number; lazy?: number } = {}): string {
   const filler = (n = 0) => `/*${randomBytes(n).toString('base64')}*/`;
   writeFileSync(
     join(dist, 'index.html'),
-    '<script type="module" crossorigin src="./assets/index-1.js"></script>' +
+    '<script src="./assets/start.js"></script>' +
+      '<script type="module" crossorigin src="./assets/index-1.js"></script>' +
       '<link rel="modulepreload" crossorigin href="./assets/vendor-1.js">',
   );
   writeFileSync(
@@ -30,18 +31,20 @@ function fixture(sizes: { entry?: number; lazy?: number } = {}): string {
   writeFileSync(join(dist, 'assets/deep-1.js'), 'export const c=1;');
   writeFileSync(join(dist, 'assets/side-1.js'), 'console.log(1);');
   writeFileSync(join(dist, 'assets/vendor-1.js'), 'export const v=1;');
+  writeFileSync(join(dist, 'assets/start.js'), '(function () {})();');
   writeFileSync(join(dist, 'assets/page-1.js'), `import{a}from"./shared-1.js";${filler(sizes.lazy)}`);
   return dist;
 }
 
 describe('bundle figures', () => {
-  it('count the entry, its static imports and preloads as the first page; a dynamic import loads later', () => {
+  it('count the entry, its static imports, preloads and classic scripts as the first page; a dynamic import loads later', () => {
     const f = bundleFigures(fixture());
     expect(f.firstPage.files.map((c) => c.file).sort()).toEqual([
       'assets/deep-1.js',
       'assets/index-1.js',
       'assets/shared-1.js',
       'assets/side-1.js',
+      'assets/start.js',
       'assets/vendor-1.js',
     ]);
     expect(f.lazy.map((c) => c.file)).toEqual(['assets/page-1.js']);

@@ -38,8 +38,10 @@ function staticImports(code: string): string[] {
 /** Measures the build in dist (the page layer's index.html and its assets). */
 export function bundleFigures(dist: string): BundleFigures {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
-  if (entries.length === 0) throw new Error(`${dist}/index.html loads no module script`);
+  const modules = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+  if (modules.length === 0) throw new Error(`${dist}/index.html loads no module script`);
+  // Classic scripts too (the start script in the head): they run before the first screen as well.
+  const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
 
   const norm = (p: string) => posix.normalize(p.replace(/^\.\//, ''));

@@ -1,0 +1,86 @@
+import { runInThisContext } from 'node:vm';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PREFERENCE_PREFIX, StorageUtils } from '../src/common/utils/storage_utils';
+import { STORED_PREFERENCE_PREFIX, startScript, storedModeFiles } from './start_preloads';
+import type { StartChunk } from './start_preloads';
+
+const ROOT = '/repo';
+const chunk = (
+  fileName: string,
+  {
+    imports = [],
+    isEntry = false,
+    facade = null,
+    css = [],
+  }: Partial<{
+    imports: string[];
+    isEntry: boolean;
+    facade: string | null;
+    css: string[];
+  }> = {},
+): StartChunk => ({
+  type: 'chunk',
+  fileName,
+  isEntry,
+  facadeModuleId: facade === null ? null : `${ROOT}/${facade}`,
+  imports,
+  code: '',
+  map: null,
+  viteMetadata: { importedCss: new Set(css) },
+});
+
+describe('stored mode preloads', () => {
+  it("list each mode's page chunk, its own static imports and their stylesheets, not the first page's", () => {
+    const files = storedModeFiles(
+      [
+        chunk('assets/index.js', { isEntry: true, imports: ['assets/react.js'] }),
+        chunk('assets/react.js'),
+        chunk('assets/lan.js', {
+          facade: 'src/pages/login/lan_login/lan_login_page.tsx',
+          imports: ['assets/react.js', 'assets/tap.js'],
+          css: ['assets/lan.css'],
+        }),
+        chunk('assets/tap.js', { css: ['assets/tap.css'] }),
+        chunk('assets/tabs.js', { facade: 'src/pages/main_tabBar_page.tsx', imports: ['assets/tap.js'] }),
+        chunk('assets/faq.js', { facade: 'src/pages/login/faq_page.tsx' }),
+      ],
+      ROOT,
+    );
+    expect(files).toEqual({
+      '2': ['./assets/lan.css', './assets/tap.css', './assets/lan.js', './assets/tap.js'],
+      '1': ['./assets/tap.css', './assets/tabs.js', './assets/tap.js'],
+      '3': ['./assets/tap.css', './assets/tabs.js', './assets/tap.js'],
+    });
+  });
+
+  afterEach(() => {
+    for (const l of document.head.querySelectorAll('link')) l.remove();
+    localStorage.clear();
+  });
+
+  const run = () => {
+    // As the web view runs it: a classic script in the page's global scope.
+    runInThisContext(
+      startScript({ '2': ['./assets/lan.css', './assets/lan.js'], '3': ['./assets/tabs.js'] }),
+    );
+    return [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+  };
+
+  it('read the mode as the preference store writes it and preload its files; nothing else preloads', async () => {
+    expect(STORED_PREFERENCE_PREFIX).toBe(PREFERENCE_PREFIX);
+    await StorageUtils.setStorage('currentModeInfo', JSON.stringify({ modeType: 2, serviceInfo: {} }));
+    expect(run()).toEqual(['preload ./assets/lan.css', 'modulepreload ./assets/lan.js']);
+    expect(document.head.querySelector('link')?.getAttribute('as')).toBe('style');
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['mode 0', JSON.stringify(JSON.stringify({ modeType: 0 }))],
+    ['a damaged record', JSON.stringify('{"modeType": 3,')],
+    ['not JSON at all', '{'],
+    ['a mode named like a built-in key', JSON.stringify(JSON.stringify({ modeType: 'toString' }))],
+  ])('%s: no preload and no error', (_n, stored) => {
+    if (stored !== null) localStorage.setItem(`${PREFERENCE_PREFIX}currentModeInfo`, stored);
+    expect(run()).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+// The page of the stored account mode, fetched before the bundle runs. A returning user's start
+// shows the LAN login page (mode 2) or the main tab bar (modes 1 and 3), both in chunks of their own:
+// left to the page layer, their fetch starts only once the first page's script has arrived,
+// compiled and run. A small classic script in the head (a file, so a `script-src 'self'` policy
+// allows it) reads the stored mode and adds preload links for that page's chunks and stylesheets
+// while the document is still being parsed. The build writes the script with the chunk names of the
+// build; the development server has none (it serves modules one by one anyway).
+import type { Plugin } from 'vite';
+import { firstPageChunks, hintChunks } from '../vite.config';
+
+/** The preference store's key prefix (`PREFERENCE_PREFIX` of storage_utils; a test keeps them equal). */
+export const STORED_PREFERENCE_PREFIX = 'quorvel.pref.';
+
+/** Where the build writes the script, next to the chunks. */
+export const START_SCRIPT_FILE = 'assets/start.js';
+
+/** The modules of the pages each stored mode shows first (the WAN login page is on the first page). */
+export const STORED_MODE_PAGES: ReadonlyArray<{ modes: number[]; module: string }> = [
+  { modes: [2], module: 'src/pages/login/lan_login/lan_login_page.tsx' },
+  { modes: [1, 3], module: 'src/pages/main_tabBar_page.tsx' },
+];
+
+/** What the plugin reads of a built chunk (a subset of the bundler's output chunk). */
+export interface StartChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  code: string;
+  map: { mappings: string } | null;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files each mode's page needs beyond the first page: its chunk, the chunks it imports
+ * statically and their stylesheets, paths relative to the document (the build's base is './').
+ */
+export function storedModeFiles(chunks: readonly StartChunk[], root: string): Record<string, string[]> {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const first = new Set(firstPageChunks(chunks).map((c) => c.fileName));
+  const out: Record<string, string[]> = {};
+  for (const page of STORED_MODE_PAGES) {
+    const facade = chunks.find((c) => c.facadeModuleId === `${root}/${page.module}`);
+    if (!facade) continue;
+    const js: string[] = [];
+    const css = new Set<string>();
+    const queue = [facade.fileName];
+    while (queue.length > 0) {
+      const name = queue.shift()!;
+      const c = byName.get(name);
+      if (!c || first.has(name) || js.includes(name)) continue;
+      js.push(name);
+      for (const file of c.viteMetadata?.importedCss ?? []) css.add(file);
+      queue.push(...c.imports);
+    }
+    const files = [...[...css].map((f) => `./${f}`), ...js.map((f) => `./${f}`)];
+    for (const mode of page.modes) out[String(mode)] = files;
+  }
+  return out;
+}
+
+/**
+ * The script: the stored mode (the preference "currentModeInfo", the JSON text of the mode record,
+ * stored as JSON like every preference) chooses the files; anything unreadable preloads nothing.
+ */
+export function startScript(files: Record<string, string[]>): string {
+  return `(function () {
+  var files = ${JSON.stringify(files)};
+  var mode;
+  try {
+    var stored = localStorage.getItem(${JSON.stringify(`${STORED_PREFERENCE_PREFIX}currentModeInfo`)});
+    if (!stored) return;
+    mode = JSON.parse(JSON.parse(stored)).modeType;
+  } catch (e) {
+    return;
+  }
+  var list = Object.prototype.hasOwnProperty.call(files, String(mode)) ? files[String(mode)] : [];
+  for (var i = 0; i < list.length; i++) {
+    var link = document.createElement('link');
+    if (/\\.css$/.test(list[i])) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.crossOrigin = '';
+    link.href = list[i];
+    document.head.appendChild(link);
+  }
+})();
+`;
+}
+
+/** Vite plugin: writes the script and puts it in index.html's head, before the page's own script. */
+export function storedModePreloads(): Plugin {
+  let root = '';
+  return {
+    name: 'quorvel-stored-mode-preloads',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('/index.html') || ctx.filename.includes('/devhost/'))
+          return;
+        return [{ tag: 'script', attrs: { src: `./${START_SCRIPT_FILE}` }, injectTo: 'head-prepend' }];
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk') as unknown as StartChunk[];
+        const files = storedModeFiles(chunks, root);
+        if (Object.keys(files).length === 0) return; // a build without the page layer (the kit)
+        this.emitFile({ type: 'asset', fileName: START_SCRIPT_FILE, source: startScript(files) });
+        // These chunks run at a returning start, so they compile while they stream in, like the
+        // first page's (see firstPageCompileHints).
+        const preloaded = new Set(Object.values(files).flat());
+        hintChunks(
+          chunks.filter((c) => preloaded.has(`./${c.fileName}`)),
+          (name) => {
+            const file = bundle[`${name}.map`];
+            return file?.type === 'asset' ? file : undefined;
+          },
+        );
+      },
+    },
+  };
+}

@@ -103,10 +103,16 @@ export function storedModePreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith('/index.html') || ctx.filename.includes('/devhost/'))
           return;
-        return [{ tag: 'script', attrs: { src: `./${START_SCRIPT_FILE}` }, injectTo: 'head-prepend' }];
+        // After the document's charset and viewport (a script before the charset can have the
+        // parser start again), before any stylesheet (a classic script waits for the stylesheets
+        // above it) and before the entry.
+        const at = html.indexOf('</title>');
+        if (at < 0) throw new Error('index.html has no <title> to put the start script after');
+        const end = at + '</title>'.length;
+        return `${html.slice(0, end)}\n    <script src="./${START_SCRIPT_FILE}"></script>${html.slice(end)}`;
       },
     },
     generateBundle: {

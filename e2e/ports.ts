@@ -8,6 +8,8 @@ export const PORTS = {
   lanExtranet: BASE + 2,
   wan: BASE + 3,
   cloud: BASE + 4,
+  /** The production build (dist/) served as it is, for the tests of what only the build has. */
+  build: BASE + 5,
 };
 
 export const URLS = {

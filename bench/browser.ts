@@ -17,6 +17,7 @@ import { RootPageChannel, RootPageIn, RootPageOut, WireKind } from '../src/commo
 import { BUDGETS, bundleFigures } from '../scripts/bundle_figures';
 import { firstPageCompileHints } from '../vite.config';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { CONTENT_TYPES } from '../e2e/content_types';
 import { CdpPipe, openPhonePage } from './cdp_pipe';
 import { median, printFigure, spread } from './figures';
 
@@ -230,15 +231,6 @@ function writeStaticPage(from: string | null, dir: string, markup: string): void
 // ---------------------------------------------------------------------------------------------
 // A static server for the builds
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
 /** How long the bench's LAN service takes to answer the to-do list (a service on the local network). */
 const LIST_ANSWER_MS = Number(process.env.QV_BENCH_LIST_MS ?? 100);
 
@@ -306,7 +298,7 @@ async function serve(dirs: Record<string, string>): Promise<{ url: string; close
       return;
     }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
     });
     res.end(readFileSync(file));

@@ -8,17 +8,11 @@ import { extname, join, normalize } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { RootPageChannel, RootPageOut, WireKind } from '../src/common/protocol';
+import { CONTENT_TYPES } from './content_types';
 import { PORTS } from './ports';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const URL = `http://127.0.0.1:${PORTS.build}`;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
 
 let server: Server;
 test.beforeAll(async () => {
@@ -31,7 +25,7 @@ test.beforeAll(async () => {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
   await new Promise<void>((r) => server.listen(PORTS.build, '127.0.0.1', r));

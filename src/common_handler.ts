@@ -105,18 +105,15 @@ export class CommonHandler {
    */
   static applyPCloudCert(channelInfo: JsonMap): Promise<void> {
     ToastUtils.showLoading();
-    let next: Promise<void> = Promise.resolve();
     return CloudSignRepository.checkIdInfo((needUpload, idNumber, realName) => {
-      if (needUpload) {
-        ToastUtils.hideLoading();
-        CommonHandler.openFlutterPage({
-          applyInfo: { channelInfo, idCardInfo: { idNumber, realName } },
-          routeName: UPLOAD_ID_CARD_ROUTE,
-        });
-      } else {
-        next = CommonHandler.getCloudCertPDFFile(channelInfo);
-      }
-    }).then(() => next);
+      if (!needUpload) return CommonHandler.getCloudCertPDFFile(channelInfo);
+      ToastUtils.hideLoading();
+      CommonHandler.openFlutterPage({
+        applyInfo: { channelInfo, idCardInfo: { idNumber, realName } },
+        routeName: UPLOAD_ID_CARD_ROUTE,
+      });
+      return Promise.resolve();
+    });
   }
 
   /**
@@ -131,12 +128,11 @@ export class CommonHandler {
     ToastUtils.showLoading();
     const appId = textOr(channelInfo, 'appId');
     const certType = textOr(channelInfo, 'qvxCertType');
-    let file: Promise<void> = Promise.resolve();
     return CloudSignRepository.getRuleSnForApplyCloudCert(
       appId,
       certType,
-      (ruleSn, _channelId, authorization) => {
-        file = CloudSignRepository.getFile(authorization, failure, ruleSn, (fileInfo) => {
+      (ruleSn, _channelId, authorization) =>
+        CloudSignRepository.getFile(authorization, failure, ruleSn, (fileInfo) => {
           ToastUtils.hideLoading();
           success?.();
           const applyFileInfo: JsonMap = {
@@ -154,10 +150,9 @@ export class CommonHandler {
             ...CommonHandler.nativeWebLoginFields(),
           });
           CommonHandler.sendEventToNative(CommonOut.openNativeWeb, applyFileInfo);
-        });
-      },
+        }),
       { failure },
-    ).then(() => file);
+    );
   }
 
   /**

@@ -121,6 +121,18 @@ export class RepositoryCore {
     }
   }
 
+  /**
+   * Runs a caller's callback like `callBack`; a callback that starts a road of its own returns its
+   * promise, and the promise returned here settles when that road has ended (never rejects).
+   */
+  static async callBackRoad(name: string, f: () => void | Promise<void>): Promise<void> {
+    try {
+      await f();
+    } catch (e) {
+      Log.w('RepositoryCore - the ', name, ' callback failed: ', e);
+    }
+  }
+
   /** The failure of an error, with the texts as they stand now (the network may have gone meanwhile). */
   static failureOf(error: unknown): RequestFailure {
     return { code: HApi.getErrorCode(error), message: HApi.getErrorMessage(error), error };

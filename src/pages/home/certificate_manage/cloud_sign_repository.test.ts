@@ -80,7 +80,7 @@ describe('checkIdInfo', () => {
   ])('%s: needUpload is %s', async (_name, needUpload, flags) => {
     await answer(CloudSignPaths.checkIdInfo, { ...flags, idNumber: '1101', realName: '王芳' });
     const got: unknown[] = [];
-    await CloudSignRepository.checkIdInfo((...args) => got.push(args));
+    await CloudSignRepository.checkIdInfo((...args) => void got.push(args));
     expect(got).toEqual([[needUpload, '1101', '王芳']]);
     expect(drawn()).toEqual([]);
   });
@@ -97,11 +97,17 @@ describe('checkIdInfo', () => {
     AccountManager.wanUserInfo = WanUserInfo.fromJson({ accessToken: 'tok-sunli' });
     HApi._commonParameters = { accessToken: 'tok-sunli' };
     const got: unknown[] = [];
-    await CloudSignRepository.checkIdInfo((...args) => got.push(args));
-    expect(drawn()).toEqual(['hide', `alert: ${ID_EXPIRED_TEXT}`]);
-    expect(got).toEqual([]);
-    AppEvents.fireHostCommonMessage({ type: 10003 });
+    let settled = false;
+    const road = CloudSignRepository.checkIdInfo((...args) => void got.push(args)).then(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(drawn()).toEqual(['hide', `alert: ${ID_EXPIRED_TEXT}`]));
     await settle();
+    // The road goes on after the alert: it has not ended yet.
+    expect(got).toEqual([]);
+    expect(settled).toBe(false);
+    AppEvents.fireHostCommonMessage({ type: 10003 });
+    await road;
     expect(got).toEqual([[true, '110101199212123458', '孙丽']]);
   });
 
@@ -110,7 +116,7 @@ describe('checkIdInfo', () => {
     HApi._commonParameters = { accessToken: 'nope' };
     await admin(services, 'POST', '/faults', { path: CloudSignPaths.checkIdInfo, status: 500 });
     const got: unknown[] = [];
-    await CloudSignRepository.checkIdInfo((...args) => got.push(args));
+    await CloudSignRepository.checkIdInfo((...args) => void got.push(args));
     expect(got).toEqual([]);
     expect(drawn()[0]).toBe('hide');
     expect(drawn()[1]).toMatch(/^alert: /);
@@ -120,7 +126,7 @@ describe('checkIdInfo', () => {
 describe('the chain that prepares an application', () => {
   it('gets a token, an authorization and a rule, then a form', async () => {
     const got: string[][] = [];
-    await CloudSignRepository.getRuleSnForApplyCloudCert('quorvel-dev', 'P', (...args) => got.push(args));
+    await CloudSignRepository.getRuleSnForApplyCloudCert('quorvel-dev', 'P', (...args) => void got.push(args));
     expect(got).toHaveLength(1);
     const [ruleSn, channelId, authorization] = got[0];
     expect(ruleSn).toMatch(/^RULE-P-/);
@@ -145,7 +151,7 @@ describe('the chain that prepares an application', () => {
       certType: '3',
     });
     const files: JsonMap[] = [];
-    await CloudSignRepository.getFile(authorization, undefined, ruleSn, (f) => files.push(f));
+    await CloudSignRepository.getFile(authorization, undefined, ruleSn, (f) => void files.push(f));
     expect(files[0]).toMatchObject({ ruleSn, fileName: '个人数字证书申请表.pdf' });
   });
 

@@ -61,13 +61,21 @@ function texts(data: JsonMap | null, keys: readonly string[], path: string): str
 }
 
 type Failure = (() => void) | undefined;
+/** What a success callback may start: the road it returns is part of the request's own. */
+type Then = () => void | Promise<void>;
 
 const callBack = (name: string, f: () => void) => RepositoryCore.callBack('CloudSignRepository.' + name, f);
+const callBackRoad = (name: string, f: Then) =>
+  RepositoryCore.callBackRoad('CloudSignRepository.' + name, f);
 
 /**
  * The requests of a cloud-certificate application. The callers show the loading indicator while a
  * road runs; every failure here hides it, runs the caller's failure (when given) and shows the
  * error alert. Nothing is called back on failure but that failure.
+ *
+ * Each operation's promise settles when its road has ended: the failure shown, or the success
+ * callback run and, when that callback returns a promise (the next step of the road), that promise
+ * settled. So the first step of a chain settles only when the last one has.
  */
 export class CloudSignRepository {
   /**
@@ -98,7 +106,7 @@ export class CloudSignRepository {
     baseUrl: string,
     path: string,
     params: JsonMap,
-    read: (data: JsonMap | null) => (() => void) | null,
+    read: (data: JsonMap | null) => Then | null,
     { failure, timeout }: { failure?: Failure; timeout?: number } = {},
   ): Promise<void> {
     const r = await RepositoryCore.request(baseUrl, path, {
@@ -111,7 +119,7 @@ export class CloudSignRepository {
     if (r.ok) {
       const then = read(dataMap(r));
       if (then !== null) {
-        callBack(name, then);
+        await callBackRoad(name, then);
         return;
       }
       f = badAnswer(`an answer of ${path} without what it needs`);
@@ -128,7 +136,7 @@ export class CloudSignRepository {
    * are texts: "true" picture flags and an "isFileValid" of "false" count, nothing else does.
    */
   static checkIdInfo(
-    callback: (needUpload: boolean, idNumber: string, realName: string) => void,
+    callback: (needUpload: boolean, idNumber: string, realName: string) => void | Promise<void>,
   ): Promise<void> {
     return CloudSignRepository._request(
       'checkIdInfo',
@@ -143,12 +151,15 @@ export class CloudSignRepository {
         const needUpload =
           data.isPositivePicture === 'true' || data.isNegativePicture === 'true' || fileInvalid;
         if (!fileInvalid) return () => callback(needUpload, idNumber, realName);
-        return () => {
-          ToastUtils.hideLoading();
-          ToastUtils.showAlert(ID_EXPIRED_TEXT, {
-            actionCallback: () => callBack('checkIdInfo', () => callback(needUpload, idNumber, realName)),
+        // The road goes on once the person has read the alert.
+        return () =>
+          new Promise<void>((resolve) => {
+            ToastUtils.hideLoading();
+            ToastUtils.showAlert(ID_EXPIRED_TEXT, {
+              actionCallback: () =>
+                void callBackRoad('checkIdInfo', () => callback(needUpload, idNumber, realName)).then(resolve),
+            });
           });
-        };
       },
     );
   }
@@ -157,7 +168,7 @@ export class CloudSignRepository {
     fileValidity: string,
     idNegativePicture: string,
     idPositivePicture: string,
-    success: () => void,
+    success: () => void | Promise<void>,
   ): Promise<void> {
     return CloudSignRepository._request(
       'uploadFile',
@@ -181,7 +192,7 @@ export class CloudSignRepository {
     authorization: string,
     failure: Failure,
     ruleSn: string,
-    success: (fileInfo: JsonMap) => void,
+    success: (fileInfo: JsonMap) => void | Promise<void>,
   ): Promise<void> {
     return CloudSignRepository._request(
       'getFile',
@@ -193,7 +204,7 @@ export class CloudSignRepository {
     );
   }
 
-  static getCloudToken(failure: Failure, success: (token: string) => void): Promise<void> {
+  static getCloudToken(failure: Failure, success: (token: string) => void | Promise<void>): Promise<void> {
     return CloudSignRepository._request(
       'getCloudToken',
       HApi.wanBaseUrl,
@@ -210,7 +221,7 @@ export class CloudSignRepository {
   static getPaperlessAuthorization(
     appId: string,
     failure: Failure,
-    success: (authorization: string, channelId: string) => void,
+    success: (authorization: string, channelId: string) => void | Promise<void>,
     token: string,
   ): Promise<void> {
     return CloudSignRepository._request(
@@ -239,7 +250,7 @@ export class CloudSignRepository {
     channelId: string,
     failure: Failure,
     ownerType: string,
-    success: (ruleSn: string, businessOpenFlag: string) => void,
+    success: (ruleSn: string, businessOpenFlag: string) => void | Promise<void>,
     token: string,
   ): Promise<void> {
     return CloudSignRepository._request(
@@ -271,35 +282,26 @@ export class CloudSignRepository {
   static getRuleSnForApplyCloudCert(
     appId: string,
     qvxCertType: string,
-    success: (ruleSn: string, channelId: string, authorization: string) => void,
+    success: (ruleSn: string, channelId: string, authorization: string) => void | Promise<void>,
     { failure }: { failure?: () => void } = {},
   ): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const fail = () => {
-        failure?.();
-        resolve();
-      };
-      void CloudSignRepository.getCloudToken(fail, (token) => {
-        void CloudSignRepository.getPaperlessAuthorization(
-          appId,
-          fail,
-          (authorization, channelId) => {
-            void CloudSignRepository.queryNewBusinessRule(
-              appId,
-              authorization,
-              channelId,
-              fail,
-              qvxCertType,
-              (ruleSn) => {
-                resolve();
-                success(ruleSn, channelId, authorization);
-              },
-              token,
-            );
-          },
-          token,
-        );
-      });
-    });
+    const rule = (token: string, authorization: string, channelId: string) =>
+      CloudSignRepository.queryNewBusinessRule(
+        appId,
+        authorization,
+        channelId,
+        failure,
+        qvxCertType,
+        (ruleSn) => success(ruleSn, channelId, authorization),
+        token,
+      );
+    return CloudSignRepository.getCloudToken(failure, (token) =>
+      CloudSignRepository.getPaperlessAuthorization(
+        appId,
+        failure,
+        (authorization, channelId) => rule(token, authorization, channelId),
+        token,
+      ),
+    );
   }
 }

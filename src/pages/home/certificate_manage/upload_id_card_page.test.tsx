@@ -170,9 +170,8 @@ describe('_UploadIdCardPageState: done', () => {
       vi.spyOn(ImageUtils, 'compressor').mockResolvedValue(new Blob(['smaller']));
       const upload = vi
         .spyOn(CloudSignRepository, 'uploadFile')
-        .mockImplementation((_v, _n2, _p, success) => {
-          success();
-          return Promise.resolve();
+        .mockImplementation(async (_v, _n2, _p, success) => {
+          await success();
         });
       const form = vi
         .spyOn(CommonHandler, 'getCloudCertPDFFile')

@@ -40,7 +40,10 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
   frontPhoto: SelectedPhotoInfo | null = null;
   backPhoto: SelectedPhotoInfo | null = null;
   fileValidity: string | null = null;
-  /** An upload is under way: a second "完成" would upload twice. */
+  /**
+   * The road of "完成" is under way (the upload, then the preparation of the application page): a
+   * second "完成" would upload twice and open two application pages. Held until the road has ended.
+   */
   private _uploading = false;
 
   override initState(): void {
@@ -163,11 +166,12 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
     if (this._uploading) return;
     this._uploading = true;
     ToastUtils.showLoading();
+    const close = () => this._close();
     try {
-      await CloudSignRepository.uploadFile(this.fileValidity ?? '', back, front, () => {
-        const close = () => this._close();
-        void CommonHandler.getCloudCertPDFFile(this._channelInfo, { success: close, failure: close });
-      });
+      // Settles when the whole road has: the page closed, or a failure shown.
+      await CloudSignRepository.uploadFile(this.fileValidity ?? '', back, front, () =>
+        CommonHandler.getCloudCertPDFFile(this._channelInfo, { success: close, failure: close }),
+      );
     } finally {
       this._uploading = false;
     }

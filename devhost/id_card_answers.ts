@@ -75,10 +75,12 @@ function readIdCard(data: JsonObject, ctx: AnswerContext): void {
     return;
   }
   const own = ctx.engine.idCard();
+  // The reading names the photo it read by the id the request carried, as a host must.
+  const photoId = text(data, 'photoId');
   const answer = (fields: JsonObject) =>
     ctx.deliver(CommonChannel.in, {
       type: CommonIn.idCardRecognised,
-      data: { routeName, picType: side, ...fields },
+      data: { routeName, picType: side, ...(photoId !== '' && { photoId }), ...fields },
     });
   const front = side === 1;
   const choices = front

@@ -70,7 +70,7 @@ export const EVENT_FIELDS: Readonly<Record<string, ChannelFields>> = {
       webSignData: ['pin', 'msspId [WAN]', 'userInfo [LAN]', 'serviceInfo [LAN]', '…', ...WEB],
       openNativeWeb: ['url', '…'],
       openFlutterPage: ['routeName', '…'],
-      readIdCard: ['base64Photo', 'idPicType', 'routeName'],
+      readIdCard: ['base64Photo', 'idPicType', 'routeName', 'photoId'],
       channelQRResult: ['…'],
     },
     in: {
@@ -113,6 +113,7 @@ export const EVENT_FIELDS: Readonly<Record<string, ChannelFields>> = {
         'data.realName?',
         'data.idNumber?',
         'data.fileValidity?',
+        'data.photoId?',
       ],
       rememberPin: ['data.pin', 'data.isRefresh?'],
       channelQRScanned: ['data.shortCode'],

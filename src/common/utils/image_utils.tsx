@@ -54,6 +54,16 @@ function sniffImageType(bytes: string): string | null {
  * prefix and line breaks are accepted too, as services send both.
  */
 export function base64ImageSource(text: string | null | undefined): string | null {
+  const picture = base64Picture(text);
+  return picture && `data:${picture.type};base64,${picture.body}`;
+}
+
+/** The picture type of base64 picture data (see `base64ImageSource`), or null when it is none. */
+export function base64ImageType(text: string | null | undefined): string | null {
+  return base64Picture(text)?.type ?? null;
+}
+
+function base64Picture(text: string | null | undefined): { type: string; body: string } | null {
   if (typeof text !== 'string') return null;
   let body = text.trim();
   const prefix = /^data:[\w/.+-]*;base64,/i.exec(body);
@@ -68,7 +78,7 @@ export function base64ImageSource(text: string | null | undefined): string | nul
     return null;
   }
   const type = sniffImageType(bytes);
-  return type ? `data:${type};base64,${body}` : null;
+  return type ? { type, body } : null;
 }
 
 function imageStyle({ width, height, fit, style }: ImageOptions): CSSProperties {

@@ -16,7 +16,12 @@ import type { FakeHost } from '../../../test_support/fake_host';
 import { settle } from '../../../test_support/fake_host';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import { WanUserInfo } from '../../login/model/wan_user_info';
-import { CloudSignPaths, CloudProxyTargets, CloudSignRepository, ID_EXPIRED_TEXT } from './cloud_sign_repository';
+import {
+  CloudSignPaths,
+  CloudProxyTargets,
+  CloudSignRepository,
+  ID_EXPIRED_TEXT,
+} from './cloud_sign_repository';
 import { idCardPageHost, OWN, PNG, resetIdCardPageHost } from './id_card_test_support';
 import { blobOfBase64, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
 import { _UploadIdCardPageState, UploadIdCardTap } from './upload_id_card_page';
@@ -99,7 +104,8 @@ beforeEach(() => {
         sent.push(name);
         pending.push({
           name,
-          answer: () => resolve({ status: 200, data: { status: '0000', message: '成功', data: ANSWERS[name] } }),
+          answer: () =>
+            resolve({ status: 200, data: { status: '0000', message: '成功', data: ANSWERS[name] } }),
         });
       }),
   );
@@ -181,7 +187,9 @@ describe('an operation that starts a road settles when the road has ended', () =
     [
       'the upload with the preparation it starts',
       () =>
-        CloudSignRepository.uploadFile('v', 'back', 'front', () => CommonHandler.getCloudCertPDFFile(CHANNEL)),
+        CloudSignRepository.uploadFile('v', 'back', 'front', () =>
+          CommonHandler.getCloudCertPDFFile(CHANNEL),
+        ),
       [CloudSignPaths.uploadFile, ...PREPARATION],
       'open /applyCertPage',
     ],

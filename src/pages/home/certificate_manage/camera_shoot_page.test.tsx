@@ -167,13 +167,56 @@ describe('_CameraShootPageState: the camera', () => {
   });
 });
 
+describe('_CameraShootPageState: a reading applies to the picture it was asked for', () => {
+  const shot = (label: string) => ({
+    path: `camera-${label}.jpg`,
+    blob: blobOfBase64(btoa(atob(PNG) + label))!,
+  });
+
+  it.each<[string, boolean, string[], string | null]>([
+    ['the first picture read after a second was taken: nothing accepted yet', true, ['A'], null],
+    ['the first and then the second read: the second accepted', true, ['A', 'B'], 'B'],
+    ['the second read before the first: the second stays accepted', true, ['B', 'A'], 'B'],
+    ['from a host that does not echo the photo id: neither taken', false, ['A'], null],
+  ])('%s', async (_name, echo, readings, accepted) => {
+    vi.spyOn(CameraController.prototype, 'takePicture')
+      .mockResolvedValueOnce(shot('A'))
+      .mockResolvedValueOnce(shot('B'));
+    const s = mounted();
+    await settle();
+    tap(s, CameraShootTap.shoot);
+    await settle();
+    tap(s, CameraShootTap.shoot);
+    await settle();
+    const [a, b] = reads();
+    for (const label of readings) {
+      const request = label === 'A' ? a : b;
+      await recognised({
+        routeName: '/cameraShootPage',
+        picType: 1,
+        ...OWN,
+        ...(echo && { photoId: request.photoId }),
+      });
+    }
+    expect(s.acceptedPhoto?.file?.path ?? null).toBe(accepted && `camera-${accepted}.jpg`);
+  });
+});
+
 describe('_CameraShootPageState: shooting and recognition', () => {
   it('sends the picture for recognition; only this page’s result for the user’s own front is accepted', async () => {
     const s = mounted();
     await settle();
     tap(s, CameraShootTap.shoot);
     await settle();
-    expect(reads()).toEqual([{ type: 10018, base64Photo: PNG, idPicType: 1, routeName: '/cameraShootPage' }]);
+    expect(reads()).toEqual([
+      {
+        type: 10018,
+        base64Photo: PNG,
+        idPicType: 1,
+        routeName: '/cameraShootPage',
+        photoId: expect.any(String) as string,
+      },
+    ]);
     expect(s.canConfirm).toBe(false);
 
     await recognised({ routeName: '/uploadIdCardPage', picType: 1, ...OWN });
@@ -187,9 +230,12 @@ describe('_CameraShootPageState: shooting and recognition', () => {
     expect(s.shooting).toBe(true);
     expect(s.acceptedPhoto).toBeNull();
 
+    // The refused picture is gone; the next one is read and accepted.
+    tap(s, CameraShootTap.shoot);
+    await settle();
     await recognised({ routeName: '/cameraShootPage', picType: 1, ...OWN });
     expect(s.shooting).toBe(false);
-    expect(s.acceptedPhoto).toBe(s.capturedPhoto);
+    expect(s.acceptedPhoto?.image).toMatch(/^blob:/);
     expect(s.canConfirm).toBe(true);
 
     const heard: JsonMap[] = [];
@@ -256,8 +302,7 @@ describe('CameraShootPage', () => {
     await act(() => recognised({ routeName: '/cameraShootPage', picType: 1, ...OWN }));
     expect(screen.getByRole<HTMLButtonElement>('button', { name: '确认' }).disabled).toBe(false);
     expect(screen.getByRole('button', { name: '重拍' })).toBeTruthy();
-    expect(screen.getByRole<HTMLImageElement>('img', { name: '拍摄的身份证照片' }).src).toContain(
-      PNG.slice(0, 20),
-    );
+    expect(screen.getByRole<HTMLImageElement>('img', { name: '拍摄的身份证照片' }).src).toMatch(/^blob:/);
+    expect(document.body.innerHTML).not.toContain(PNG.slice(0, 20));
   });
 });

@@ -13,7 +13,7 @@ import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { SpinLoading } from '../../../common/widgets/spin_loading';
 import { CommonHandler } from '../../../common_handler';
 import { CameraController, CameraError } from './camera_controller';
-import { acceptRecognition, CAMERA_SHOOT_ROUTE } from './id_card_photos';
+import { acceptRecognition, CAMERA_SHOOT_ROUTE, PhotoReadings } from './id_card_photos';
 import { base64OfBlob, IdPicType, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
 import css from './camera_shoot_page.module.css';
 
@@ -52,8 +52,10 @@ export class _CameraShootPageState extends State<CameraShootPageProps> {
   /** The live preview is shown. */
   shooting = true;
   /** The latest picture, waiting for its recognition. */
-  capturedPhoto: SelectedPhotoInfo | null = null;
+  readonly _readings = new PhotoReadings();
   acceptedPhoto: SelectedPhotoInfo | null = null;
+  /** "确认" handed the accepted photo to the upload page, which holds it from then on. */
+  private _handedOver = false;
   fileValidity: string | null = null;
   /** The camera is open and delivers pictures. */
   cameraReady = false;
@@ -67,6 +69,10 @@ export class _CameraShootPageState extends State<CameraShootPageProps> {
       if (event.type === CommonIn.idCardRecognised) void this._onRecognised(event.data);
     });
     this.addDisposer(() => sub.cancel());
+    this.addDisposer(() => {
+      this._readings.releaseAll();
+      if (!this._handedOver) this.acceptedPhoto?.release();
+    });
     void this._startCamera();
   }
 
@@ -128,11 +134,12 @@ export class _CameraShootPageState extends State<CameraShootPageProps> {
       if (this.disposed) return;
       const photo = new SelectedPhotoInfo(file, PhotoSource.camera);
       photo.setBase64Photo(base64);
-      this.capturedPhoto = photo;
       CommonHandler.sendEventToNative(CommonOut.readIdCard, {
         base64Photo: base64,
         idPicType: this.idPicType,
         routeName: CAMERA_SHOOT_ROUTE,
+        // A page opened without a side has its photos read as backs, as the upload page takes them.
+        photoId: this._readings.ask(this.idPicType ?? IdPicType.back, photo),
       });
     } catch (e) {
       Log.w('CameraShootPage - no picture taken: ', e);
@@ -143,13 +150,17 @@ export class _CameraShootPageState extends State<CameraShootPageProps> {
   }
 
   async _onRecognised(data: unknown): Promise<void> {
-    const photo = this.capturedPhoto;
-    const accepted = await acceptRecognition(CAMERA_SHOOT_ROUTE, data, this.idCardInfo, photo);
+    const accepted = await acceptRecognition(CAMERA_SHOOT_ROUTE, data, this.idCardInfo, this._readings);
     if (accepted === null) return;
+    if (this.disposed || this._handedOver) {
+      accepted.photo.release();
+      return;
+    }
     this.setState(() => {
       if (accepted.picType !== IdPicType.front) this.fileValidity = accepted.fileValidity;
       this.shooting = false;
-      this.acceptedPhoto = photo;
+      if (this.acceptedPhoto !== accepted.photo) this.acceptedPhoto?.release();
+      this.acceptedPhoto = accepted.photo;
     });
   }
 
@@ -160,7 +171,8 @@ export class _CameraShootPageState extends State<CameraShootPageProps> {
   }
 
   _confirm(): void {
-    if (!this.canConfirm) return;
+    if (!this.canConfirm || this._handedOver) return;
+    this._handedOver = true;
     AppEvents.fireCapturedPhoto({
       idPicType: this.idPicType,
       photo: this.acceptedPhoto,

@@ -126,7 +126,11 @@ describe('checkIdInfo', () => {
 describe('the chain that prepares an application', () => {
   it('gets a token, an authorization and a rule, then a form', async () => {
     const got: string[][] = [];
-    await CloudSignRepository.getRuleSnForApplyCloudCert('quorvel-dev', 'P', (...args) => void got.push(args));
+    await CloudSignRepository.getRuleSnForApplyCloudCert(
+      'quorvel-dev',
+      'P',
+      (...args) => void got.push(args),
+    );
     expect(got).toHaveLength(1);
     const [ruleSn, channelId, authorization] = got[0];
     expect(ruleSn).toMatch(/^RULE-P-/);

@@ -65,8 +65,7 @@ type Failure = (() => void) | undefined;
 type Then = () => void | Promise<void>;
 
 const callBack = (name: string, f: () => void) => RepositoryCore.callBack('CloudSignRepository.' + name, f);
-const callBackRoad = (name: string, f: Then) =>
-  RepositoryCore.callBackRoad('CloudSignRepository.' + name, f);
+const callBackRoad = (name: string, f: Then) => RepositoryCore.callBackRoad('CloudSignRepository.' + name, f);
 
 /**
  * The requests of a cloud-certificate application. The callers show the loading indicator while a
@@ -157,7 +156,9 @@ export class CloudSignRepository {
             ToastUtils.hideLoading();
             ToastUtils.showAlert(ID_EXPIRED_TEXT, {
               actionCallback: () =>
-                void callBackRoad('checkIdInfo', () => callback(needUpload, idNumber, realName)).then(resolve),
+                void callBackRoad('checkIdInfo', () => callback(needUpload, idNumber, realName)).then(
+                  resolve,
+                ),
             });
           });
       },

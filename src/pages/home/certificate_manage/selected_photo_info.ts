@@ -1,4 +1,4 @@
-import { base64ImageSource } from '../../../common/utils/image_utils';
+import { base64ImageType } from '../../../common/utils/image_utils';
 
 /** Where an identity-card photo came from; tapping the photo goes back there. */
 export const PhotoSource = {
@@ -46,10 +46,14 @@ export function blobOfBase64(text: string, type = ''): Blob | null {
 
 /**
  * One identity-card photo. The photo's texts live only here and in the requests that need them: a
- * log line or a JSON text of this record shows neither.
+ * log line, a JSON text of this record or the page's markup shows neither (the page shows the
+ * photo by an object URL of its file).
  */
 export class SelectedPhotoInfo {
-  /** A picture a page can show (a data address), made from the file's bytes; null when they make none. */
+  /**
+   * A picture a page can show: an object URL of the file's bytes, null when they make none. The
+   * page that holds the photo releases it when the photo is replaced or the page closes.
+   */
   image: string | null = null;
   base64Photo: string | null = null;
   compressBase64Photo: string | null = null;
@@ -61,8 +65,19 @@ export class SelectedPhotoInfo {
 
   /** The file's Base64; the image comes with it when the file has a path and the bytes are a picture. */
   setBase64Photo(text: string): void {
+    this.release();
     this.base64Photo = text;
-    this.image = this.file !== null && this.file.path !== '' ? base64ImageSource(text) : null;
+    const type = this.file !== null && this.file.path !== '' ? base64ImageType(text) : null;
+    this.image =
+      this.file !== null && type !== null
+        ? URL.createObjectURL(this.file.blob.slice(0, undefined, type))
+        : null;
+  }
+
+  /** Lets the shown picture go (its object URL); the texts stay for an upload under way. */
+  release(): void {
+    if (this.image !== null) URL.revokeObjectURL(this.image);
+    this.image = null;
   }
 
   setCompressBase64Photo(text: string): void {

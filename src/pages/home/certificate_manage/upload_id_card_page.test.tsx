@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../../common/utils/app_events';
+import type { JsonMap } from '../../../common/utils/json_utils';
 import { ImageUtils } from '../../../common/utils/image_utils';
 import { Log } from '../../../common/utils/log_utils';
 import { ThrottleUtils } from '../../../common/utils/throttle_utils';
@@ -80,17 +81,23 @@ describe('_UploadIdCardPageState: library photos and their recognition', () => {
     tap(s, UploadIdCardTap.library, 1);
     await settle();
     expect(reads()).toEqual([
-      { type: 10018, base64Photo: PNG, idPicType: 1, routeName: '/uploadIdCardPage' },
+      {
+        type: 10018,
+        base64Photo: PNG,
+        idPicType: 1,
+        routeName: '/uploadIdCardPage',
+        photoId: expect.any(String) as string,
+      },
     ]);
-    expect(s._pickedPhoto?.photoSource).toBe(PhotoSource.library);
 
     await recognised({ routeName: '/cameraShootPage', picType: 1, ...OWN });
     await recognised({ routeName: '/uploadIdCardPage', picType: '1', ...OWN });
     expect(s.frontPhoto).toBeNull();
 
     await recognised({ routeName: '/uploadIdCardPage', picType: 1, ...OWN });
-    expect(s.frontPhoto).toBe(s._pickedPhoto);
-    expect(s.frontPhoto?.image).toBe(`data:image/png;base64,${PNG}`);
+    expect(s.frontPhoto?.photoSource).toBe(PhotoSource.library);
+    // Shown by an object URL of its bytes, not as Base64 text in the markup.
+    expect(s.frontPhoto?.image).toMatch(/^blob:/);
     expect(s.backPhoto).toBeNull();
     expect(alerts()).toEqual([]);
   });
@@ -123,7 +130,7 @@ describe('_UploadIdCardPageState: library photos and their recognition', () => {
     await settle();
     expect(alerts()).toEqual(shown.map((t) => `alert: ${t}`));
     expect(reads()).toEqual([]);
-    expect(s._pickedPhoto).toBeNull();
+    expect(s.frontPhoto).toBeNull();
   });
 
   it('a photo from the camera page fills its slot; the back brings its validity period', async () => {
@@ -144,6 +151,137 @@ describe('_UploadIdCardPageState: library photos and their recognition', () => {
     expect(common().filter((d) => d.type === 10017)).toEqual([
       { type: 10017, idCardInfo: OWN, idPicType: 2, routeName: '/cameraShootPage' },
     ]);
+  });
+});
+
+describe('_UploadIdCardPageState: each reading applies to the photo it was asked for', () => {
+  /** Photo texts told apart by a trailing byte (still a PNG to the sniffer). */
+  const photoText = (label: string) => btoa(atob(PNG) + label);
+  type Step = ['pick', 1 | 2, string] | ['read', string];
+
+  async function walk(s: _UploadIdCardPageState, steps: Step[], echo: boolean) {
+    const asked = new Map<string, JsonMap>();
+    for (const step of steps) {
+      if (step[0] === 'pick') {
+        picks.push({ path: `/album/${step[2]}.png`, base64: photoText(step[2]) });
+        tap(s, UploadIdCardTap.library, step[1]);
+        await settle();
+        asked.set(step[2], reads().at(-1)!);
+      } else {
+        const request = asked.get(step[1])!;
+        const side = request.idPicType as number;
+        await recognised({
+          routeName: '/uploadIdCardPage',
+          picType: side,
+          ...(echo && { photoId: request.photoId }),
+          ...(side === 1 ? OWN : { fileValidity: `v-${step[1]}` }),
+        });
+      }
+    }
+  }
+
+  it.each<[string, boolean, Step[], string | null, string | null]>([
+    [
+      'front, then back before the front is read',
+      true,
+      [
+        ['pick', 1, 'A'],
+        ['pick', 2, 'B'],
+        ['read', 'A'],
+        ['read', 'B'],
+      ],
+      'A',
+      'B',
+    ],
+    [
+      'front, then back, the readings in reverse order',
+      true,
+      [
+        ['pick', 1, 'A'],
+        ['pick', 2, 'B'],
+        ['read', 'B'],
+        ['read', 'A'],
+      ],
+      'A',
+      'B',
+    ],
+    [
+      'front, then back, from a host that does not echo the photo id',
+      false,
+      [
+        ['pick', 1, 'A'],
+        ['pick', 2, 'B'],
+        ['read', 'A'],
+      ],
+      'A',
+      null,
+    ],
+    [
+      "a second front before the first is read: the first one's late reading changes nothing",
+      true,
+      [
+        ['pick', 1, 'A'],
+        ['pick', 1, 'B'],
+        ['read', 'A'],
+      ],
+      null,
+      null,
+    ],
+    [
+      'a second front before the first is read: each reading for its own photo',
+      true,
+      [
+        ['pick', 1, 'A'],
+        ['pick', 1, 'B'],
+        ['read', 'A'],
+        ['read', 'B'],
+      ],
+      'B',
+      null,
+    ],
+    [
+      'a second front before the first is read, from a host that does not echo: not taken for either',
+      false,
+      [
+        ['pick', 1, 'A'],
+        ['pick', 1, 'B'],
+        ['read', 'A'],
+      ],
+      null,
+      null,
+    ],
+    [
+      'one reading repeated: taken once',
+      true,
+      [
+        ['pick', 2, 'A'],
+        ['read', 'A'],
+        ['pick', 2, 'B'],
+        ['read', 'A'],
+      ],
+      null,
+      'A',
+    ],
+  ])('%s', async (_name, echo, steps, front, back) => {
+    const s = mounted();
+    await walk(s, steps, echo);
+    expect(s.frontPhoto?.uploadText ?? null).toBe(front && photoText(front));
+    expect(s.backPhoto?.uploadText ?? null).toBe(back && photoText(back));
+    if (back) expect(s.fileValidity).toBe(`v-${back}`);
+  });
+
+  it('a photo replaced or left behind lets its object URL go', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const s = mounted();
+    await pickAndRecognise(s, 1, OWN);
+    const first = s.frontPhoto!.image!;
+    await pickAndRecognise(s, 1, OWN);
+    const second = s.frontPhoto!.image!;
+    expect(revoked.mock.calls.map(([url]) => url)).toEqual([first]);
+    await pickAndRecognise(s, 2, {});
+    const back = s.backPhoto!.image!;
+    s._unmount();
+    expect(revoked.mock.calls.map(([url]) => url)).toEqual([first, second, back]);
   });
 });
 
@@ -252,9 +390,9 @@ describe('UploadIdCardPage', () => {
     act(() => screen.getByRole('button', { name: '从相册选择身份证个人信息面' }).click());
     await act(() => settle());
     await act(() => recognised({ routeName: '/uploadIdCardPage', picType: 1, ...OWN }));
-    expect(screen.getByRole<HTMLImageElement>('img', { name: '身份证个人信息面' }).src).toContain(
-      PNG.slice(0, 20),
-    );
+    // The photo is drawn from an object URL: its Base64 text is nowhere in the markup.
+    expect(screen.getByRole<HTMLImageElement>('img', { name: '身份证个人信息面' }).src).toMatch(/^blob:/);
+    expect(document.body.innerHTML).not.toContain(PNG.slice(0, 20));
     expect(screen.getByRole<HTMLButtonElement>('button', { name: '完成' }).disabled).toBe(true);
   });
 });

@@ -14,7 +14,7 @@ import { AppBarUtils } from '../../../common/widgets/app_bar_utils';
 import { CustomWidgets } from '../../../common/widgets/custom_widgets';
 import { CommonHandler, UPLOAD_ID_CARD_ROUTE } from '../../../common_handler';
 import { CloudSignRepository } from './cloud_sign_repository';
-import { acceptRecognition, CAMERA_SHOOT_ROUTE } from './id_card_photos';
+import { acceptRecognition, CAMERA_SHOOT_ROUTE, PhotoReadings } from './id_card_photos';
 import { blobOfBase64, IdPicType, PhotoSource, SelectedPhotoInfo } from './selected_photo_info';
 import css from './upload_id_card_page.module.css';
 
@@ -35,8 +35,8 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
   applyInfo: JsonMap = {};
   _channelInfo: JsonMap = {};
   _idCardInfo: JsonMap = {};
-  /** The latest library photo, waiting for its recognition. */
-  _pickedPhoto: SelectedPhotoInfo | null = null;
+  /** The library photos waiting for their recognition, one per side. */
+  readonly _readings = new PhotoReadings();
   frontPhoto: SelectedPhotoInfo | null = null;
   backPhoto: SelectedPhotoInfo | null = null;
   fileValidity: string | null = null;
@@ -56,6 +56,11 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
     this.addDisposer(() => answers.cancel());
     const photos = AppEvents.onCapturedPhoto((photo) => this._onCaptured(photo));
     this.addDisposer(() => photos.cancel());
+    this.addDisposer(() => {
+      this._readings.releaseAll();
+      this.frontPhoto?.release();
+      this.backPhoto?.release();
+    });
   }
 
   /** "完成" can be tapped once both sides hold a photo that shows. */
@@ -114,11 +119,11 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
       ToastUtils.showAlert(LIBRARY_FAILED_TEXT);
       return;
     }
-    this._pickedPhoto = photo;
     CommonHandler.sendEventToNative(CommonOut.readIdCard, {
       base64Photo: base64,
       idPicType: side,
       routeName: UPLOAD_ID_CARD_ROUTE,
+      photoId: this._readings.ask(side, photo),
     });
   }
 
@@ -131,16 +136,15 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
   }
 
   async _onRecognised(data: unknown): Promise<void> {
-    const photo = this._pickedPhoto;
-    const accepted = await acceptRecognition(UPLOAD_ID_CARD_ROUTE, data, this._idCardInfo, photo);
-    if (accepted === null || photo === null) return;
+    const accepted = await acceptRecognition(UPLOAD_ID_CARD_ROUTE, data, this._idCardInfo, this._readings);
+    if (accepted === null) return;
+    if (this.disposed) {
+      accepted.photo.release();
+      return;
+    }
     this.setState(() => {
-      if (accepted.picType === IdPicType.front) {
-        this.frontPhoto = photo;
-      } else {
-        this.fileValidity = accepted.fileValidity;
-        this.backPhoto = photo;
-      }
+      if (accepted.picType !== IdPicType.front) this.fileValidity = accepted.fileValidity;
+      this._fill(accepted.picType, accepted.photo);
     });
   }
 
@@ -151,9 +155,16 @@ export class _UploadIdCardPageState extends State<UploadIdCardPageProps> {
       if (data.idPicType === IdPicType.back) {
         this.fileValidity = typeof data.fileValidity === 'string' ? data.fileValidity : null;
       }
-      if (data.idPicType === IdPicType.front) this.frontPhoto = photo;
-      else this.backPhoto = photo;
+      this._fill(data.idPicType === IdPicType.front ? IdPicType.front : IdPicType.back, photo);
     });
+  }
+
+  /** The slot of a side (1 the front, any other the back) takes photo; the one it held is let go. */
+  private _fill(side: number, photo: SelectedPhotoInfo): void {
+    const before = this.photoOf(side);
+    if (before !== photo) before?.release();
+    if (side === IdPicType.front) this.frontPhoto = photo;
+    else this.backPhoto = photo;
   }
 
   async _done(): Promise<void> {

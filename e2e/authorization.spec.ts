@@ -1,12 +1,12 @@
 // Authorizations through the development host and the stand-in LAN service: the LAN service's own
-// manager for a LAN user, a grant from the send page confirmed with the PIN sheet, the colleague's
-// notice opened by a notification and answered (twice: the second answer is refused), and the
-// native manage page outside a LAN login.
+// manager for a LAN user, a grant from the send page confirmed with the PIN sheet, a colleague's
+// request for the user's certificate opened by a notification and answered (twice: the second
+// answer is refused), and the native manage page outside a LAN login.
 import type { Frame } from '@playwright/test';
 import { AuthorizationManagePageChannel, AuthorizationSendPageChannel } from '../src/common/protocol';
 import type * as BusModule from '../src/common/utils/event_bus_utils';
-import { Devhost, expect, expectAccessible, signedIn, tap, test } from './fixtures';
-import type { ServicesAdmin } from './fixtures';
+import { expect, expectAccessible, signedIn, tap, test } from './fixtures';
+import type { ServicesAdmin , Devhost} from './fixtures';
 import { URLS } from './ports';
 
 const PIN = '123456';
@@ -97,10 +97,9 @@ test("a LAN user's manage page is the LAN service's manager: both directions, an
   expect((await held(services)).find((a) => a.businessId === 'auth-001')?.status).toBe('CANCEL');
 });
 
-test('a grant from the send page reaches the colleague, whose notice answers it once', async ({
+test("a grant from the send page holds at once; a colleague's request is answered once from the notice", async ({
   devhost,
   services,
-  browser,
 }) => {
   await lanUser(devhost, services, ZHANG);
   // Opened as the host does on the manage page's type 0.
@@ -113,9 +112,9 @@ test('a grant from the send page reaches the colleague, whose notice answers it 
   await tap(send.getByTestId('send-target'));
   await expect(send.getByRole('option').first()).toBeVisible();
   await expectAccessible(devhost.page, 'the send page with its candidates');
-  await tap(send.getByRole('option', { name: '陈静 138****0004' }));
-  await expect(send.getByTestId('send-target')).toHaveValue('陈静');
-  await expect(send.getByTestId('send-mobile')).toHaveText('138****0004');
+  await tap(send.getByRole('option', { name: '李娜 138****0002' }));
+  await expect(send.getByTestId('send-target')).toHaveValue('李娜');
+  await expect(send.getByTestId('send-mobile')).toHaveText('138****0002');
 
   await tap(send.getByText('请选择时间'));
   await devhost.overlays.waitForSheet('选择授权时效');
@@ -128,47 +127,43 @@ test('a grant from the send page reaches the colleague, whose notice answers it 
   await choose(devhost, '确认授权', '确定', PIN);
   await devhost.overlays.confirm('已发出授权');
   await expect.poll(() => devhost.stack()).toEqual(['/rootPage']);
-  const sent = (await held(services)).filter((a) => a.authorizerId === 'lan-user-1' && a.status === 'WAIT');
-  expect(sent).toEqual([
-    expect.objectContaining({ authorizeeId: 'lan-user-3', endTime: `${days[1]} 23:59:59` }),
-  ]);
+  // The authorizer granted the use of his certificate: nobody else is asked.
+  const sent = (await held(services)).filter(
+    (a) => a.authorizerId === ZHANG.id && a.authorizeeId === 'lan-student-1',
+  );
+  expect(sent).toEqual([expect.objectContaining({ status: 'AUTHORIZE', endTime: `${days[1]} 23:59:59` })]);
   expect((await devhost.sent({ channel: AuthorizationSendPageChannel.out })).map((m) => m.data.type)).toEqual(
     [0, 1],
   );
 
-  // The colleague, on a device of her own.
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.clock.install();
-  const colleague = new Devhost(page);
-  await colleague.open();
-  await lanUser(colleague, services, CHEN);
-  const heard = await listenForHasData(colleague.layer());
+  // 陈静 has asked for the use of 张伟's certificate (seeded): 张伟, its authorizer, answers.
+  const request = (await held(services)).find((a) => a.businessId === 'auth-003');
+  expect(request).toMatchObject({ authorizerId: ZHANG.id, authorizeeId: CHEN.id, status: 'WAIT' });
+  const heard = await listenForHasData(layer);
   // Two notifications: the first notice page stays under the second, with the request as it was.
-  await page.evaluate(() => window.devhost.notify('authRequest'));
-  await page.evaluate(() => window.devhost.notify('authRequest'));
-  await expect.poll(() => colleague.stack()).toEqual(['/rootPage', '/authNoticePage', '/authNoticePage']);
-  const top = colleague.layer().getByTestId('auth-notice-page').last();
+  await devhost.page.evaluate(() => window.devhost.notify('authRequest'));
+  await devhost.page.evaluate(() => window.devhost.notify('authRequest'));
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/authNoticePage', '/authNoticePage']);
+  const top = layer.getByTestId('auth-notice-page').last();
   const item = top.getByTestId('auth-notice-item');
   await expect(item).toHaveCount(1);
-  await expect(item).toContainText('张伟 请求您的授权');
-  await expect(item).toContainText(`授权截止时间：${days[1]} 23:59:59`);
-  await expectAccessible(page, 'the notice page');
+  await expect(item).toContainText('陈静 请求您的授权');
+  await expect(item).toContainText(`授权截止时间：${request?.endTime}`);
+  await expectAccessible(devhost.page, 'the notice page');
 
   await tap(item.getByRole('button', { name: '同意' }));
   await expect(top.getByText('暂无内容')).toBeVisible();
   await expect.poll(heard).toEqual([true, true, false]);
-  await expect.poll(() => colleague.overlays.toasts()).toContain('操作成功');
-  expect((await held(services)).find((a) => a.businessId === sent[0].businessId)?.status).toBe('AUTHORIZE');
+  await expect.poll(() => devhost.overlays.toasts()).toContain('操作成功');
+  expect((await held(services)).find((a) => a.businessId === 'auth-003')?.status).toBe('AUTHORIZE');
 
   // The page below still shows the request: a second answer is refused, and that list reloads.
-  await page.evaluate(() => window.devhost.pop());
-  const below = colleague.layer().getByTestId('auth-notice-page').first();
+  await devhost.page.evaluate(() => window.devhost.pop());
+  const below = layer.getByTestId('auth-notice-page').first();
   await tap(below.getByTestId('auth-notice-item').getByRole('button', { name: '同意' }));
-  await colleague.overlays.confirm('该授权请求已处理或已过期');
+  await devhost.overlays.confirm('该授权请求已处理或已过期');
   await expect(below.getByText('暂无内容')).toBeVisible();
   await expect.poll(heard).toEqual([true, true, false, false]);
-  await context.close();
 });
 
 test('WAN: the native manage page asks nothing, shows both empty views, and "发起授权" is not ready', async ({

@@ -60,7 +60,7 @@ function inDays(days: number): string {
 }
 
 describe('/mobile/v1/queryAuthorList', () => {
-  it('lists by status: granted in dataList, received in othersList; for WAIT the requests to answer; ended ones nowhere', async () => {
+  it('lists by status: as authorizer in dataList, as authorizee in othersList; for WAIT the requests to answer; ended ones nowhere', async () => {
     const granted = await list(TOKENS.zhang);
     expect(ids(granted.dataList)).toEqual(['auth-001']);
     // auth-006 has ended.
@@ -72,9 +72,11 @@ describe('/mobile/v1/queryAuthorList', () => {
       status: 'AUTHORIZE',
     });
     const waiting = await list(TOKENS.zhang, 'WAIT');
+    // 陈静 asks for the use of 张伟's certificate: 张伟, the authorizer, is the one to answer.
     expect(ids(waiting.dataList)).toEqual(['auth-003']);
-    expect(waiting.dataList[0].authorizerName).toBe('陈静');
+    expect(waiting.dataList[0]).toMatchObject({ authorizerName: '张伟', authorizeeName: '陈静' });
     expect(ids((await list(TOKENS.chen, 'WAIT')).othersList)).toEqual(['auth-003']);
+    expect((await list(TOKENS.chen, 'WAIT')).dataList).toEqual([]);
     expect(ids((await list(TOKENS.zhang, 'REFUSE')).dataList)).toEqual(['auth-004']);
     expect(ids((await list(TOKENS.zhang, 'CANCEL')).dataList)).toEqual(['auth-005']);
   });
@@ -99,14 +101,20 @@ describe('/mobile/v1/updateAuthor', () => {
   it.each([
     ['the authorizee cannot withdraw', TOKENS.liu, 'auth-001', 'CANCEL', AUTH_FAIL.notYours],
     [
-      'the authorizer cannot answer his own request',
+      'the authorizee cannot answer her own request',
       TOKENS.chen,
       'auth-003',
       'AUTHORIZE',
       AUTH_FAIL.notYours,
     ],
     ['a bystander cannot answer', TOKENS.liu, 'auth-003', 'REFUSE', AUTH_FAIL.notYours],
-    ['a refused request cannot be granted later', TOKENS.chen, 'auth-004', 'AUTHORIZE', AUTH_FAIL.notPending],
+    [
+      'a refused request cannot be granted later',
+      TOKENS.zhang,
+      'auth-004',
+      'AUTHORIZE',
+      AUTH_FAIL.notPending,
+    ],
     ['a withdrawn grant cannot be withdrawn again', TOKENS.zhang, 'auth-005', 'CANCEL', AUTH_FAIL.notPending],
     ['an unknown authorization', TOKENS.zhang, 'auth-999', 'CANCEL', AUTH_FAIL.noSuchAuthorization],
     ['an unknown status', TOKENS.zhang, 'auth-001', 'WAIT', AUTH_FAIL.badParams],
@@ -114,12 +122,14 @@ describe('/mobile/v1/updateAuthor', () => {
     expect((await update(token, businessId, status)).status).toBe(code);
   });
 
-  it('the requested user answers once: a second answer is no longer pending', async () => {
+  it('the authorizer answers a request once: a second answer is no longer pending', async () => {
     const endTime = (await list(TOKENS.zhang, 'WAIT')).dataList[0].endTime;
     expect((await update(TOKENS.zhang, 'auth-003', 'AUTHORIZE', endTime)).status).toBe('0000');
     expect((await update(TOKENS.zhang, 'auth-003', 'REFUSE', endTime)).status).toBe(AUTH_FAIL.notPending);
     expect((await list(TOKENS.zhang, 'WAIT')).dataList).toEqual([]);
-    expect(ids((await list(TOKENS.zhang)).othersList)).toEqual(['auth-002', 'auth-003']);
+    // Granted now: 张伟's among what he granted, 陈静's among what she received.
+    expect(ids((await list(TOKENS.zhang)).dataList)).toEqual(['auth-001', 'auth-003']);
+    expect(ids((await list(TOKENS.chen)).othersList)).toEqual(['auth-003']);
   });
 
   it('refuses an answer to a request whose end is not the one shown', async () => {
@@ -139,16 +149,21 @@ describe('/mobile/v1/addAuthorization', () => {
   const add = (body: Record<string, unknown>, token: string = TOKENS.zhang, base = '') =>
     lan('/mobile/v1/addAuthorization', token, body, base);
 
-  it('holds a request the target then finds among the requests to answer', async () => {
+  it("holds the authorizer's grant at once: the target receives it, nobody is asked", async () => {
     const endTime = inDays(2);
-    const answer = await add({ name: '陈静', mobile: '13800000004', endTime });
+    const answer = await add({ name: '李娜', mobile: '13800000002', endTime });
     expect(answer.status).toBe('0000');
-    const waiting = (await list(TOKENS.chen, 'WAIT')).dataList;
-    expect(waiting).toEqual([
-      expect.objectContaining({ authorizerName: '张伟', authorizeeName: '陈静', endTime, status: 'WAIT' }),
-    ]);
+    expect((await list(TOKENS.zhang)).dataList).toContainEqual(
+      expect.objectContaining({
+        authorizerName: '张伟',
+        authorizeeName: '李娜',
+        endTime,
+        status: 'AUTHORIZE',
+      }),
+    );
+    expect((await list(TOKENS.zhang, 'WAIT')).dataList.map((i) => i.authorizeeName)).toEqual(['陈静']);
     // One open request or grant per pair.
-    expect((await add({ name: '陈静', mobile: '13800000004', endTime })).status).toBe(AUTH_FAIL.duplicate);
+    expect((await add({ name: '李娜', mobile: '13800000002', endTime })).status).toBe(AUTH_FAIL.duplicate);
   });
 
   it.each([
@@ -173,20 +188,21 @@ describe('/mobile/v1/addAuthorization', () => {
       AUTH_FAIL.endTimeTooLate,
     ],
     ['already granted (刘洋)', { name: '刘洋', mobile: '13800000003' }, AUTH_FAIL.duplicate],
+    ['asked for and not answered yet (陈静)', { name: '陈静', mobile: '13800000004' }, AUTH_FAIL.duplicate],
   ])('refuses %s', async (_n, body, code) => {
     expect((await add({ endTime: inDays(2), ...body })).status).toBe(code);
   });
 
   it('the mobile names the target: the lists show the target by its own name', async () => {
     expect((await add({ name: '欧阳', mobile: '13800000007', endTime: inDays(1) })).status).toBe('0000');
-    expect((await list(TOKENS.zhang, 'WAIT')).othersList.map((i) => i.authorizeeName)).toEqual(['欧阳 明']);
+    expect((await list(TOKENS.zhang)).dataList.map((i) => i.authorizeeName)).toContain('欧阳 明');
   });
 
   it('takes a name that matters in HTML and addresses as it stands, and refuses on a service with the feature off', async () => {
     const name = '吴<b>敏</b>&a=1#x';
     expect((await add({ name, mobile: '13800000005', endTime: inDays(7) })).status).toBe('0000');
-    const sent = (await list(TOKENS.zhang, 'WAIT')).othersList;
-    expect(sent.map((i) => i.authorizeeName)).toEqual([name]);
+    const sent = (await list(TOKENS.zhang)).dataList;
+    expect(sent.map((i) => i.authorizeeName)).toContain(name);
     expect(
       (
         await add(
@@ -235,17 +251,17 @@ describe('/mobile/v1/authorizeSign', () => {
 
   it.each([
     [
-      "a request still waiting is no grant (陈静's to 张伟)",
-      TOKENS.zhang,
-      'lan-user-3',
-      'lan-job-019',
-      AUTH_FAIL.noValidAuthorization,
-    ],
-    [
-      "a refused request is no grant (张伟's to 陈静)",
+      "a request still waiting or refused is no grant (陈静's to 张伟)",
       TOKENS.chen,
       'lan-user-1',
       'lan-job-001',
+      AUTH_FAIL.noValidAuthorization,
+    ],
+    [
+      'no authorization at all (张伟 for 陈静)',
+      TOKENS.zhang,
+      'lan-user-3',
+      'lan-job-019',
       AUTH_FAIL.noValidAuthorization,
     ],
     ['a job of someone else', TOKENS.zhang, 'lan-user-2', 'lan-job-001', 89003008],

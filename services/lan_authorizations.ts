@@ -119,9 +119,13 @@ const SWITCHED_OFF = () => fail(AUTH_FAIL.switchedOff, '当前服务未开启授
 
 /**
  * The LAN service's authorizations. Only a service whose "authorizeSwitch" is "true" offers them.
- * A user grants ("addAuthorization", a request the target answers), the target grants or refuses it,
- * the authorizer withdraws it ("updateAuthor"), and the target signs the authorizer's jobs while the
- * grant lasts ("authorizeSign").
+ * The authorizer is the user whose certificate is used; every list names a user's authorizations by
+ * that role: "dataList" those where the user is the authorizer, "othersList" those where the user is
+ * the authorizee, whatever the status. So a "WAIT" request, made by an authorizee, waits for its
+ * authorizer's answer ("updateAuthor" "AUTHORIZE" or "REFUSE", the authorizer alone). A grant the
+ * authorizer makes ("addAuthorization", confirmed with the host first) holds at once. The authorizer
+ * withdraws ("CANCEL"), and the authorizee signs the authorizer's jobs while a grant lasts
+ * ("authorizeSign").
  */
 export const lanAuthorizations: EndpointGroup = (endpoints) => {
   // What the service holds, for tests and the development host; under /__admin/, never logged or faulted.
@@ -150,13 +154,13 @@ export const lanAuthorizations: EndpointGroup = (endpoints) => {
       a.status === status &&
       (status === AUTH_STATUS.wait || status === AUTH_STATUS.authorize ? isLive(a, now) : true);
     const all = authorizationsOf(services.db, service.id).filter(live);
+    // As authorizer and as authorizee; for "WAIT" the first are the requests waiting for the user's
+    // answer, the second the user's own requests still waiting for another's.
     const granted = all.filter((a) => a.authorizerId === user.id);
     const received = all.filter((a) => a.authorizeeId === user.id);
-    // For "WAIT" the user's own list is what waits for the user's answer.
-    const [dataList, othersList] = status === AUTH_STATUS.wait ? [received, granted] : [granted, received];
     return ok({
-      dataList: dataList.map((a) => itemOf(services.db, a)),
-      othersList: othersList.map((a) => itemOf(services.db, a)),
+      dataList: granted.map((a) => itemOf(services.db, a)),
+      othersList: received.map((a) => itemOf(services.db, a)),
     });
   });
 
@@ -178,7 +182,8 @@ export const lanAuthorizations: EndpointGroup = (endpoints) => {
           return fail(AUTH_FAIL.notPending, '该授权已失效');
         }
       } else {
-        if (a.authorizeeId !== user.id) return fail(AUTH_FAIL.notYours, '只有被请求的用户可以处理该请求');
+        // A request is for the use of the authorizer's certificate: the authorizer answers it.
+        if (a.authorizerId !== user.id) return fail(AUTH_FAIL.notYours, '只有被请求的用户可以处理该请求');
         if (a.status !== AUTH_STATUS.wait || !isLive(a, now)) {
           return fail(AUTH_FAIL.notPending, '该授权请求已处理或已过期');
         }
@@ -220,13 +225,14 @@ export const lanAuthorizations: EndpointGroup = (endpoints) => {
       );
       if (open) return fail(AUTH_FAIL.duplicate, '已存在对该用户的授权');
       const businessId = newBusinessId();
+      // The authorizer grants the use of his own certificate: there is no one else to ask.
       saveAuthorization(db, {
         businessId,
         serviceId: service.id,
         authorizerId: user.id,
         authorizeeId: target.id,
         endTime,
-        status: AUTH_STATUS.wait,
+        status: AUTH_STATUS.authorize,
         createdAt: now,
         updatedAt: now,
       });

@@ -452,8 +452,9 @@ export const DEFAULT_SHORT_CODES = [
 
 /**
  * The demo service's authorizations, one or more in every status: 张伟 granted 刘洋 (live), 刘洋
- * granted 张伟 (live, and an older one that has ended), 陈静 asks 张伟 to accept one, 张伟's request
- * to 陈静 was refused and his earlier grant to 刘洋 withdrawn.
+ * granted 张伟 (live, and an older one that has ended), 陈静 asks 张伟 for the use of his certificate
+ * (waiting for 张伟's answer), an earlier request of 陈静 张伟 refused, and his earlier grant to 刘洋
+ * withdrawn.
  */
 const DEFAULT_AUTHORIZATIONS = [
   {
@@ -474,8 +475,8 @@ const DEFAULT_AUTHORIZATIONS = [
   },
   {
     businessId: 'auth-003',
-    authorizerId: 'lan-user-3',
-    authorizeeId: 'lan-user-1',
+    authorizerId: 'lan-user-1',
+    authorizeeId: 'lan-user-3',
     status: 'WAIT',
     endsInMinutes: 5 * 1440,
     ageMinutes: 400,

@@ -1,14 +1,40 @@
 // The LAN service's authorization manager: asks the client who is logged in (getUserInfo), lists the
 // user's authorizations in both directions from its own service (granted, received, and the requests
-// still waiting either way), and withdraws a granted or requested one ("取消授权", tapped twice).
-// Names and times are put in as text, never as markup.
+// still waiting either way), and withdraws a granted one ("取消授权", tapped twice). A request is made
+// by the authorizee and waits for the authorizer: "dataList" is the user as authorizer, "othersList"
+// as authorizee, so each row names the other party. Names and times are put in as text, never as markup.
 import { callChannel, el, post, textOf } from './common.mjs';
 
+const target = (item) => `目标：${textOf(item.authorizeeName)}`;
+const source = (item) => `来源：${textOf(item.authorizerName)}`;
 const SECTIONS = [
-  { key: 'granted', title: '发出的授权', status: 'AUTHORIZE', list: 'dataList', withdraw: true },
-  { key: 'received', title: '收到的授权', status: 'AUTHORIZE', list: 'othersList', withdraw: false },
-  { key: 'sentWaiting', title: '等待对方同意', status: 'WAIT', list: 'othersList', withdraw: true },
-  { key: 'toAnswer', title: '等待您处理', status: 'WAIT', list: 'dataList', withdraw: false },
+  { key: 'granted', title: '发出的授权', status: 'AUTHORIZE', list: 'dataList', withdraw: true, who: target },
+  {
+    key: 'received',
+    title: '收到的授权',
+    status: 'AUTHORIZE',
+    list: 'othersList',
+    withdraw: false,
+    who: source,
+  },
+  // The user's own requests: whose certificate they ask for.
+  {
+    key: 'sentWaiting',
+    title: '等待对方同意',
+    status: 'WAIT',
+    list: 'othersList',
+    withdraw: false,
+    who: source,
+  },
+  // Requests for the user's certificate: who asks.
+  {
+    key: 'toAnswer',
+    title: '等待您处理',
+    status: 'WAIT',
+    list: 'dataList',
+    withdraw: false,
+    who: (item) => `来源：${textOf(item.authorizeeName)}`,
+  },
 ];
 
 export function render(root) {
@@ -25,10 +51,7 @@ export function render(root) {
   );
 
   function row(section, item) {
-    // The withdrawable ones are the user's own: they name the target, the others their source.
-    const who = section.withdraw
-      ? `目标：${textOf(item.authorizeeName)}`
-      : `来源：${textOf(item.authorizerName)}`;
+    const who = section.who(item);
     const li = el(
       'li',
       { dataset: { businessId: textOf(item.businessId) } },

@@ -25,7 +25,7 @@ export interface AuthNoticeItemWidgetProps {
 }
 
 /**
- * One request waiting for the user's answer: who asks (the authorizer, who offers the use of the
+ * One request waiting for the user's answer: who asks (the authorizee, who asks for the use of the
  * certificate), until when, and the two answers.
  */
 export function AuthNoticeItemWidget({ item, onTap, last }: AuthNoticeItemWidgetProps) {
@@ -36,7 +36,7 @@ export function AuthNoticeItemWidget({ item, onTap, last }: AuthNoticeItemWidget
           <PersonLines
             name={
               <>
-                <span className={css.noticeName}>{item.authorizerName ?? ''}</span> 请求您的授权
+                <span className={css.noticeName}>{item.authorizeeName ?? ''}</span> 请求您的授权
               </>
             }
             detail={`授权截止时间：${item.endTime ?? ''}`}

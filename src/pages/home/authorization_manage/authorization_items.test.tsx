@@ -36,16 +36,17 @@ describe('what an item shows', () => {
     expect(taps).toEqual([action]);
   });
 
-  it('a notice names who asks; a request without an end shows the label alone', () => {
+  it('a notice names who asks (the authorizee: the viewer is the authorizer); a request without an end shows the label alone', () => {
     const taps: number[] = [];
     render(
       <AuthNoticeItemWidget
-        item={AuthorizationItem.fromJson({ authorizerName: '陈静' })}
+        item={AuthorizationItem.fromJson({ authorizerName: '张伟', authorizeeName: '陈静' })}
         onTap={(_i, a) => taps.push(a)}
         last
       />,
     );
     expect(screen.getByTestId('auth-notice-item').textContent).toContain('陈静 请求您的授权');
+    expect(screen.getByTestId('auth-notice-item').textContent).not.toContain('张伟');
     expect(screen.getByText('授权截止时间：')).toBeTruthy();
     fireEvent.click(screen.getByText('拒绝'));
     fireEvent.click(screen.getByText('同意'));

@@ -315,7 +315,8 @@ describe('the notices (LAN logged in, feature on)', () => {
     live.push({ _unmount: () => sub.cancel() });
     const notices = mountNotices();
     await answered();
-    expect(names(notices.items)).toEqual(['陈静→张伟']);
+    // 陈静 asks 张伟, the authorizer, for the use of his certificate.
+    expect(names(notices.items)).toEqual(['张伟→陈静']);
     expect(hasData).toEqual([true]);
     const { endTime } = notices.items[0];
     notices._tapAction(notices.items[0], AuthNoticeAction.grant);
@@ -337,8 +338,8 @@ describe('the notices (LAN logged in, feature on)', () => {
       authorizations: [
         {
           businessId: 'auth-003',
-          authorizerId: 'lan-user-3',
-          authorizeeId: 'lan-user-1',
+          authorizerId: 'lan-user-1',
+          authorizeeId: 'lan-user-3',
           status: 'REFUSE',
           endsInMinutes: 60,
         },

@@ -173,8 +173,8 @@ describe('the send page', () => {
 
   it('the road: choose, pick a date, confirm with the host; the grant goes once, "已发出授权", then the bus event and the pop', async () => {
     const s = await mount();
-    s._chooseLine(s.candidateLines.indexOf('陈静  138****0004'));
-    expect([s.targetName, s.maskedMobile, s.listVisible]).toEqual(['陈静', '138****0004', false]);
+    s._chooseLine(s.candidateLines.indexOf('李娜  138****0002'));
+    expect([s.targetName, s.maskedMobile, s.listVisible]).toEqual(['李娜', '138****0002', false]);
     s._pickDate();
     deliver({ type: AuthorizationSendPageIn.date, data: { date: 42 } });
     expect(s.date).toBe('');
@@ -194,7 +194,7 @@ describe('the send page', () => {
     deliver({ type: AuthorizationSendPageIn.confirmed });
     await answered();
     expect(grants()).toEqual([
-      { name: '陈静', mobile: '13800000004', endTime: tomorrow(), accessToken: LAN_TOKEN },
+      { name: '李娜', mobile: '13800000002', endTime: tomorrow(), accessToken: LAN_TOKEN },
     ]);
     expect(host.drawn()).toEqual(['alert: 已发出授权']);
     const fired: string[] = [];

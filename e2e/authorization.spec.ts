@@ -6,7 +6,7 @@ import type { Frame } from '@playwright/test';
 import { AuthorizationManagePageChannel, AuthorizationSendPageChannel } from '../src/common/protocol';
 import type * as BusModule from '../src/common/utils/event_bus_utils';
 import { expect, expectAccessible, signedIn, tap, test } from './fixtures';
-import type { ServicesAdmin , Devhost} from './fixtures';
+import type { ServicesAdmin, Devhost } from './fixtures';
 import { URLS } from './ports';
 
 const PIN = '123456';

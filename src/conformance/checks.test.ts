@@ -549,6 +549,22 @@ const FAULTS: readonly FaultRow[] = [
     /10012 picType: expected 1, got "1"/,
   ],
   [
+    'id-card-read',
+    'a reading that does not name the photo it read',
+    {
+      setup: script(CommonChannel.out, CommonOut.readIdCard, {
+        type: CommonIn.idCardRecognised,
+        data: {
+          routeName: '/uploadIdCardPage',
+          picType: 1,
+          realName: '赵六',
+          idNumber: '440304198512064412',
+        },
+      }),
+    },
+    /10012 photoId: expected "qv-kit-photo-1"/,
+  ],
+  [
     'home-vesto-signed',
     'the signature on every list',
     { toKit: toEveryList(SigningIn.vestoSigned) },

@@ -850,7 +850,7 @@ const MORE_CHECKS: readonly Check[] = [
   {
     id: 'id-card-read',
     title:
-      "common 10018 (a photo of an identity card's front) is answered 10012 {routeName, picType 1, realName, idNumber} for that routeName",
+      "common 10018 (a photo of an identity card's front) is answered 10012 {routeName, picType 1, realName, idNumber, photoId} for that routeName and photoId",
     person: "choose a photo of an identity card's front in the photo library, then let the host read it",
     async run(link, timing) {
       let picked: unknown;
@@ -866,17 +866,20 @@ const MORE_CHECKS: readonly Check[] = [
         fail(`photos.pick answered ${JSON.stringify(picked)}: choose a photo of an identity card's front`);
       const base64Photo = text(picked, 'base64', 'photos.pick');
       const routeName = '/uploadIdCardPage';
+      const photoId = 'qv-kit-photo-1';
       const answer = await ask(
         link,
         CommonChannel,
         CommonOut.readIdCard,
-        { base64Photo, idPicType: 1, routeName },
+        { base64Photo, idPicType: 1, routeName, photoId },
         CommonIn.idCardRecognised,
         timing.personMs,
       );
       const data = dataOf(answer, '10012');
       equal(data.routeName, routeName, '10012 routeName');
       equal(data.picType, 1, '10012 picType');
+      // The reading names the photo it read: a page that asked twice takes it for that photo only.
+      equal(data.photoId, photoId, '10012 photoId');
       text(data, 'realName', '10012');
       text(data, 'idNumber', '10012');
     },

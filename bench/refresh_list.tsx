@@ -50,7 +50,6 @@ export async function benchRefreshList(): Promise<{ maxNodes: number; page2Ms: n
   const { SignatureListItem } = await import('../src/pages/home/signature_list/widgets/signature_list_item');
   const { SignatureListPageChannel } = await import('../src/common/protocol');
   type Item = InstanceType<typeof WanSignItem>;
-  type Ticket = NonNullable<ReturnType<InstanceType<typeof BaseRefresh>['onLoad']>>;
 
   BaseRefresh.account = { hasCert: () => true };
   stubListViewport(667 - 45 - 161); // the phone less the title bar and the WAN header
@@ -76,23 +75,15 @@ export async function benchRefreshList(): Promise<{ maxNodes: number; page2Ms: n
     }
     override onRefresh(opts: { isShowLoading?: boolean } = {}) {
       const ticket = super.onRefresh(opts);
-      pending.push(() =>
-        this.finishRefresh(ticket, () => {
-          this.items = page(1);
-          this.total = PAGE * PAGES;
-        }),
-      );
+      if (!ticket) return null;
+      pending.push(() => this.finishRefresh(ticket, { rows: page(1), total: PAGE * PAGES }));
       return ticket;
     }
-    override onLoad(): Ticket | null {
+    override onLoad() {
       const ticket = super.onLoad();
       if (!ticket) return null;
-      const n = this.pageNumber;
-      pending.push(() =>
-        this.finishLoad(ticket, () => {
-          this.items = [...this.items, ...page(n)];
-        }),
-      );
+      const n = ticket.page;
+      pending.push(() => this.finishLoad(ticket, { rows: page(n), total: PAGE * PAGES }));
       return ticket;
     }
     override buildChildWidget(item: Item) {

@@ -53,32 +53,25 @@ class HarnessList extends BaseRefresh<Record<string, never>, WanSignItem> {
     this.enableRefreshAccessory = true;
     super.initState();
   }
-  override onRefresh(opts: { isShowLoading?: boolean } = {}): RefreshTicket {
+  override onRefresh(opts: { isShowLoading?: boolean } = {}): RefreshTicket<WanSignItem> | null {
     const ticket = super.onRefresh(opts);
+    if (!ticket) return null;
     harness.asked.push('refresh');
     answer(
-      () =>
-        this.finishRefresh(ticket, () => {
-          this.items = page(1);
-          this.total = TOTAL;
-        }),
+      () => this.finishRefresh(ticket, { rows: page(1), total: TOTAL }),
       () => this.finishRefreshFail(ticket),
     );
     return ticket;
   }
-  override onLoad(): RefreshTicket | null {
+  override onLoad(): RefreshTicket<WanSignItem> | null {
     const ticket = super.onLoad();
     if (!ticket) return null;
-    const n = this.pageNumber;
+    const n = ticket.page;
     harness.asked.push(n);
     answer(
       () => {
         const t0 = performance.now();
-        flushSync(() =>
-          this.finishLoad(ticket, () => {
-            this.items = [...this.items, ...page(n)];
-          }),
-        );
+        flushSync(() => this.finishLoad(ticket, { rows: page(n), total: TOTAL }));
         void document.querySelector('[data-refresh-scroller]')?.scrollHeight; // forces the layout
         harness.appendMs[n] = performance.now() - t0;
       },

@@ -64,23 +64,21 @@ export class HomeListViewState extends BaseRefresh<HomeListViewProps, HomeItem> 
     super.initState();
   }
 
-  override onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}): RefreshTicket {
+  override onRefresh({
+    isShowLoading = true,
+  }: { isShowLoading?: boolean } = {}): RefreshTicket<HomeItem> | null {
     const ticket = super.onRefresh({ isShowLoading });
+    if (ticket === null) return null;
     const fail = () => this.finishRefreshFail(ticket);
     // Only the first page, whatever the total says.
     const firstPage = (items: HomeItem[], total: number) =>
-      this.finishRefresh(ticket, () => {
-        this.items = items.slice(0, SIGN_PAGE_SIZE);
-        this.total = total;
-      });
+      this.finishRefresh(ticket, { rows: items.slice(0, SIGN_PAGE_SIZE), total });
     if (AccountManager.hasVestoCert()) {
-      void SignatureRepository.wanSignList(fail, this.pageNumber, (list) =>
+      void SignatureRepository.wanSignList(fail, ticket.page, (list) =>
         firstPage(list.signDataList, list.total),
       );
     } else if (AccountManager.hasBrelCert()) {
-      void SignatureRepository.lanSignList(fail, this.pageNumber, (list) =>
-        firstPage(list.signList, list.total),
-      );
+      void SignatureRepository.lanSignList(fail, ticket.page, (list) => firstPage(list.signList, list.total));
     } else {
       this.finishRefresh(ticket);
     }
@@ -94,6 +92,11 @@ export class HomeListViewState extends BaseRefresh<HomeListViewProps, HomeItem> 
   override buildChildWidget(item: HomeItem): ReactNode {
     const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
     return <SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={HomePageChannel.out} />;
+  }
+
+  override rowIdentity(item: HomeItem): string | null {
+    const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
+    return wanItem?.signId ?? lanItem?.id ?? null;
   }
 
   override itemKey(item: HomeItem, index: number): Key {

@@ -14,7 +14,7 @@ import { CommonChannel, CommonOut } from '../../protocol';
 interface Asked {
   page: number;
   filter: string;
-  answer(rows: string[], total: number): void;
+  answer(rows: string[], total: number): unknown;
   fail(): void;
 }
 
@@ -35,39 +35,38 @@ class TestList extends BaseRefresh<{ filter: string }, string> {
     super.setState(fn);
   }
 
-  override onRefresh(opts: { isShowLoading?: boolean } = {}): RefreshTicket {
+  override onRefresh(opts: { isShowLoading?: boolean } = {}): RefreshTicket<string> | null {
     const ticket = super.onRefresh(opts);
+    if (!ticket) return null;
     this._ask(
-      (rows, total) =>
-        this.finishRefresh(ticket, () => {
-          this.items = rows;
-          this.total = total;
-        }),
+      ticket,
+      (rows, total) => this.finishRefresh(ticket, { rows, total }),
       () => this.finishRefreshFail(ticket),
     );
     return ticket;
   }
 
-  override onLoad(): RefreshTicket | null {
+  override onLoad(): RefreshTicket<string> | null {
     const ticket = super.onLoad();
     if (!ticket) return null;
     this._ask(
-      (rows, total) =>
-        this.finishLoad(ticket, () => {
-          this.items = [...this.items, ...rows];
-          this.total = total;
-        }),
+      ticket,
+      (rows, total) => this.finishLoad(ticket, { rows, total }),
       () => this.finishLoadFail(ticket),
     );
     return ticket;
+  }
+
+  override rowIdentity(item: string): string {
+    return item;
   }
 
   override buildChildWidget(item: string): ReactNode {
     return <div>{item}</div>;
   }
 
-  private _ask(answer: Asked['answer'], fail: Asked['fail']): void {
-    asked.push({ page: this.pageNumber, filter: this.widget.filter, answer, fail });
+  private _ask(ticket: RefreshTicket<string>, answer: Asked['answer'], fail: Asked['fail']): void {
+    asked.push({ page: ticket.page, filter: this.widget.filter, answer, fail });
   }
 }
 
@@ -148,48 +147,54 @@ describe('BaseRefresh paging', () => {
   });
 });
 
-describe('BaseRefresh: the newest request wins', () => {
+describe('BaseRefresh: one request at a time, the newest trigger wins', () => {
   it.each([
-    ['the older answers last', [0, 1] as const],
-    ['the older answers first', [1, 0] as const],
-  ])('a refresh replaced by a newer one never overwrites its rows (%s)', (_name, order) => {
-    const s = mount('A');
-    s.widget = { filter: 'B' };
-    s.onRefresh(); // the filter changed while page 1 of "A" is on its way
-    expect(asked.map((a) => a.filter)).toEqual(['A', 'B']);
-    const answers = [() => asked[0].answer(rowsOf('A', 1), 25), () => asked[1].answer(rowsOf('B', 1, 3), 3)];
-    answers[order[1]](); // the newer one's answer in the given position…
-    answers[order[0]]();
-    expect(s.items).toEqual(rowsOf('B', 1, 3));
-    expect(s.total).toBe(3);
-    expect([s.isOnRefreshing, s.pageNumber, s.refreshController.footer]).toEqual([false, 1, 'noMore']);
-  });
+    ['answers', (a: Asked) => a.answer(rowsOf('A', 1), 25)],
+    ['fails', (a: Asked) => a.fail()],
+  ])(
+    'a refresh asked while one is on its way waits for it; when the old one %s, it is dropped and the new one goes',
+    (_name, end) => {
+      const s = mount('A');
+      s.widget = { filter: 'B' };
+      expect(s.onRefresh()).toBeNull(); // the filter changed while page 1 of "A" is on its way
+      expect(asked.map((a) => a.filter)).toEqual(['A']);
+      end(asked[0]);
+      expect(asked.map((a) => a.filter)).toEqual(['A', 'B']);
+      expect([s.items, s.isOnRefreshing, s.refreshController.header]).toEqual([[], true, 'idle']);
+      asked[1].answer(rowsOf('B', 1, 3), 3);
+      expect(s.items).toEqual(rowsOf('B', 1, 3));
+      expect([s.isOnRefreshing, s.pageNumber, s.refreshController.footer]).toEqual([false, 1, 'noMore']);
+    },
+  );
 
-  it('an older refresh failing after the newer one arrived changes nothing', () => {
-    const s = mount('A');
-    s.widget = { filter: 'B' };
-    s.onRefresh();
-    asked[1].answer(rowsOf('B', 1), 25);
-    asked[0].fail();
-    expect(s.refreshController.header).toBe('done');
-    expect(s.items).toEqual(rowsOf('B', 1));
-  });
-
-  it('a refresh replaces a running load: the old next page is dropped', () => {
+  it('a refresh asked while a next page is on its way waits; that page is dropped, not appended', () => {
     const s = mount('A');
     asked[0].answer(rowsOf('A', 1), 25);
     s._networkStatusAndLoadMore(); // page 2 of "A" on its way
     s.widget = { filter: 'B' };
     s.onRefresh();
-    expect(s.refreshController.footer).toBe('idle');
-    asked[2].answer(rowsOf('B', 1), 25);
-    asked[1].answer(rowsOf('A', 2), 25);
-    expect(s.items).toEqual(rowsOf('B', 1));
-    expect(s.pageNumber).toBe(2);
-    // and no next page is asked for while page 1 is on its way
-    s.onRefresh();
+    expect(asked).toHaveLength(2);
+    // and no next page is asked for while the refresh waits
     s._networkStatusAndLoadMore();
-    expect(asked).toHaveLength(4);
+    asked[1].answer(rowsOf('A', 2), 25);
+    expect(s.refreshController.footer).toBe('idle');
+    expect(asked.map((a) => [a.filter, a.page])).toEqual([
+      ['A', 1],
+      ['A', 2],
+      ['B', 1],
+    ]);
+    asked[2].answer(rowsOf('B', 1), 25);
+    expect([s.items, s.pageNumber]).toEqual([rowsOf('B', 1), 2]);
+  });
+
+  it('an answer given twice counts once', () => {
+    const s = mount();
+    asked[0].answer(rowsOf('A', 1), 25);
+    s._networkStatusAndLoadMore();
+    asked[1].answer(rowsOf('A', 2), 25);
+    asked[1].answer(rowsOf('A', 3), 25);
+    asked[0].answer(rowsOf('A', 1, 1), 1);
+    expect([s.items, s.total, s.pageNumber]).toEqual([[...rowsOf('A', 1), ...rowsOf('A', 2)], 25, 3]);
   });
 
   it('a pull while page 1 is on its way joins it instead of failing it', () => {
@@ -248,8 +253,6 @@ describe('BaseRefresh dispose', () => {
     const s = mount();
     asked[0].answer([], 0);
     // Leave a network throttle timer, a footer timer and a waiting pull behind.
-    s.items = [];
-    s.total = 25;
     s.isOnRefreshing = false;
     AppEvents.fireNetworkChanged();
     await vi.advanceTimersByTimeAsync(0);
@@ -302,7 +305,9 @@ describe('BaseRefresh content', () => {
 
   it('a total of 0 shows "暂无内容" over "没有更多数据"', async () => {
     await show();
-    act(() => asked[0].answer([], 0));
+    act(() => {
+      asked[0].answer([], 0);
+    });
     expect(screen.getByText('暂无内容')).toBeTruthy();
     expect(screen.getByTestId('refresh-footer').textContent).toBe('没有更多数据');
   });
@@ -319,7 +324,9 @@ describe('BaseRefresh content', () => {
 
   it('rows show once they arrive, and the near footer asks for the next page', async () => {
     const s = await show();
-    act(() => asked[0].answer(rowsOf('A', 1), 25));
+    act(() => {
+      asked[0].answer(rowsOf('A', 1), 25);
+    });
     await act(async () => {});
     expect(screen.getByText('A-1')).toBeTruthy();
     expect(asked.map((a) => a.page)).toEqual([1, 2]);

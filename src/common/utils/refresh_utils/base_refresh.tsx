@@ -16,23 +16,68 @@ export type { RefreshAccount } from './refresh_account';
 const NETWORK_THROTTLE_MS = 500;
 
 /**
- * Names one request a list started. An answer is applied only while its ticket is still the
- * newest of its kind: a newer refresh replaces an older refresh and any running load.
+ * Where a list stands in its service's listing: the rows it holds, how many pages of the listing
+ * they came from, and the listing itself. A refresh's answer replaces it whole; a next page's
+ * answer extends it; a failure leaves it as it was, so the page number always describes the rows.
  */
-export class RefreshTicket {
+export interface ListCursor<T> {
+  /** The rows shown, each job once. */
+  readonly rows: readonly T[];
+  /** The pages of the listing the rows came from (0: none yet). */
+  readonly pages: number;
+  /** How many places of the listing those pages covered (a row already listed is not shown twice). */
+  readonly listed: number;
+  /** The row count the service last reported. */
+  readonly total: number;
+  /** The listing the next pages belong to ("transId"; "0" names none). */
+  readonly transId: string;
+}
+
+/** One page as a service answered it. */
+export interface ListPage<T> {
+  rows: readonly T[];
+  total: number;
+  /** The listing a first page started ("transId"); a next page keeps its cursor's. */
+  transId?: string | null;
+}
+
+const NO_LISTING = '0';
+
+function emptyCursor<T>(): ListCursor<T> {
+  return { rows: [], pages: 0, listed: 0, total: 0, transId: NO_LISTING };
+}
+
+/**
+ * One list request: the page it asks and the cursor it continues. A list has at most one request
+ * in flight; an answer counts only while its request is that one and no refresh waits behind it.
+ */
+export class RefreshTicket<T = unknown> {
   /** @internal */
   constructor(
     readonly kind: 'refresh' | 'load',
-    readonly seq: number,
-    readonly refreshSeq: number,
+    /** The page to ask for. */
+    readonly page: number,
+    /** The cursor a next page extends (a refresh's answer replaces it). */
+    readonly cursor: ListCursor<T>,
   ) {}
+
+  /** The listing the page belongs to ("0" for a refresh, which starts a new one). */
+  get transId(): string {
+    return this.kind === 'refresh' ? NO_LISTING : this.cursor.transId;
+  }
 }
 
 /**
  * The page-state base of every paged list: when data may be asked for (a local certificate and a
- * reachable network), the page counter, whether more data exists (from the service's total), the
- * pull-to-refresh and load-more indicators, the placeholders and the reaction to network changes.
- * A subclass only issues the requests and draws the rows.
+ * reachable network), the list's cursor (its rows, the pages they came from, their listing),
+ * whether more data exists (from the service's total), the pull-to-refresh and load-more
+ * indicators, the placeholders and the reaction to network changes. A subclass only issues the
+ * requests and draws the rows.
+ *
+ * Refresh triggers coalesce: a list has at most one request in flight and at most one refresh
+ * waiting behind it, however many triggers arrive (a host answering a signature thousands of times,
+ * a storm of bus events). The waiting refresh makes the answer in flight stale: that answer is
+ * dropped and the waiting refresh goes out when it arrives.
  *
  * ```tsx
  * class SignatureListViewState extends BaseRefresh<SignatureListViewProps, WanSignItem> {
@@ -41,21 +86,23 @@ export class RefreshTicket {
  *     // … own listeners, each with addDisposer …
  *     super.initState();
  *   }
- *   override onRefresh({ isShowLoading = true } = {}): RefreshTicket {
- *     const ticket = super.onRefresh({ isShowLoading });  // page 1, flags, loading indicator
- *     Repo.list(this.pageNumber, this.widget.status, (page) =>
- *       this.finishRefresh(ticket, () => { this.items = page.signDataList; this.total = parseTotal(page); }),
+ *   override onRefresh({ isShowLoading = true } = {}): RefreshTicket<WanSignItem> | null {
+ *     const ticket = super.onRefresh({ isShowLoading });  // flags, loading indicator
+ *     if (!ticket) return null;                  // joined the refresh waiting behind the request in flight
+ *     Repo.list(ticket.page, this.widget.status, (page) =>
+ *       this.finishRefresh(ticket, { rows: page.signDataList, total: parseTotal(page), transId: page.transId }),
  *       () => this.finishRefreshFail(ticket));
  *     return ticket;
  *   }
- *   override onLoad(): RefreshTicket | null {
+ *   override onLoad(): RefreshTicket<WanSignItem> | null {
  *     const ticket = super.onLoad();
- *     if (!ticket) return null;                  // nothing more to load
- *     Repo.list(this.pageNumber, this.widget.status, (page) =>
- *       this.finishLoad(ticket, () => { this.items = [...this.items, ...page.signDataList]; this.total = …; }),
+ *     if (!ticket) return null;                  // nothing more to load, or a request is in flight
+ *     Repo.list(ticket.page, ticket.transId, (page) =>
+ *       this.finishLoad(ticket, { rows: page.signDataList, total: parseTotal(page) }),
  *       () => this.finishLoadFail(ticket));
  *     return ticket;
  *   }
+ *   override rowIdentity(item: WanSignItem): string | null { return item.signId; }
  *   override buildChildWidget(item: WanSignItem): ReactNode { return <SignatureListItem … />; }
  *   override itemKey(item: WanSignItem, index: number): Key { return item.signId ?? index; }
  * }
@@ -64,9 +111,10 @@ export class RefreshTicket {
  * }
  * ```
  *
- * The answer callbacks change the rows only inside `finishRefresh` / `finishLoad`, so an answer
- * that a newer refresh replaced (a filter changed meanwhile) is dropped instead of overwriting the
- * newer rows. Unit tests of a list install the account first: `BaseRefresh.account = AccountManager`.
+ * The rows change only through `finishRefresh` / `finishLoad` (and `showRows` for a list that
+ * chooses among the rows of its last answer), so a dropped answer changes nothing and a next page
+ * never appends a job already listed. Unit tests of a list install the account first:
+ * `BaseRefresh.account = AccountManager`.
  */
 export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extends State<P> {
   /** Until start-up installs the account manager, no list requests anything (as without a certificate). */
@@ -77,16 +125,12 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
     refreshAccount.current = account;
   }
 
-  /** The rows shown. */
-  items: T[] = [];
-  /** The page to request next. */
-  pageNumber = 1;
-  /** The total row count the service last reported. */
-  total = 0;
+  /** Where the list stands: replaced whole by each refresh's answer. */
+  cursor: ListCursor<T> = emptyCursor();
   /** Pull-to-refresh allowed; a subclass sets it before `super.initState()`. */
   enableRefreshAccessory?: boolean;
   enableLoadMoreAccessory = true;
-  /** A first-page request is running. */
+  /** A first-page request is running or waiting behind the request in flight. */
   isOnRefreshing?: boolean;
   /** A next-page request is running. */
   _isOnLoading?: boolean;
@@ -94,13 +138,29 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
   rowHeight = 82;
   readonly refreshController = new EasyRefreshController();
 
-  private _seq = 0;
-  private _refreshSeq = 0;
-  private _loadSeq = -1;
+  /** The one request in flight. */
+  private _inFlight: RefreshTicket<T> | null = null;
+  /** The refresh waiting behind it (every trigger since it went out, as one). */
+  private _waitingRefresh: { isShowLoading: boolean } | null = null;
   private _throttleTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** The rows shown. */
+  get items(): readonly T[] {
+    return this.cursor.rows;
+  }
+
+  /** The total row count the service last reported. */
+  get total(): number {
+    return this.cursor.total;
+  }
+
+  /** The page the rows lead to: the next one while more exist, else the last one held (1 at most when none). */
+  get pageNumber(): number {
+    return this.hasMoreData ? this.cursor.pages + 1 : Math.max(this.cursor.pages, 1);
+  }
+
   get hasMoreData(): boolean {
-    return this.items.length < this.total;
+    return this.cursor.listed < this.cursor.total;
   }
 
   get needRefresh(): boolean {
@@ -112,8 +172,8 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
     );
   }
 
-  // A next page is not asked for while page 1 is being fetched again: the page counter is being
-  // reset, so it would fetch page 1 a second time and append it.
+  // A next page is not asked for while page 1 is on its way or waiting: it belongs to the rows
+  // being replaced.
   get needLoadMore(): boolean {
     return (
       this.isReachable() &&
@@ -128,9 +188,9 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
     const sub = AppEvents.onNetworkChanged(() => this._onNetworkChanged());
     this.addDisposer(() => sub.cancel());
     this.addDisposer(() => {
-      // Answers that arrive after the page closed find no current ticket.
-      this._refreshSeq = -1;
-      this._loadSeq = -1;
+      // Answers that arrive after the page closed find no request in flight.
+      this._inFlight = null;
+      this._waitingRefresh = null;
       if (this._throttleTimer !== null) clearTimeout(this._throttleTimer);
       this._throttleTimer = null;
       this.refreshController.dispose();
@@ -140,34 +200,43 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
 
   // ---- what a subclass overrides
 
-  /** Requests page 1. A subclass calls the base first, issues its request and finishes with the ticket. */
-  onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}): RefreshTicket {
-    if (isShowLoading && this.needRefresh && this.items.length === 0) ToastUtils.showLoading();
-    this.pageNumber = 1;
-    this.isOnRefreshing = true;
-    this._refreshSeq = ++this._seq;
-    // A refresh replaces a running load: its page belongs to the rows being replaced.
-    if (this._isOnLoading) {
-      this._isOnLoading = false;
-      this.refreshController.resetFooter();
+  /**
+   * Asks for page 1. A subclass calls the base first; with a ticket it issues its request and
+   * finishes with the ticket. Null: a request is in flight, and this refresh waits behind it (joined
+   * with every other trigger meanwhile); the base calls `onRefresh` again when its turn comes.
+   */
+  onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}): RefreshTicket<T> | null {
+    if (this.disposed) return null;
+    if (this._inFlight !== null) {
+      this._waitingRefresh = {
+        isShowLoading: isShowLoading || (this._waitingRefresh?.isShowLoading ?? false),
+      };
+      this.isOnRefreshing = true;
+      return null;
     }
-    this._loadSeq = -1;
-    return new RefreshTicket('refresh', this._refreshSeq, this._refreshSeq);
+    if (isShowLoading && this.needRefresh && this.items.length === 0) ToastUtils.showLoading();
+    this.isOnRefreshing = true;
+    const ticket = new RefreshTicket<T>('refresh', 1, this.cursor);
+    this._inFlight = ticket;
+    return ticket;
   }
 
   /**
-   * Requests the next page. A subclass calls the base first; a null ticket means there is nothing
-   * more (the footer already says so) and nothing is to be requested.
+   * Asks for the next page of the cursor's listing. A subclass calls the base first; a null ticket
+   * means there is nothing more (the footer already says so) or a request is in flight, and nothing
+   * is to be requested.
    */
-  onLoad(): RefreshTicket | null {
+  onLoad(): RefreshTicket<T> | null {
     if (!this.hasMoreData) {
       this.refreshController.finishLoad('noMore');
       return null;
     }
+    if (this.disposed || this._inFlight !== null) return null;
     this._isOnLoading = true;
     this.refreshController.startLoad();
-    this._loadSeq = ++this._seq;
-    return new RefreshTicket('load', this._loadSeq, this._refreshSeq);
+    const ticket = new RefreshTicket<T>('load', this.cursor.pages + 1, this.cursor);
+    this._inFlight = ticket;
+    return ticket;
   }
 
   /** One row. */
@@ -176,6 +245,11 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
   /** A row's identity, so a row keeps its element when rows before it change. */
   itemKey(_item: T, index: number): Key {
     return index;
+  }
+
+  /** The job a row stands for: a next page never appends one already listed. Null: the row is only itself. */
+  rowIdentity(_item: T): string | null {
+    return null;
   }
 
   noContentWidget(): ReactNode {
@@ -189,36 +263,40 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
   // ---- what a subclass calls when its request ends
 
   /** Whether an answer with this ticket would still be applied. */
-  isCurrent(ticket: RefreshTicket): boolean {
-    if (this.disposed) return false;
-    if (ticket.kind === 'refresh') return ticket.seq === this._refreshSeq;
-    return ticket.seq === this._loadSeq && ticket.refreshSeq === this._refreshSeq;
+  isCurrent(ticket: RefreshTicket<T>): boolean {
+    return !this.disposed && ticket === this._inFlight && this._waitingRefresh === null;
   }
 
-  /** Page 1 arrived: `apply` replaces the items and sets the total, unless a newer refresh replaced this one. */
-  finishRefresh(ticket: RefreshTicket, apply?: () => void): void {
-    if (!this._settle(ticket, 'refresh')) return;
-    apply?.();
+  /**
+   * Page 1 arrived: its rows become the cursor, replacing the old one whole. Without a page (no
+   * request was made) the rows stay. False when the answer was dropped (a refresh waits behind it,
+   * or it was already finished).
+   */
+  finishRefresh(ticket: RefreshTicket<T>, page?: ListPage<T>): boolean {
+    if (!this._settle(ticket, 'refresh')) return false;
+    if (page !== undefined) {
+      this.cursor = {
+        rows: this._distinct(page.rows, new Set()),
+        pages: 1,
+        listed: page.rows.length,
+        total: page.total,
+        transId: page.transId ?? NO_LISTING,
+      };
+    }
     this.isOnRefreshing = false;
     this._isOnLoading = false;
     this.refreshController.finishRefresh(true);
     this.refreshController.resetFooter();
-    if (this.enableLoadMoreAccessory) {
-      if (this.hasMoreData) {
-        this.pageNumber = 2;
-      } else {
-        this.pageNumber = 1;
-        this.refreshController.finishLoad('noMore');
-      }
-    }
+    if (this.enableLoadMoreAccessory && !this.hasMoreData) this.refreshController.finishLoad('noMore');
     this.setState();
+    return true;
   }
 
   /**
-   * Page 1 failed; the rows stay. Without a ticket (no request was made: no certificate, offline)
-   * only the header ends, as failed.
+   * Page 1 failed: the cursor stays as it was, rows and page number together. Without a ticket (no
+   * request was made: no certificate, offline) only the header ends, as failed.
    */
-  finishRefreshFail(ticket?: RefreshTicket): void {
+  finishRefreshFail(ticket?: RefreshTicket<T>): void {
     if (ticket) {
       if (!this._settle(ticket, 'refresh')) return;
       this.isOnRefreshing = false;
@@ -228,27 +306,65 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
     this.setState();
   }
 
-  /** A next page arrived: `apply` appends its items and sets the total, unless a refresh replaced it. */
-  finishLoad(ticket: RefreshTicket, apply?: () => void): void {
-    if (!this._settle(ticket, 'load')) return;
-    apply?.();
+  /**
+   * A next page arrived: the cursor takes its rows that are not listed yet. Returns those rows, or
+   * null when the answer was dropped (a refresh replaced the cursor or waits behind it).
+   */
+  finishLoad(ticket: RefreshTicket<T>, page: ListPage<T>): readonly T[] | null {
+    if (!this._settle(ticket, 'load')) return null;
+    const base = this.cursor;
+    if (ticket.cursor !== base) {
+      Log.d('BaseRefresh - a next page of replaced rows is dropped');
+      this._isOnLoading = false;
+      this.refreshController.resetFooter();
+      return null;
+    }
+    const listedIds = new Set<string>();
+    for (const row of base.rows) {
+      const id = this.rowIdentity(row);
+      if (id !== null) listedIds.add(id);
+    }
+    const fresh = this._distinct(page.rows, listedIds);
+    const listed = base.listed + page.rows.length;
+    this.cursor = {
+      rows: [...base.rows, ...fresh],
+      pages: ticket.page,
+      listed,
+      // A page that brings nothing ends the listing, whatever total it names.
+      total: page.rows.length === 0 ? listed : page.total,
+      transId: base.transId,
+    };
     this.isOnRefreshing = false;
     this._isOnLoading = false;
     if (this.enableLoadMoreAccessory) {
-      if (this.hasMoreData) this.pageNumber += 1;
       this.refreshController.finishLoad(this.hasMoreData ? 'success' : 'noMore');
     }
     this.setState();
+    return fresh;
   }
 
-  /** A next page failed; the rows stay and the footer offers a retry. */
-  finishLoadFail(ticket?: RefreshTicket): void {
+  /** A next page failed; the cursor stays and the footer offers a retry of the same page. */
+  finishLoadFail(ticket?: RefreshTicket<T>): void {
     if (ticket) {
       if (!this._settle(ticket, 'load')) return;
       this._isOnLoading = false;
     }
     this.refreshController.finishLoad('failed');
     this.setState();
+  }
+
+  /**
+   * A list without further pages shows another choice of its last answer's rows (a view switch),
+   * or none: the cursor is replaced whole by one page of them.
+   */
+  showRows(rows: readonly T[]): void {
+    this.cursor = {
+      rows: this._distinct(rows, new Set()),
+      pages: rows.length === 0 ? 0 : 1,
+      listed: rows.length,
+      total: rows.length,
+      transId: NO_LISTING,
+    };
   }
 
   // ---- gestures and guards
@@ -288,9 +404,7 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
       this._throttle(() => this.onRefresh({ isShowLoading: false }));
     } else if (this.enableRefreshAccessory === false) {
       ToastUtils.hideLoading();
-      this.setState(() => {
-        this.items = [];
-      });
+      this.setState(() => this.showRows([]));
     }
     if (this.needLoadMore) this._throttle(() => this._networkStatusAndLoadMore());
   }
@@ -335,16 +449,40 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
   private readonly _onPullDown = (): void => this._networkStatusAndRefresh();
   private readonly _onPullUp = (): void => this._networkStatusAndLoadMore();
 
-  private _settle(ticket: RefreshTicket, kind: RefreshTicket['kind']): boolean {
+  /**
+   * Ends the request in flight. False when the answer is not to be applied: it is not the request in
+   * flight (already finished, or the page closed), or a refresh waits behind it, which then goes out.
+   */
+  private _settle(ticket: RefreshTicket<T>, kind: RefreshTicket['kind']): boolean {
     if (ticket.kind !== kind) throw new Error(`a ${ticket.kind} ticket cannot finish a ${kind}`);
-    if (!this.isCurrent(ticket)) {
-      Log.d('BaseRefresh - a replaced ', kind, ' answer is dropped');
+    if (this.disposed || ticket !== this._inFlight) {
+      Log.d('BaseRefresh - a ', kind, ' answer of no request in flight is dropped');
       return false;
     }
-    // Each request finishes once.
-    if (kind === 'refresh') this._refreshSeq = -2 - ticket.seq;
-    else this._loadSeq = -1;
-    return true;
+    this._inFlight = null;
+    const waiting = this._waitingRefresh;
+    if (waiting === null) return true;
+    // Triggers came after this request went out: its answer is stale, the waiting refresh asks anew.
+    Log.d('BaseRefresh - a ', kind, ' answer is dropped for the refresh waiting behind it');
+    this._waitingRefresh = null;
+    this.isOnRefreshing = false;
+    if (this._isOnLoading) {
+      this._isOnLoading = false;
+      this.refreshController.resetFooter();
+    }
+    this.onRefresh(waiting);
+    return false;
+  }
+
+  /** The rows whose identity is not in `seen` yet, each once; `seen` takes theirs. */
+  private _distinct(rows: readonly T[], seen: Set<string>): T[] {
+    return rows.filter((row) => {
+      const id = this.rowIdentity(row);
+      if (id === null) return true;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
   }
 
   private _throttle(action: () => void): void {

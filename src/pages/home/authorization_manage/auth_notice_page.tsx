@@ -68,9 +68,14 @@ export class AuthNoticeListViewState extends AuthorizationListState<Record<strin
   protected readonly status = AuthorizationStatus.wait;
   override rowHeight = 160;
 
-  protected override applyAnswer(dataList: AuthorizationItem[]): void {
-    this.items = dataList;
-    this.total = dataList.length;
+  private _notices: AuthorizationItem[] = [];
+
+  protected override keepAnswer(dataList: AuthorizationItem[]): void {
+    this._notices = dataList;
+  }
+
+  protected override shownRows(): AuthorizationItem[] {
+    return this._notices;
   }
 
   /** The manage page learns whether requests still wait. */

@@ -12,8 +12,11 @@ export abstract class AuthorizationListState<P> extends BaseRefresh<P, Authoriza
   /** The status the list asks for. */
   protected abstract readonly status: string;
 
-  /** Takes an answer's lists into the rows (inside the refresh's finish). */
-  protected abstract applyAnswer(dataList: AuthorizationItem[], othersList: AuthorizationItem[]): void;
+  /** Keeps an answer's lists (only an answer that is applied). */
+  protected abstract keepAnswer(dataList: AuthorizationItem[], othersList: AuthorizationItem[]): void;
+
+  /** The rows shown, chosen from the kept lists. */
+  protected abstract shownRows(): AuthorizationItem[];
 
   /** After an answer changed the rows. */
   protected abstract afterAnswer(): void;
@@ -24,8 +27,11 @@ export abstract class AuthorizationListState<P> extends BaseRefresh<P, Authoriza
     super.initState();
   }
 
-  override onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}): RefreshTicket {
+  override onRefresh({
+    isShowLoading = true,
+  }: { isShowLoading?: boolean } = {}): RefreshTicket<AuthorizationItem> | null {
     const ticket = super.onRefresh({ isShowLoading });
+    if (ticket === null) return null;
     if (!AuthorizationHandler.isRequestData()) {
       // Nothing is asked; the refresh is over at once.
       this.finishRefresh(ticket);
@@ -33,10 +39,17 @@ export abstract class AuthorizationListState<P> extends BaseRefresh<P, Authoriza
     }
     void AuthorizationRepository.lanQueryAuthorList(
       (dataList, othersList) => {
-        if (!this.isCurrent(ticket)) return;
-        this.finishRefresh(ticket, () => this.applyAnswer(dataList, othersList));
+        // A stale answer is dropped (and the refresh waiting behind it goes out) before anything is kept.
+        if (!this.isCurrent(ticket)) {
+          this.finishRefresh(ticket);
+          return;
+        }
+        this.keepAnswer(dataList, othersList);
+        const rows = this.shownRows();
+        this.finishRefresh(ticket, { rows, total: rows.length });
         this.afterAnswer();
       },
+      // A failed query ends the pull it answers: these lists have no next page whose footer could.
       { failure: () => this.finishRefreshFail(ticket), status: this.status },
     );
     return ticket;

@@ -133,11 +133,13 @@ export class AuthorizedListViewState extends AuthorizationListState<AuthorizedLi
     return type === AuthorizationManageEventType.sent ? this.dataList : this.othersList;
   }
 
-  protected override applyAnswer(dataList: AuthorizationItem[], othersList: AuthorizationItem[]): void {
+  protected override keepAnswer(dataList: AuthorizationItem[], othersList: AuthorizationItem[]): void {
     this.dataList = dataList;
     this.othersList = othersList;
-    this.items = this._shown();
-    this.total = this.items.length;
+  }
+
+  protected override shownRows(): AuthorizationItem[] {
+    return this._shown();
   }
 
   protected override afterAnswer(): void {
@@ -147,8 +149,7 @@ export class AuthorizedListViewState extends AuthorizationListState<AuthorizedLi
   _switchView(type: AuthorizationManageEventType): void {
     this.setState(() => {
       this.currentType = type;
-      this.items = this._shown();
-      this.total = this.items.length;
+      this.showRows(this._shown());
     });
     this.widget.onData(this.items);
   }

@@ -7,7 +7,7 @@ import type { AppEventListener } from '../../../common/utils/app_events';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { PlatformHandler } from '../../../common/utils/platform_handler';
 import { BaseRefresh } from '../../../common/utils/refresh_utils/base_refresh';
-import type { RefreshTicket } from '../../../common/utils/refresh_utils/base_refresh';
+import type { ListPage, RefreshTicket } from '../../../common/utils/refresh_utils/base_refresh';
 import { AccountManager } from '../../login/account_manager';
 import type { LanSignItem } from './model/lan_sign_item';
 import type { WanSignItem } from './model/wan_sign_item';
@@ -39,8 +39,6 @@ interface Listing {
 export class SignatureListViewState<
   P extends SignatureListViewProps = SignatureListViewProps,
 > extends BaseRefresh<P, SignItem> {
-  /** The WAN listing the next pages belong to, set by every successful WAN refresh. */
-  _transId = '0';
   /** The filters of the last refresh. */
   _listing: Listing | null = null;
 
@@ -72,9 +70,14 @@ export class SignatureListViewState<
     return '';
   }
 
-  /** The "transId" a next WAN page is asked with. */
-  protected nextTransId(): string {
-    return this._transId;
+  /** The WAN listing the next pages belong to, set by every successful WAN refresh. */
+  get _transId(): string {
+    return this.cursor.transId;
+  }
+
+  /** The "transId" a WAN page is asked with: "0" for a refresh, the cursor's listing for a next page. */
+  protected transIdOf(ticket: RefreshTicket<SignItem>): string {
+    return ticket.transId;
   }
 
   override initState(): void {
@@ -93,8 +96,11 @@ export class SignatureListViewState<
     super.initState();
   }
 
-  override onRefresh({ isShowLoading = true }: { isShowLoading?: boolean } = {}): RefreshTicket {
+  override onRefresh({
+    isShowLoading = true,
+  }: { isShowLoading?: boolean } = {}): RefreshTicket<SignItem> | null {
     const ticket = super.onRefresh({ isShowLoading });
+    if (ticket === null) return null;
     const listing: Listing = {
       isWan: AccountManager.isWanLoginMode(),
       signJobStatus: this.widget.signJobStatus,
@@ -104,21 +110,18 @@ export class SignatureListViewState<
     // A refresh starts a new WAN listing.
     this._requestPage(
       listing,
-      '0',
-      (page) =>
-        this.finishRefresh(ticket, () => {
-          this._listing = listing;
-          if (page.transId !== null) this._transId = page.transId;
-          this.items = page.items;
-          this.total = page.total;
-          this.onRowsReplaced();
-        }),
+      ticket,
+      (page) => {
+        if (!this.finishRefresh(ticket, page)) return;
+        this._listing = listing;
+        this.onRowsReplaced();
+      },
       () => this.finishRefreshFail(ticket),
     );
     return ticket;
   }
 
-  override onLoad(): RefreshTicket | null {
+  override onLoad(): RefreshTicket<SignItem> | null {
     const listing = this._listing;
     const ticket = super.onLoad();
     if (ticket === null) return null;
@@ -129,32 +132,30 @@ export class SignatureListViewState<
     }
     this._requestPage(
       listing,
-      this.nextTransId(),
-      (page) =>
-        this.finishLoad(ticket, () => {
-          this.items = [...this.items, ...page.items];
-          this.total = page.total;
-          this.onRowsAppended(page.items);
-        }),
+      ticket,
+      (page) => {
+        const appended = this.finishLoad(ticket, page);
+        if (appended !== null) this.onRowsAppended(appended);
+      },
       () => this.finishLoadFail(ticket),
     );
     return ticket;
   }
 
-  /** The page `pageNumber` of a listing from its service. */
+  /** The ticket's page of a listing from its service. */
   private _requestPage(
     listing: Listing,
-    transId: string,
-    success: (page: { items: SignItem[]; total: number; transId: string | null }) => void,
+    ticket: RefreshTicket<SignItem>,
+    success: (page: ListPage<SignItem>) => void,
     failure: () => void,
   ): void {
     if (listing.isWan) {
       void SignatureRepository.wanSignList(
         failure,
-        this.pageNumber,
-        (list) => success({ items: list.signDataList, total: list.total, transId: list.listingId }),
+        ticket.page,
+        (list) => success({ rows: list.signDataList, total: list.total, transId: list.listingId }),
         {
-          transId,
+          transId: this.transIdOf(ticket),
           jobStatus: listing.signJobStatus,
           dataType: listing.signDataType,
           searchText: listing.searchText,
@@ -163,8 +164,8 @@ export class SignatureListViewState<
     } else {
       void SignatureRepository.lanSignList(
         failure,
-        this.pageNumber,
-        (list) => success({ items: list.signList, total: list.total, transId: null }),
+        ticket.page,
+        (list) => success({ rows: list.signList, total: list.total }),
         { jobStatus: listing.signJobStatus, searchText: listing.searchText },
       );
     }
@@ -184,6 +185,11 @@ export class SignatureListViewState<
   override buildChildWidget(item: SignItem): ReactNode {
     const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
     return <SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={this.channel.out} />;
+  }
+
+  override rowIdentity(item: SignItem): string | null {
+    const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
+    return wanItem?.signId ?? lanItem?.id ?? null;
   }
 
   override itemKey(item: SignItem, index: number): Key {

@@ -108,22 +108,20 @@ describe('selection', () => {
     ]);
   });
 
-  it('a job a LAN list brings on two pages is one check, and goes into the batch once', async () => {
+  it('a job a LAN list brings again on the next page is listed once, and goes into the batch once', async () => {
     lanLogin(services);
     const { page, list } = await openBatch();
+    const lastOfPage1 = rowId(list.items[9]);
     // A new job moves every job down by one: page 2 starts with the last job of page 1.
     await admin(services, 'POST', '/sign-jobs/pending', { userId: 'lan-user-1', count: 1 });
-    await loadUntil(list, 14);
-    const twice = list.items.filter((i) => rowId(i) === rowId(list.items[9]));
-    expect(twice).toHaveLength(2);
+    list._networkStatusAndLoadMore();
+    await answered();
+    const ids = list.items.map(rowId);
+    expect([ids.length, new Set(ids).size, list.refreshController.footer]).toEqual([13, 13, 'noMore']);
+    expect(ids.filter((id) => id === lastOfPage1)).toHaveLength(1);
     page._toggleCheckAll();
     await answered();
     expect([page.checkedItems.length, page.isCheckedAll]).toEqual([13, true]);
-    expect(twice.map((i) => list._isChecked(i))).toEqual([true, true]);
-    list._tapRow(twice[1]);
-    expect(twice.map((i) => list._isChecked(i))).toEqual([false, false]);
-    expect([page.checkedItems.length, page.isCheckedAll]).toEqual([12, false]);
-    list._tapRow(twice[0]);
     await page._tapSignAction();
     const [sent] = batchEvents(101).map((d) => d.signJobList as string[]);
     expect([sent.length, new Set(sent).size]).toEqual([13, 13]);

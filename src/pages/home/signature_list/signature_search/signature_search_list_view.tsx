@@ -25,7 +25,7 @@ export class SignatureSearchListViewState extends SignatureListViewState<Signatu
     return this.widget.searchText;
   }
 
-  protected override nextTransId(): string {
+  protected override transIdOf(): string {
     return '0';
   }
 }

@@ -143,7 +143,22 @@ describe('BaseRefresh paging', () => {
     asked[1].fail();
     expect(s.items).toEqual(rowsOf('A', 1));
     expect(s.refreshController.header).toBe('failed');
-    expect(s.isOnRefreshing).toBe(false);
+    expect([s.isOnRefreshing, s.pageNumber]).toEqual([false, 2]);
+    // The next page follows the rows kept, not the page the failed refresh asked.
+    s._networkStatusAndLoadMore();
+    expect(asked[2].page).toBe(2);
+  });
+
+  it('a next page never appends a row already listed; a page that brings nothing ends the listing', () => {
+    const s = mount();
+    asked[0].answer(rowsOf('A', 1), 25);
+    s._networkStatusAndLoadMore();
+    // The listing moved by one: page 2 starts with the last row of page 1.
+    asked[1].answer(['A-10', ...rowsOf('A', 2).slice(0, 9)], 25);
+    expect(s.items).toEqual([...rowsOf('A', 1), ...rowsOf('A', 2).slice(0, 9)]);
+    s._networkStatusAndLoadMore();
+    asked[2].answer([], 25);
+    expect([s.items.length, s.hasMoreData, s.refreshController.footer]).toEqual([19, false, 'noMore']);
   });
 });
 

@@ -249,7 +249,7 @@ describe('the manage page and its list (LAN logged in, feature on)', () => {
     ]);
   });
 
-  it('a failed query is a toast and leaves the rows', async () => {
+  it('a failed query is a toast, leaves the rows and ends the pull it answers as failed', async () => {
     const { list } = mountManage();
     await answered();
     await admin(services, 'POST', '/faults', {
@@ -261,7 +261,8 @@ describe('the manage page and its list (LAN logged in, feature on)', () => {
     await answered();
     expect(host.drawn()).toContain('toast: 服务繁忙');
     expect(names(list.items)).toEqual(['刘洋→张伟']);
-    expect(list.isOnRefreshing).toBe(false);
+    // The refresh's failure, not a next page's: this list has no footer that could end it.
+    expect([list.isOnRefreshing, list.refreshController.header]).toEqual([false, 'failed']);
   });
 });
 

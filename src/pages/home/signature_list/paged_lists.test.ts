@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The paged signing lists against the stand-in services: what a failed refresh leaves for the next
 // page, and how many list requests a storm of refresh triggers makes.
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { admin, request, servicesForEachTest } from '../../../../services/test_support';
 import {
@@ -102,6 +103,25 @@ async function seedPending(mode: Mode, count: number): Promise<void> {
     await admin(services, 'POST', '/sign-jobs/pending', { userId: USERS[mode], count: missing });
 }
 
+/** Counts the list requests, how many were in flight at once, and how many had answered. */
+function watchListRequests(path: string) {
+  const watch = { sent: 0, answered: 0, inFlight: 0, most: 0 };
+  const transport = HApi._transport.bind(HApi);
+  vi.spyOn(HApi, '_transport').mockImplementation(async (req: HttpRequest) => {
+    if (req.path !== path) return transport(req);
+    watch.sent++;
+    watch.inFlight++;
+    watch.most = Math.max(watch.most, watch.inFlight);
+    try {
+      return await transport(req);
+    } finally {
+      watch.inFlight--;
+      watch.answered++;
+    }
+  });
+  return watch;
+}
+
 describe('a failed refresh leaves a list whose next page follows its rows', () => {
   it.each<[Kind, Mode]>([
     ['list', 'wan'],
@@ -130,25 +150,6 @@ describe('a failed refresh leaves a list whose next page follows its rows', () =
 });
 
 describe('a storm of refresh triggers', () => {
-  /** Counts the list requests, how many were in flight at once, and how many had answered. */
-  function watchListRequests(path: string) {
-    const watch = { sent: 0, answered: 0, inFlight: 0, most: 0 };
-    const transport = HApi._transport.bind(HApi);
-    vi.spyOn(HApi, '_transport').mockImplementation(async (req: HttpRequest) => {
-      if (req.path !== path) return transport(req);
-      watch.sent++;
-      watch.inFlight++;
-      watch.most = Math.max(watch.most, watch.inFlight);
-      try {
-        return await transport(req);
-      } finally {
-        watch.inFlight--;
-        watch.answered++;
-      }
-    });
-    return watch;
-  }
-
   const CHANNELS: Record<Exclude<Kind, 'batch'>, string> = {
     list: SignatureListPageChannel.in,
     search: SignatureSearchPageChannel.in,
@@ -188,4 +189,62 @@ describe('a storm of refresh triggers', () => {
     expect(s.items.length).toBeGreaterThan(0);
     expect(AccountManager.hasCert()).toBe(true);
   });
+});
+
+describe('property: whatever the order of refreshes, pages, failures and late answers', () => {
+  type Step = 'bus' | 'pull' | 'load' | 'fail next' | 'slow next' | 'tick' | 'answers';
+  const STEPS: Step[] = ['bus', 'pull', 'load', 'fail next', 'slow next', 'tick', 'answers'];
+
+  it("the rows are a prefix of the service's listing with no job twice, and in the end all of it", async () => {
+    await seedPending('wan', 25);
+    await seedPending('lan', 25);
+    const listings = { wan: await serviceListing('wan'), lan: await serviceListing('lan') };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom<Kind>('list', 'search', 'batch'),
+        fc.constantFrom<Mode>('wan', 'lan'),
+        fc.array(fc.constantFrom(...STEPS), { minLength: 1, maxLength: 12 }),
+        async (kind, mode, steps) => {
+          await admin(services, 'DELETE', '/faults');
+          login(mode);
+          const listing = listings[mode];
+          const watch = watchListRequests(listPath(mode));
+          const s = mountList(kind, mode);
+          const holdsPrefix = () => {
+            const ids = s.items.map(idOf);
+            expect(ids).toEqual(listing.slice(0, ids.length));
+          };
+          try {
+            for (const step of steps) {
+              if (step === 'bus') AppEvents.fireSignatureListRefresh();
+              else if (step === 'pull') s._networkStatusAndRefresh();
+              else if (step === 'load') s._networkStatusAndLoadMore();
+              else if (step === 'fail next')
+                await admin(services, 'POST', '/faults', { path: listPath(mode), status: 500, count: 1 });
+              else if (step === 'slow next')
+                await admin(services, 'POST', '/faults', { path: listPath(mode), delayMs: 30, count: 1 });
+              else if (step === 'tick') await settle();
+              else await answered();
+              holdsPrefix();
+            }
+            await admin(services, 'DELETE', '/faults');
+            await expect.poll(() => watch.inFlight === 0 && !s.isOnRefreshing && !s._isOnLoading).toBe(true);
+            holdsPrefix();
+            for (let i = 0; i < 5 && s.hasMoreData; i++) {
+              s._networkStatusAndLoadMore();
+              await expect.poll(() => watch.inFlight === 0 && !s._isOnLoading).toBe(true);
+              holdsPrefix();
+            }
+            // A list whose every refresh failed shows nothing yet; any answered refresh leads to all of it.
+            if (s.items.length > 0) expect(s.items.map(idOf)).toEqual(listing);
+            expect(watch.most).toBeLessThanOrEqual(1);
+          } finally {
+            s._unmount();
+            vi.restoreAllMocks();
+          }
+        },
+      ),
+      { numRuns: 30 },
+    );
+  }, 120_000);
 });

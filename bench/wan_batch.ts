@@ -6,9 +6,8 @@
 import { register } from 'node:module';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { median, printFigure, spread } from './figures';
+import { admin, startServicesProcess } from './services_process';
 import type * as Protocol from '../src/common/protocol';
 import type * as Records from '../src/json_records';
 import type * as Policy from '../src/session_policy';
@@ -29,56 +28,6 @@ const RUNS = Number(process.env.QV_BENCH_BATCH_RUNS ?? 7);
 const JOBS = 50;
 const DELAY_MS = 200;
 const USER = { userId: 'wan-user-1', token: 'bench-token-wangfang', msspId: 'mssp-wan-0001' };
-
-interface Services {
-  wan: string;
-  close(): Promise<void>;
-}
-
-/**
- * The stand-in services in a process of their own, on free ports: a service does not share the
- * client's event loop, so the figure is the client's and the network's, not the two taking turns.
- */
-async function startServicesProcess(): Promise<Services> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      QV_LAN_INTRANET_PORT: '0',
-      QV_LAN_EXTRANET_PORT: '0',
-      QV_WAN_PORT: '0',
-      QV_CLOUD_PORT: '0',
-      QV_DB: ':memory:',
-      QV_SERVICES_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const wan = await new Promise<string>((resolveUrl, reject) => {
-    child.once('exit', () => reject(new Error('the services stopped before they listened')));
-    createInterface({ input: child.stdout }).on('line', (text) => {
-      const found = /WAN service\s+(\S+)/.exec(text);
-      if (found) resolveUrl(found[1]);
-    });
-  });
-  return {
-    wan,
-    close: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-async function admin<T>(services: Services, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${services.wan}/__admin${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
 
 /** Prints the figures; true when the lookup phase is within its goal and the counts match. */
 export async function benchWanBatch(): Promise<boolean> {

@@ -97,11 +97,12 @@ test('pull down to refresh, with its success and failure; a failed next page ret
   await scrollTo(page, 'end');
   await expect(footer(page)).toHaveText('加载失败，请重试');
   const [failed] = await asked(page);
-  expect(typeof failed).toBe('number');
+  // The page after the 20 rows the list holds, though its last refresh failed.
+  expect(failed).toBe(3);
   await scrollTo(page, 'end');
   await drag(cdp, 500, 300, false);
   await expect(footer(page)).toHaveText('松开立即加载更多');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect(page.getByText(`合同 ${Number(failed) * 10}`, { exact: true })).toBeAttached();
+  await expect(page.getByText('合同 21', { exact: true })).toBeAttached();
   expect((await asked(page)).slice(0, 2)).toEqual([failed, failed]);
 });

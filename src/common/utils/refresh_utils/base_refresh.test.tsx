@@ -202,6 +202,15 @@ describe('BaseRefresh: one request at a time, the newest trigger wins', () => {
     expect([s.items, s.pageNumber]).toEqual([rowsOf('B', 1), 2]);
   });
 
+  it('a waiting refresh whose turn comes offline asks nothing; the answer in flight then counts', () => {
+    const s = mount();
+    s.onRefresh();
+    NetworkUtils.connectivityResult = 'none';
+    asked[0].answer(rowsOf('A', 1), 25);
+    expect(asked).toHaveLength(1);
+    expect([s.items, s.isOnRefreshing, s.refreshController.header]).toEqual([rowsOf('A', 1), false, 'done']);
+  });
+
   it('an answer given twice counts once', () => {
     const s = mount();
     asked[0].answer(rowsOf('A', 1), 25);

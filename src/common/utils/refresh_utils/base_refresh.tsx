@@ -264,7 +264,7 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
 
   /** Whether an answer with this ticket would still be applied. */
   isCurrent(ticket: RefreshTicket<T>): boolean {
-    return !this.disposed && ticket === this._inFlight && this._waitingRefresh === null;
+    return !this.disposed && ticket === this._inFlight && !this._waitingCanGo();
   }
 
   /**
@@ -461,10 +461,11 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
     }
     this._inFlight = null;
     const waiting = this._waitingRefresh;
-    if (waiting === null) return true;
+    const replaced = this._waitingCanGo();
+    this._waitingRefresh = null;
+    if (waiting === null || !replaced) return true;
     // Triggers came after this request went out: its answer is stale, the waiting refresh asks anew.
     Log.d('BaseRefresh - a ', kind, ' answer is dropped for the refresh waiting behind it');
-    this._waitingRefresh = null;
     this.isOnRefreshing = false;
     if (this._isOnLoading) {
       this._isOnLoading = false;
@@ -472,6 +473,14 @@ export abstract class BaseRefresh<P = Record<string, never>, T = unknown> extend
     }
     this.onRefresh(waiting);
     return false;
+  }
+
+  /**
+   * A refresh waits, and may go: only while a list may still ask for data (otherwise the answer in
+   * flight is the newest there will be).
+   */
+  private _waitingCanGo(): boolean {
+    return this._waitingRefresh !== null && BaseRefresh.account.hasCert() && this.isReachable();
   }
 
   /** The rows whose identity is not in `seen` yet, each once; `seen` takes theirs. */

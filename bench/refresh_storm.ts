@@ -7,9 +7,7 @@
 // slowest tap against the same taps without a storm (the reference). The layer runs here at the
 // machine's speed, a phone some 4 times slower (the browser figures' slowdown): the goal of 200 ms
 // for a tap on a phone is 50 ms here.
-import { register } from 'node:module';
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
+import { layerInNode } from './layer_in_node';
 import { median, printFigure } from './figures';
 import { admin, startServicesProcess } from './services_process';
 import type * as Protocol from '../src/common/protocol';
@@ -31,7 +29,6 @@ import type * as Handler from '../src/pages/home/signature_list/signature_handle
 import type * as ListView from '../src/pages/home/signature_list/signature_list_view';
 import type * as HomeList from '../src/pages/home/home_listView';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const TRIGGERS = Number(process.env.QV_BENCH_STORM_TRIGGERS ?? 5000);
 const STORM_MS = 5000;
 const TAP_EVERY_MS = 550;
@@ -40,16 +37,8 @@ const USER = { userId: 'lan-user-1', token: 'bench-token-zhangwei', msspId: 'mss
 
 /** Prints the figures; true when the lists kept one request in flight each and every tap was within its goal. */
 export async function benchRefreshStorm(): Promise<boolean> {
-  register('./css_stub_hooks.mjs', import.meta.url);
-  const nodeEnv = process.env.NODE_ENV;
-  const vite = await createServer({
-    configFile: false,
-    root: ROOT,
-    appType: 'custom',
-    logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  const layer = await layerInNode();
+  const load = layer.load;
   const { SignatureListPageChannel, SignatureListPageOut } = await load<typeof Protocol>(
     '/src/common/protocol/index.ts',
   );
@@ -220,8 +209,6 @@ export async function benchRefreshStorm(): Promise<boolean> {
     return ok;
   } finally {
     await services.close();
-    await vite.close();
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    await layer.close();
   }
 }

@@ -3,9 +3,7 @@
 // real HTTP client, with a host that only records and answers. The whole lookup phase (the tap on
 // "签名" until the engine is asked) must take at most twice one lookup alone; and the result alert
 // must count what the stand-in recorded of the batch report.
-import { register } from 'node:module';
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
+import { layerInNode } from './layer_in_node';
 import { median, printFigure, spread } from './figures';
 import { admin, startServicesProcess } from './services_process';
 import type * as Protocol from '../src/common/protocol';
@@ -22,8 +20,6 @@ import type * as WanItem from '../src/pages/home/signature_list/model/wan_sign_i
 import type * as Repository from '../src/pages/home/signature_list/signature_repository';
 import type * as BatchPage from '../src/pages/home/signature_list/batch_signature/batch_signature_page';
 
-const ROOT = resolve(import.meta.dirname, '..');
-
 const RUNS = Number(process.env.QV_BENCH_BATCH_RUNS ?? 7);
 const JOBS = 50;
 const DELAY_MS = 200;
@@ -31,20 +27,8 @@ const USER = { userId: 'wan-user-1', token: 'bench-token-wangfang', msspId: 'mss
 
 /** Prints the figures; true when the lookup phase is within its goal and the counts match. */
 export async function benchWanBatch(): Promise<boolean> {
-  // The page layer's modules as Vite serves them (its build settings, its stylesheets as class maps);
-  // the toolkit's own stylesheets, which Node loads, become class maps too.
-  register('./css_stub_hooks.mjs', import.meta.url);
-  // A dev server sets NODE_ENV to development for the whole process; the benchmarks that build for
-  // production after this one would measure React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  const vite = await createServer({
-    configFile: false,
-    root: ROOT,
-    appType: 'custom',
-    logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  const layer = await layerInNode();
+  const load = layer.load;
   const { BatchSignaturePageChannel, BatchSignaturePageIn, BatchSignaturePageOut } = await load<
     typeof Protocol
   >('/src/common/protocol/index.ts');
@@ -183,8 +167,6 @@ export async function benchWanBatch(): Promise<boolean> {
     return ratio <= 1 && countsMatch;
   } finally {
     await services.close();
-    await vite.close();
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    await layer.close();
   }
 }

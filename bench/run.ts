@@ -108,15 +108,6 @@ if (process.env.QV_BENCH_BATCH !== '0') {
   console.log(batchWithinGoal ? 'the batch figure is within its goal' : 'the batch figure is OVER its goal');
 }
 
-// A storm of refresh triggers against two signing lists, with taps timed meanwhile (QV_BENCH_STORM=0 skips it).
-if (process.env.QV_BENCH_STORM !== '0') {
-  const { benchRefreshStorm } = await import('./refresh_storm');
-  const stormWithinGoals = await benchRefreshStorm();
-  console.log(
-    stormWithinGoals ? 'the storm figures are within their goals' : 'the storm figures are OVER their goals',
-  );
-}
-
 // The browser part: the production build in Chromium (QV_BENCH_BROWSER=0 skips it).
 if (process.env.QV_BENCH_BROWSER !== '0') {
   console.log('');

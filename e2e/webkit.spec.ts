@@ -6,12 +6,18 @@ import { writeFileSync } from 'node:fs';
 import type { TestInfo } from '@playwright/test';
 import { expect, signedIn, test } from './fixtures';
 import { URLS } from './ports';
-import type { Box, BoxDifference, HostDialog } from './webkit_host';
+import type { Box, BoxDifference, HostDialog, HostOptions } from './webkit_host';
 import { boxDifferences, ROOT, settledBoxes, WebKitHost } from './webkit_host';
 
 const MOBILE = '13900000001';
 const MSSP_ID = 'mssp-wan-0001';
 const PIN = '123456';
+
+interface KitResult {
+  id: string;
+  status: string;
+  message: string | null;
+}
 
 const SETTINGS = {
   wanUrl: URLS.wan,
@@ -47,10 +53,10 @@ test.describe.configure({ mode: 'serial' });
 
 async function withHost<T>(
   testInfo: TestInfo,
-  page: 'index.html' | 'conformance.html',
+  options: Omit<HostOptions, 'settings'>,
   run: (host: WebKitHost) => Promise<T>,
 ): Promise<T> {
-  const host = await WebKitHost.start({ page, settings: SETTINGS });
+  const host = await WebKitHost.start({ ...options, settings: SETTINGS });
   try {
     return await run(host);
   } catch (e) {
@@ -66,9 +72,21 @@ async function withHost<T>(
 test('WebKit: the conformance kit passes every check it can run in the reference host', async ({}, testInfo) => {
   test.setTimeout(120_000);
   const picture = `${ROOT}/public/assets/images/common/logo.png`;
-  const results = await withHost(testInfo, 'conformance.html', async (host) => {
+  // The kit signs for a user of whom the phone holds a cloud certificate.
+  const certificates = {
+    KIT0001: {
+      kind: 'vesto',
+      msspId: 'qv-kit-signer',
+      name: 'kit',
+      subject: 'CN=kit',
+      notAfter: '2099-12-31T00:00:00Z',
+    },
+  };
+  const kit = { page: 'conformance.html', certificates, mockCamera: true } as const;
+  const results = await withHost(testInfo, kit, async (host) => {
     // The person at the host answers each dialog as the kit asks: a picture from the library, "确定"
-    // on the alert, 1234 and "好的" on the two-button alert, a LAN service's QR code in the scanner.
+    // on the alert, 1234 and "好的" on the two-button alert, a LAN service's QR code in the scanner,
+    // the PIN in the signing sheet, the card's name and number for the reading.
     const answers: Promise<void>[] = [];
     const stop = host.onEvent((e) => {
       if (e.event !== 'dialog') return;
@@ -78,14 +96,40 @@ test('WebKit: the conformance kit passes every check it can run in the reference
           ? ['选择', picture]
           : dialog.kind === 'scan'
             ? ['确定', JSON.stringify({ serviceUrl: URLS.lanIntranet, serviceOutsideUrl: URLS.lanExtranet })]
-            : dialog.input !== null
-              ? [dialog.choices.find((c) => dialog.text.includes(c)) ?? dialog.choices.at(-1)!, '1234']
-              : [dialog.choices[0], undefined];
+            : dialog.title === '身份证识别'
+              ? ['识别', '王芳 110101199001011237']
+              : dialog.kind === 'sheet'
+                ? ['确定', PIN]
+                : dialog.input !== null
+                  ? [dialog.choices.find((c) => dialog.text.includes(c)) ?? dialog.choices.at(-1)!, '1234']
+                  : [dialog.choices[0], undefined];
       answers.push(host.answer(dialog, choice, text));
     });
-    const finished = host.evaluate<Array<{ id: string; status: string; message: string | null }>>(
-      'return await window.conformanceKit.finished();',
+    // What a person does at the phone itself while a check waits for it.
+    const acts: Record<string, string[]> = {
+      lifecycle: ['background', 'foreground'],
+      network: ['network:none', 'network:wifi'],
+    };
+    const done = new Set<string>();
+    const finished = host.evaluate<KitResult[]>('return await window.conformanceKit.finished();');
+    let over = false;
+    void finished.then(
+      () => (over = true),
+      () => (over = true),
     );
+    while (!over) {
+      const running = await host.evaluate<string | null>(
+        "return window.conformanceKit.results().find((r) => r.status === 'running')?.id ?? null;",
+      );
+      if (running && acts[running] && !done.has(running)) {
+        done.add(running);
+        for (const act of acts[running]) {
+          const [op, type] = act.split(':');
+          await host.command(op, type ? { type } : {});
+        }
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
     try {
       return await finished;
     } finally {
@@ -106,7 +150,7 @@ test('WebKit: consent, SMS login, home with its to-do rows, one vesto signing', 
   services,
 }, testInfo) => {
   test.setTimeout(120_000);
-  await withHost(testInfo, 'index.html', async (host) => {
+  await withHost(testInfo, { page: 'index.html' }, async (host) => {
     // The phone holds her cloud certificate already.
     await host.command('addCertificate', { kind: 'vesto', msspId: MSSP_ID, name: '王芳' });
 

@@ -4,7 +4,7 @@
 // dialogs) and what crossed the bridge.
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -49,6 +49,10 @@ export interface HostOptions {
   settings: Record<string, unknown>;
   width?: number;
   height?: number;
+  /** Certificates on the device before the start: serial → record (hosts/webkit/README.md). */
+  certificates?: Record<string, Record<string, string>>;
+  /** WebKit's mock camera, for a machine without one. */
+  mockCamera?: boolean;
 }
 
 /** How long one wait for something observable may take (the suite's expect timeout). */
@@ -93,6 +97,9 @@ export class WebKitHost {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-webkit-host-'));
     const settings = join(dataDir, 'settings.host.json');
     writeFileSync(settings, JSON.stringify(options.settings));
+    mkdirSync(join(dataDir, 'data'));
+    if (options.certificates)
+      writeFileSync(join(dataDir, 'data', 'certificates.json'), JSON.stringify(options.certificates));
     const child = spawn(
       'xvfb-run',
       [
@@ -115,6 +122,7 @@ export class WebKitHost {
         String(options.width ?? 375),
         '--height',
         String(options.height ?? 667),
+        ...(options.mockCamera ? ['--mock-camera'] : []),
       ],
       { stdio: ['pipe', 'pipe', 'pipe'], detached: true },
     );

@@ -1,9 +1,9 @@
 // Finds the Chromium that the end-to-end tests drive: CHROMIUM_PATH, else one on PATH. When none is
 // there and this runs as root on Debian, installs Debian's chromium (and a CJK font so screenshots
 // show Chinese); otherwise it stops and says what to install.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { aptInstall, hasCjkFont, isDebianRoot } from './debian_packages.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -26,25 +26,6 @@ export function findChromium() {
     }
   }
   return null;
-}
-
-function hasCjkFont() {
-  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  return r.status === 0 && r.stdout.trim().length > 0;
-}
-
-function isDebianRoot() {
-  return process.getuid?.() === 0 && existsSync('/etc/debian_version');
-}
-
-function aptInstall(packages) {
-  console.log(`Installing ${packages.join(', ')} with apt-get …`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
-    stdio: 'inherit',
-    env,
-  });
 }
 
 function main() {

@@ -1,8 +1,9 @@
 // Finds what the reference WebKit host (hosts/webkit/) runs on: Debian's WebKitGTK with its GObject
 // bindings for Python, and a virtual X server. When something is missing and this runs as root on
 // Debian, installs Debian's packages; otherwise it stops and says what to install.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptInstall, hasCjkFont, isDebianRoot } from './debian_packages.mjs';
 
 const PACKAGES = ['gir1.2-webkit2-4.1', 'python3-gi', 'xvfb', 'xauth', 'fonts-noto-cjk'];
 
@@ -28,11 +29,6 @@ function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).status === 0;
 }
 
-function hasCjkFont() {
-  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  return r.status === 0 && r.stdout.trim().length > 0;
-}
-
 function missingPackages() {
   const missing = [];
   if (!webkitVersion()) missing.push('gir1.2-webkit2-4.1', 'python3-gi');
@@ -40,10 +36,6 @@ function missingPackages() {
   if (!onPath('xauth')) missing.push('xauth');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
   return PACKAGES.filter((p) => missing.includes(p));
-}
-
-function isDebianRoot() {
-  return process.getuid?.() === 0 && existsSync('/etc/debian_version');
 }
 
 function main() {
@@ -56,13 +48,7 @@ function main() {
       );
       process.exit(1);
     }
-    console.log(`Installing ${missing.join(', ')} with apt-get …`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
-      stdio: 'inherit',
-      env,
-    });
+    aptInstall(missing);
     missing = missingPackages();
     if (missing.length > 0) {
       console.error(`Still missing after the install: ${missing.join(', ')}.`);

@@ -35,6 +35,7 @@ CALLS = [
 LOOKUP_HOST = "www.apple.com"
 
 # The engines' outcome codes this host answers with (docs/host-protocol.md, section 8a).
+ERR_OK = "0x00000000"
 ERR_CANCELLED = "0x11000001"
 ERR_NO_CERT = "0x11000003"
 ERR_FAILED = "0x11000004"
@@ -359,6 +360,23 @@ class Host:
         t[(COMMON_OUT, 10003)] = self._alert
         t[(COMMON_OUT, 10005)] = self._double_alert
         t[(COMMON_OUT, 10017)] = self._open_flutter_page
+        t[(COMMON_OUT, 10018)] = self._read_id_card
+        # The web pages' requests ("source": "web"): answered on the common channel, marked the same.
+        t[(COMMON_OUT, 10006)] = self._web_scan
+        t[(COMMON_OUT, 10009)] = lambda d: self._web_answer(
+            10006, {"certState": "1" if self._web_certs(d) else "0"}
+        )
+        t[(COMMON_OUT, 10010)] = self._web_analyze
+        t[(COMMON_OUT, 10011)] = lambda d: self._web_operation(
+            d, 10007, "修改证书密码", lambda pin: {"errCode": ERR_OK, "pin": pin}, "请输入新的证书密码"
+        )
+        t[(COMMON_OUT, 10012)] = self._web_delete
+        t[(COMMON_OUT, 10013)] = lambda d: self._web_operation(d, 10009, "证书更新", lambda _p: {"errCode": ERR_OK})
+        t[(COMMON_OUT, 10014)] = lambda d: self._web_operation(
+            d, 10010, "挑战签名", lambda _p: {"errCode": ERR_OK, "signature": stand_in_signature(*self._web_owner(d))}
+        )
+        t[(COMMON_OUT, 10015)] = self._web_sign_data
+        t[(COMMON_OUT, 10016)] = lambda d: self._ui.toast("本宿主没有自己的网页：" + _text(d, "url"))
 
         # The root page: a mode change is answered by restoring the root page; certificate maps.
         root_out, root_in = "/flutter/rootPageEvent", "/native/rootPageEvent"
@@ -482,7 +500,138 @@ class Host:
         route = _text(data, "routeName")
         if route == "":
             return
-        self.push(route, {k: v for k, v in data.items() if k not in ("type", "routeName")})
+        self.push(route, {k: v for k, v in data.items() if k not in ("type", "routeName", "source", "modeType")})
+
+    def _read_id_card(self, data: dict[str, Any]) -> None:
+        """A person reads the card for the host (a real host runs its recognition on base64Photo)."""
+        route, side, photo_id = _text(data, "routeName"), data.get("idPicType"), data.get("photoId")
+        if route == "" or side not in (1, 2) or _text(data, "base64Photo") == "":
+            self._ui.toast("无法识别该照片")
+            return
+        front = side == 1
+
+        def chosen(choice: str, typed: str) -> None:
+            if choice != "识别":
+                return  # nothing read: the page keeps its slot empty
+            answer: dict[str, Any] = {"routeName": route, "picType": side}
+            if front:
+                name, _, number = typed.strip().partition(" ")
+                answer.update(realName=name, idNumber=number.strip())
+            else:
+                answer["fileValidity"] = typed.strip()
+            if isinstance(photo_id, str):
+                answer["photoId"] = photo_id
+            self.deliver(COMMON_IN, 10012, answer)
+
+        self._ui.alert(
+            Dialog(
+                "sheet",
+                "身份证识别",
+                "身份证个人信息面" if front else "身份证国徽面",
+                ["识别", "取消"],
+                chosen,
+                input_hint="姓名 身份证号" if front else "有效期（如 2020.01.01-2040.01.01）",
+            )
+        )
+
+    # ---- the web pages' requests
+
+    def _web_answer(self, type_: int, data: dict[str, Any]) -> None:
+        self.deliver(COMMON_IN, type_, {**data, "source": "web"})
+
+    def _web_owner(self, data: dict[str, Any]) -> tuple[str, str]:
+        """(msspId, serviceId) of the certificate a web request is about; WAN (mode 1) has no service."""
+        if data.get("modeType") == 1:
+            return (_text(data, "msspId") or _mssp_id(_map(data, "userInfo")), "")
+        return (_mssp_id(_map(data, "userInfo")), _text(_map(data, "serviceInfo"), "serviceId"))
+
+    def _web_certs(self, data: dict[str, Any]) -> dict[str, dict[str, Any]]:
+        mssp_id, service_id = self._web_owner(data)
+        return self._owned("vesto" if data.get("modeType") == 1 else "brel", mssp_id, service_id)
+
+    def _web_no_cert(self, type_: int) -> None:
+        self._web_answer(type_, {"errCode": ERR_NO_CERT, "errMsg": ERR_MSG[ERR_NO_CERT]})
+
+    def _web_scan(self, data: dict[str, Any]) -> None:
+        qr_type = _text(data, "qrType")
+        if qr_type == "sign":
+            # A signing QR code is signed by the engine before the page hears of it: not on this host.
+            self._ui.toast("本宿主不支持扫码签名")
+            return
+        self._scan(lambda content: self._web_answer(10002, {**content, "qrType": qr_type}))
+
+    def _web_analyze(self, data: dict[str, Any]) -> None:
+        certs = self._web_certs(data)
+        if not certs:
+            self._web_no_cert(10005)
+            return
+        serial, cert = next(iter(certs.items()))
+        self._web_answer(
+            10005,
+            {"serialNumber": serial, "subject": cert.get("subject", ""), "notAfter": cert.get("notAfter", "")},
+        )
+
+    def _web_operation(
+        self,
+        data: dict[str, Any],
+        type_: int,
+        title: str,
+        done: Callable[[str], dict[str, Any]],
+        new_pin: Optional[str] = None,
+    ) -> None:
+        """An engine operation on the requester's certificate: its sheet, then `done(pin)`."""
+        if not self._web_certs(data):
+            self._web_no_cert(type_)
+            return
+        remembered = _text(data, "pin")
+
+        def chosen(choice: str, pin: str) -> None:
+            if choice != "确定":
+                self._web_answer(type_, {"errCode": ERR_CANCELLED, "errMsg": ERR_MSG[ERR_CANCELLED]})
+            else:
+                self._web_answer(type_, done(pin or remembered))
+
+        hint = new_pin or ("请输入证书密码" if remembered == "" else None)
+        self._ui.alert(Dialog("sheet", title, "", ["确定", "取消"], chosen, input_hint=hint, secret=True))
+
+    def _web_delete(self, data: dict[str, Any]) -> None:
+        certs = self._web_certs(data)
+        for serial in certs:
+            self.certs.data.pop(serial, None)
+        if certs:
+            self.certs.save()
+            self._ui.toast("证书已删除")
+        # The person confirmed "删除并退出" in the page: it logs out either way.
+        self._web_answer(10008, {"errCode": ERR_OK})
+
+    def _web_sign_data(self, data: dict[str, Any]) -> None:
+        if data.get("modeType") != 1:
+            if not self._web_certs(data):
+                self._web_no_cert(10011)
+            else:
+                self._web_answer(10011, {"errCode": ERR_UNSUPPORTED, "errMsg": ERR_MSG[ERR_UNSUPPORTED]})
+            return
+        mssp_id, _ = self._web_owner(data)
+        sign_id = _text(data, "signId")
+        job = _text(data, "signJobId") or sign_id
+        self._web_operation(
+            data,
+            10011,
+            "云签名",
+            lambda pin: {
+                "errCode": ERR_OK,
+                "signId": sign_id,
+                "signature": stand_in_signature(mssp_id, job),
+                "pin": pin,
+            },
+        )
+
+    # ---- the app's lifecycle
+
+    def lifecycle(self, op: str) -> None:
+        """The app went to the background or came back ("background" / "foreground")."""
+        if op in ("background", "foreground"):
+            self.send({"kind": "nav", "op": op})
 
     def _restore_root(self) -> None:
         # A mode change: the pages above the root page go, then the root page restores.

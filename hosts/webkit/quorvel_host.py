@@ -178,6 +178,8 @@ class Window:
         settings.set_javascript_can_open_windows_automatically(False)
         settings.set_enable_back_forward_navigation_gestures(False)  # the stack is the host's
         settings.set_enable_media_stream(True)
+        # A machine without a camera (a test run) gets WebKit's mock camera.
+        settings.set_enable_mock_capture_devices(args.mock_camera)
         self.view.connect("permission-request", self._on_permission)
         self.view.connect("load-changed", self._on_load)
         self.view.connect("web-process-terminated", self._on_crash)
@@ -207,6 +209,11 @@ class Window:
         self.window.set_resizable(False)
         self.window.add(overlay)
         self.window.connect("destroy", lambda _w: Gtk.main_quit())
+        # The app's lifecycle as the desktop shows it: minimised is in the background.
+        self.window.connect("window-state-event", self._on_window_state)
+        monitor = Gio.NetworkMonitor.get_default()
+        self._network_available = monitor.get_network_available()
+        monitor.connect("network-changed", self._on_network)
         self.window.show_all()
         self.view.load_uri(f"{SCHEME}://{ORIGIN_HOST}/{args.page}")
 
@@ -244,6 +251,19 @@ class Window:
             decision.ignore()
             return True
         return False
+
+    def _on_window_state(self, _window: Gtk.Window, event: Gdk.EventWindowState) -> bool:
+        if event.changed_mask & Gdk.WindowState.ICONIFIED:
+            iconified = bool(event.new_window_state & Gdk.WindowState.ICONIFIED)
+            self.host.lifecycle("background" if iconified else "foreground")
+        return False
+
+    def _on_network(self, _monitor: Gio.NetworkMonitor, available: bool) -> None:
+        # The desktop says whether there is a network, not its kind: a connected one is "ethernet".
+        # The monitor repeats itself; the layer hears only a change.
+        if available != self._network_available:
+            self._network_available = available
+            self.host.network("ethernet" if available else "none")
 
     def _on_load(self, _view: WebKit2.WebView, event: WebKit2.LoadEvent) -> None:
         if event == WebKit2.LoadEvent.FINISHED:
@@ -467,6 +487,9 @@ class Automation:
             elif op == "network":
                 window.host.network(str(command["type"]))
                 reply(True)
+            elif op in ("background", "foreground"):
+                window.host.lifecycle(op)
+                reply(True)
             elif op == "stack":
                 reply(True, [{"route": p.route, "uniqueId": p.unique_id} for p in window.host.stack])
             elif op == "quit":
@@ -516,6 +539,7 @@ def main() -> None:
     parser.add_argument("--height", type=int, default=667)
     parser.add_argument("--top-inset", type=int, default=0, help="the phone's top safe-area inset in CSS px")
     parser.add_argument("--automation", action="store_true", help="the test runner's JSON lines on stdin/stdout")
+    parser.add_argument("--mock-camera", action="store_true", help="WebKit's mock camera (a machine without one)")
     args = parser.parse_args()
 
     automation = Automation() if args.automation else None

@@ -3,61 +3,21 @@
 // scrolling to the end, as a person would; each append is timed inside the page (the update, its
 // render and the layout it forces). Figures: the most elements in the document at any point, and
 // appending page 100 against page 2 (medians over several loads of the page).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { median } from './figures';
+import { serveHarness } from './harness_server';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.QV_BENCH_LIST_RUNS ?? 7);
 const CPU_SLOWDOWN = Number(process.env.QV_BENCH_CPU ?? 4);
 const MAX_ELEMENTS = 800;
 const MAX_RATIO = 1.3;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-};
 
 /** Prints the figures; true when both are within their goals. */
 export async function benchRefreshListBrowser(): Promise<boolean> {
-  const out = mkdtempSync(join(tmpdir(), 'qv-list-bench-'));
+  const harness = await serveHarness('refresh_list');
   try {
-    await build({
-      root: ROOT,
-      configFile: false,
-      base: '/',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        rollupOptions: { input: { list: resolve(ROOT, 'e2e/harness/refresh_list.html') } },
-      },
-    });
-    const server = createServer((req, res) => {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-      for (const dir of [out, join(ROOT, 'public')]) {
-        try {
-          const body = readFileSync(join(dir, path));
-          res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-          res.end(body);
-          return;
-        } catch {
-          // not in this folder
-        }
-      }
-      res.writeHead(404).end();
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/e2e/harness/refresh_list.html`;
+    const url = harness.url;
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
@@ -111,9 +71,8 @@ export async function benchRefreshListBrowser(): Promise<boolean> {
       return most <= MAX_ELEMENTS && ratio <= MAX_RATIO;
     } finally {
       await browser.close();
-      server.close();
     }
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    harness.close();
   }
 }

@@ -5,32 +5,19 @@
 // person taps "批量签名" every 550 ms throughout (past the tap gate). Figures per storm: the list
 // requests, the most in flight at once (goal 2: one per list), and each tap from its input to the
 // host's event (goal 200 ms), against the same taps without a storm.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import type { Browser, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { median, printFigure } from './figures';
+import { serveHarness } from './harness_server';
 import { admin, startServicesProcess } from './services_process';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = Number(process.env.QV_BENCH_CPU ?? 4);
 const TRIGGERS = Number(process.env.QV_BENCH_STORM_TRIGGERS ?? 5000);
 const STORM_MS = 5000;
 const TAP_EVERY_MS = 550;
 const TAP_GOAL_MS = 200;
 const USER = { userId: 'lan-user-1', token: 'bench-token-zhangwei' };
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-};
 
 interface StormFigures {
   taps: number[];
@@ -71,41 +58,15 @@ async function tapping(
 
 /** Prints the figures; true when both storms are within their goals. */
 export async function benchRefreshStormBrowser(): Promise<boolean> {
-  const out = mkdtempSync(join(tmpdir(), 'qv-storm-bench-'));
   const services = await startServicesProcess();
   try {
     await admin(services, 'POST', '/seed', { tokens: [{ userId: USER.userId, token: USER.token }] });
-    await build({
-      root: ROOT,
-      configFile: false,
-      base: '/',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        rollupOptions: { input: { storm: resolve(ROOT, 'e2e/harness/refresh_storm.html') } },
-      },
-    });
-    const server = createServer((req, res) => {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-      for (const dir of [out, join(ROOT, 'public')]) {
-        try {
-          const body = readFileSync(join(dir, path));
-          res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-          res.end(body);
-          return;
-        } catch {
-          // not in this folder
-        }
-      }
-      res.writeHead(404).end();
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const harness = await serveHarness('refresh_storm');
     const query = new URLSearchParams({ lan: services.lanIntranet, token: USER.token });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/e2e/harness/refresh_storm.html?${query}`;
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const url = `${harness.url}?${query}`;
+    let browser: Browser | null = null;
     try {
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
       const ctx = await browser.newContext({
         viewport: { width: 375, height: 667 },
         isMobile: true,
@@ -167,11 +128,10 @@ export async function benchRefreshStormBrowser(): Promise<boolean> {
       }
       return ok;
     } finally {
-      await browser.close();
-      server.close();
+      await browser?.close();
+      harness.close();
     }
   } finally {
     await services.close();
-    rmSync(out, { recursive: true, force: true });
   }
 }

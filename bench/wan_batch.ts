@@ -19,6 +19,7 @@ import type * as WanUser from '../src/pages/login/model/wan_user_info';
 import type * as WanItem from '../src/pages/home/signature_list/model/wan_sign_item';
 import type * as Repository from '../src/pages/home/signature_list/signature_repository';
 import type * as BatchPage from '../src/pages/home/signature_list/batch_signature/batch_signature_page';
+import type * as Ledger from '../src/pages/home/signature_list/signing_ledger';
 
 const RUNS = Number(process.env.QV_BENCH_BATCH_RUNS ?? 7);
 const JOBS = 50;
@@ -41,6 +42,7 @@ export async function benchWanBatch(): Promise<boolean> {
     '/src/common/utils/storage_utils.ts',
   );
   const { FakeHost } = await load<typeof Host>('/src/test_support/fake_host.ts');
+  const { SigningLedger } = await load<typeof Ledger>('/src/pages/home/signature_list/signing_ledger.ts');
   const { AccountManager, ModeType } = await load<typeof Account>('/src/pages/login/account_manager.ts');
   const { WanUserInfo } = await load<typeof WanUser>('/src/pages/login/model/wan_user_info.ts');
   const { WanSignItem } = await load<typeof WanItem>('/src/pages/home/signature_list/model/wan_sign_item.ts');
@@ -106,7 +108,11 @@ export async function benchWanBatch(): Promise<boolean> {
       const page = new BatchSignaturePageState();
       page.widget = {};
       page._mount();
-      page.checkedItems = ids.map((signId) => WanSignItem.fromJson({ signId, jobStatus: '1' }));
+      const jobs = ids.map((signId) => WanSignItem.fromJson({ signId, jobStatus: '1' }));
+      // Read from the service now, as a list reads them.
+      SigningLedger.noteFetched(jobs, SigningLedger.now());
+      page.selection.replaceJobs(jobs);
+      page.selection.toggleAll();
       host.clear();
       engineAskedAt = 0;
       const tapped = performance.now();

@@ -1,6 +1,7 @@
 // The batch signature page through the development host and the stand-in services: opened from the
 // signature list, a LAN batch through the brel sheet with a failure in the engine, and a WAN batch
-// over the 50-job limit through the job-id lookups, the vesto sheet and the service's batch report.
+// over the 50-job limit through the job-id lookups, the vesto sheet and the service's batch report, and a
+// WAN batch whose report fails.
 import { BatchSignaturePageChannel } from '../src/common/protocol';
 import { expect, expectAccessible, signedIn, SIGNING_USERS, SigningListScreen, tap, test } from './fixtures';
 import type { Devhost } from './fixtures';
@@ -135,4 +136,35 @@ test('WAN over the limit: "全选" alerts and checks 50; those 50 are looked up,
   await expect(batch.screen.row(await services.jobTitle(userId, 'wan-sign-001'))).toBeVisible();
   await expect(batch.count).toHaveText('已选择0条');
   await expect(batch.toggle('全选')).toBeVisible();
+});
+
+test('WAN: a batch report that fails is told, its jobs are unchecked and show "已签名", and "签名" hands nothing again', async ({
+  devhost,
+  services,
+}) => {
+  const { userId } = SIGNING_USERS.wan;
+  await signedIn(devhost, services, 'wan');
+  await devhost.openRoute('/batchSignaturePage');
+  const batch = batchScreen(devhost);
+  const ids = ['wan-sign-001', 'wan-sign-002', 'wan-sign-003'];
+  const titles = await Promise.all(ids.map((id) => services.jobTitle(userId, id)));
+  for (const title of titles) await tap(batch.screen.row(title));
+  await expect(batch.count).toHaveText('已选择3条');
+  await services.fault({ path: '/signJob/signBatch', listener: 'wan', status: 500 });
+
+  await tap(batch.signButton);
+  await choose(devhost, '批量签名', '确定', PIN);
+  await choose(devhost, '云签名批量签名', '全部成功');
+  await expect.poll(() => resultAlert(devhost)).toEqual({ title: '提示', msg: '服务异常（500）' });
+  await devhost.overlays.confirm('服务异常（500）');
+  await expect(batch.count).toHaveText('已选择0条');
+  for (const title of titles) {
+    await expect(batch.screen.row(title)).toHaveAttribute('aria-checked', 'false');
+    await expect(batch.screen.row(title)).toContainText('已签名');
+  }
+
+  await tap(batch.screen.row(titles[0]));
+  await tap(batch.signButton);
+  await devhost.overlays.confirm('请先选择待签数据');
+  expect(await engineBatches(devhost)).toHaveLength(1);
 });

@@ -249,7 +249,8 @@ const REQUESTS: RequestRow[] = [
     name: 'WAN wanSignBatch (the batch report)',
     listener: 'wan',
     path: SignaturePaths.wanSignBatch,
-    shows: 'none',
+    // A report that does not get through is told: the engine's signatures did not reach the service.
+    shows: 'alert',
     run: () => SignatureRepository.wanSignBatch([], ['wan-sign-001'], record('ok')),
   },
   // The certificate application's requests with the default time-out (the uploads wait 60 s and

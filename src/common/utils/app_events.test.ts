@@ -22,7 +22,6 @@ const SAMPLES: { [N in EventName]: { args: unknown[]; heard: unknown } } = {
     heard: { idPicType: 2, photo: 'p', fileValidity: 'v' },
   },
   PrivacyAccepted: { args: [], heard: undefined },
-  BatchCheckAll: { args: [true], heard: true },
   AuthorizationViewChanged: { args: ['received'], heard: 'received' },
   HostCommonMessage: { args: [{ type: 10003 }], heard: { type: 10003 } },
 };

@@ -81,7 +81,6 @@ const capturedPhoto = typedMap<CapturedPhoto>(
   },
 );
 const privacyAccepted = valued<true>('privacyAccepted');
-const batchCheckAll = valued<boolean>('batchCheckAll');
 const authorizationViewChanged = valued<string>('authorizationViewChanged');
 
 export const AppEvents = {
@@ -118,9 +117,6 @@ export const AppEvents = {
   /** The person accepted the privacy terms in the welcome dialog. */
   firePrivacyAccepted: (): void => privacyAccepted.fire(true),
   onPrivacyAccepted: (callback: () => void): EventSubscription => privacyAccepted.on(() => callback()),
-  /** The batch page's select-all changed (true: check every row; false: clear the checks). */
-  fireBatchCheckAll: batchCheckAll.fire,
-  onBatchCheckAll: batchCheckAll.on,
   /** The authorization manage page shows another view (received or sent). */
   fireAuthorizationViewChanged: authorizationViewChanged.fire,
   onAuthorizationViewChanged: authorizationViewChanged.on,

@@ -18,6 +18,7 @@ import { settle } from '../../../test_support/fake_host';
 import { LAN_TOKEN, WAN_TOKEN } from '../../../test_support/signing_stub';
 import { AccountManager } from '../../login/account_manager';
 import { HomeListViewState } from '../home_listView';
+import { BatchSelection } from './batch_signature/batch_selection';
 import { BatchSignatureListViewState } from './batch_signature/batch_signature_list_view';
 import { AppEvents } from '../../../common/utils/app_events';
 import { SignatureSearchListViewState } from './signature_search/signature_search_list_view';
@@ -61,7 +62,7 @@ function mountList(kind: Kind, mode: Mode): AnyList {
     s = list as unknown as AnyList;
   } else if (kind === 'batch') {
     const list = new BatchSignatureListViewState();
-    list.widget = { ...filters, isCheckedAll: false, onCheckedData: () => {} };
+    list.widget = { ...filters, selection: new BatchSelection() };
     s = list as unknown as AnyList;
   } else {
     const list = new HomeListViewState();

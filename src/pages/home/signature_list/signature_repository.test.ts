@@ -5,6 +5,7 @@ import { JsonToBeanFactory } from '../../../common/Json_bean_factory';
 import { AppEvents } from '../../../common/utils/app_events';
 import { HApi } from '../../../common/utils/http/hapi';
 import { HApiManager } from '../../../common/utils/http/hapi_manager';
+import { INVALID_ADDRESS_TEXT } from '../../../common/utils/http/repository_core';
 import { NetworkConfigure } from '../../../common/utils/http/network_configure';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { FakeHost, settle } from '../../../test_support/fake_host';
@@ -215,8 +216,8 @@ describe('getSignJobIdList', () => {
         ['wan-sign-003', 'wan-job-003'],
       ]),
     );
-    // The probe's hide waits for the lookups: the indicator stays up until they end.
-    expect(drawn()).toEqual(['show', 'show', 'hide', 'hide']);
+    // One indicator over the probe and the lookups, shown once and hidden once.
+    expect(drawn()).toEqual(['show', 'hide']);
   });
 
   it('a probe refused with 82050007 shows the message and looks up nothing else', async () => {
@@ -224,7 +225,7 @@ describe('getSignJobIdList', () => {
     await SignatureRepository.getSignJobIdList((r) => got.push(r), items('wan-sign-014', 'wan-sign-001'));
     expect(asked()).toEqual(['wan-sign-014']);
     expect(got).toEqual([]);
-    expect(drawn()).toEqual(['show', 'alert: 签名证书状态异常，请联系客服', 'hide']);
+    expect(drawn()).toEqual(['show', 'hide', 'alert: 签名证书状态异常，请联系客服']);
   });
 
   it('any other probe refusal still looks up the selection; an empty one completes at once', async () => {
@@ -250,18 +251,29 @@ describe('WAN reports', () => {
     expect(drawn()).toEqual(['show', 'hide', 'show', 'hide', 'alert: 签名值无效']);
   });
 
-  it('wanSignBatch sends both lists; its failure is not shown', async () => {
+  it('wanSignBatch sends both lists; its failure is told to the person and to the caller', async () => {
     let done = 0;
+    let failed = 0;
     const ok = ['wan-sign-003'];
-    await SignatureRepository.wanSignBatch(['wan-sign-010'], ok, () => done++);
+    await SignatureRepository.wanSignBatch(
+      ['wan-sign-010'],
+      ok,
+      () => done++,
+      () => failed++,
+    );
     expect(bodies(SignaturePaths.wanSignBatch)).toEqual([
       { successResult: ok, failResult: ['wan-sign-010'], accessToken: WAN_TOKEN },
     ]);
     expect(done).toBe(1);
     HApi.wanBaseUrl = '';
-    await SignatureRepository.wanSignBatch([], [], () => done++);
-    expect(done).toBe(1);
-    expect(drawn()).toEqual(['show', 'hide', 'show', 'hide']);
+    await SignatureRepository.wanSignBatch(
+      [],
+      [],
+      () => done++,
+      () => failed++,
+    );
+    expect([done, failed]).toEqual([1, 1]);
+    expect(drawn()).toEqual(['show', 'hide', 'show', 'hide', `alert: ${INVALID_ADDRESS_TEXT}`]);
   });
 });
 

@@ -5,7 +5,6 @@ import { HApiManager } from '../../../common/utils/http/hapi_manager';
 import type { Result } from '../../../common/utils/http/result';
 import { decodeJsonObject, readText } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
-import { Log } from '../../../common/utils/log_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
 import { AccountManager } from '../../login/account_manager';
 import { LanSignList } from './model/lan_sign_list';
@@ -192,70 +191,55 @@ export class SignatureRepository {
   }
 
   /**
-   * The job ids of a WAN selection. The first item is probed: a refusal with "82050007" ends the
-   * batch with the service's message; otherwise every item is looked up.
+   * The job ids of a WAN selection, under one loading indicator shown here and hidden here before
+   * the outcome is told. The first item is probed: a refusal with "82050007" ends the batch with the
+   * service's message (success is never called); otherwise every item is looked up.
    */
   static async getSignJobIdList(
     success: (items: WanSignItem[]) => void,
     items: WanSignItem[],
   ): Promise<void> {
-    // Nothing to look up would never complete (and never hide the indicator).
     if (items.length === 0) {
       callBack('getSignJobIdList', () => success([]));
       return;
     }
     ToastUtils.showLoading();
-    const run: { lookups: Promise<void> | null } = { lookups: null };
-    const lookUpAll = () => {
-      run.lookups = SignatureRepository._signIdListToSignJobIdList(success, items);
-    };
-    await SignatureRepository.signIdToSignJobId(items[0].signId ?? '', lookUpAll, {
-      showLoading: false,
-      showAlert: false,
-      failure: (code, message) => {
-        if (code === BATCH_PROBE_STOP_CODE) ToastUtils.showAlert(message);
-        else lookUpAll();
-      },
-      // The indicator stays up until the lookups end: a page must not look idle while they run.
-      whenComplete: () => {
-        if (run.lookups === null) ToastUtils.hideLoading();
-        else void run.lookups.then(() => ToastUtils.hideLoading());
-      },
-    });
-    await run.lookups;
+    const probe = await SignatureRepository._lookUpSilently(items[0].signId ?? '');
+    if (!probe.ok && probe.code === BATCH_PROBE_STOP_CODE) {
+      ToastUtils.hideLoading();
+      ToastUtils.showAlert(probe.message);
+      return;
+    }
+    const result = await SignatureRepository._signIdListToSignJobIdList(items);
+    ToastUtils.hideLoading();
+    callBack('getSignJobIdList', () => success(result));
   }
 
   /**
-   * Looks up every item at once; success gets them in the order their answers arrived, each with the
-   * job id found (an item whose lookup failed keeps the one it had).
+   * Looks up every item at once, without an indicator of its own; the items come back in the order
+   * their answers arrived, each with the job id found (an item whose lookup failed keeps the one it
+   * had).
    */
-  static async _signIdListToSignJobIdList(
-    success: (items: WanSignItem[]) => void,
-    items: WanSignItem[],
-  ): Promise<void> {
-    ToastUtils.showLoading();
+  static async _signIdListToSignJobIdList(items: WanSignItem[]): Promise<WanSignItem[]> {
     const result: WanSignItem[] = [];
     await Promise.all(
-      items.map((item) =>
-        SignatureRepository.signIdToSignJobId(
-          item.signId ?? '',
-          (info) => {
-            item.signJobId = info.signJobId;
-            result.push(item);
-          },
-          {
-            showLoading: false,
-            showAlert: false,
-            failure: () => result.push(item),
-            whenComplete: () => {
-              if (result.length !== items.length) return;
-              callBack('getSignJobIdList', () => success(result));
-              ToastUtils.hideLoading();
-            },
-          },
-        ),
-      ),
+      items.map(async (item) => {
+        const r = await SignatureRepository._lookUpSilently(item.signId ?? '');
+        if (r.ok) item.signJobId = r.data.signJobId;
+        result.push(item);
+      }),
     );
+    return result;
+  }
+
+  /** One job-id lookup that shows nothing: the batch tells its outcome as a whole. */
+  private static _lookUpSilently(signId: string) {
+    return RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.queryJobId, {
+      params: { signId },
+      type: QueryJobIdInfo,
+      loading: false,
+      failure: 'none',
+    });
   }
 
   /** Reports one WAN signature made by the host's engine; success gets the answer's envelope. */
@@ -273,18 +257,21 @@ export class SignatureRepository {
     }
   }
 
-  /** Reports a WAN batch: the sign ids signed and those that failed. A failure is not shown. */
+  /**
+   * Reports a WAN batch: the sign ids signed and those that failed. A failure is told to the person
+   * as an alert (the engine's signatures did not reach the service) and handed to failure.
+   */
   static async wanSignBatch(
     failResult: string[],
     successResult: string[],
     success: () => void,
+    failure?: () => void,
   ): Promise<void> {
     const r = await RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSignBatch, {
       params: { successResult, failResult },
-      failure: 'none',
     });
     if (r.ok) callBack('wanSignBatch', success);
-    else Log.w('SignatureRepository - the batch report failed: ', r.error);
+    else if (failure) callBack('wanSignBatch', failure);
   }
 
   /**

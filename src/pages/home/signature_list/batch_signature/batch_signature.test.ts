@@ -9,6 +9,7 @@ import { NetworkUtils } from '../../../../common/utils/network_utils';
 import { AccountManager } from '../../../login/account_manager';
 import { BatchSignatureListViewState, rowId } from './batch_signature_list_view';
 import { BatchSignaturePageState } from './batch_signature_page';
+import { SigningLedger } from '../signing_ledger';
 
 const services = servicesForEachTest();
 const { host: hostOf } = signingListSetup(services);
@@ -28,8 +29,7 @@ async function openBatch(): Promise<{ page: BatchSignaturePageState; list: Batch
   list.widget = {
     signJobStatus: wan ? '1' : '',
     signDataType: wan ? '0' : 'ALL',
-    isCheckedAll: false,
-    onCheckedData: page._checkedDataCallback,
+    selection: page.selection,
   };
   list._mount();
   live.push(list, page);
@@ -100,12 +100,7 @@ describe('selection', () => {
     expect([page.checkedItems.length, page.isCheckedAll]).toEqual([50, true]);
     AppEvents.fireSignatureListRefresh();
     await answered();
-    expect([list.items.length, page.checkedItems.length, page.isCheckedAll, list._isCheckedAll]).toEqual([
-      10,
-      0,
-      false,
-      false,
-    ]);
+    expect([list.items.length, page.checkedItems.length, page.isCheckedAll]).toEqual([10, 0, false]);
   });
 
   it('a job a LAN list brings again on the next page is listed once, and goes into the batch once', async () => {
@@ -178,8 +173,12 @@ describe('signing', () => {
     hostOf().deliver(BatchSignaturePageChannel.in, { type: 201, data: { sucNum: 2, failedNum: 1 } });
     await answered();
     expect(alerts()).toEqual(['alert: 成功2/失败0']);
+    // The signed jobs left the selection and cannot be checked again before the list is re-read.
+    expect(page.checkedItems).toEqual([]);
+    list._tapRow(list.items[0]);
     await page._tapSignAction();
-    expect(batchEvents(101)).toHaveLength(2);
+    expect(batchEvents(101)).toHaveLength(1);
+    expect(alerts()).toEqual(['alert: 成功2/失败0', 'alert: 请先选择待签数据']);
   });
 
   it('vesto, no job id at all: "成功0/失败3", and neither the host nor the service is told', async () => {
@@ -231,7 +230,7 @@ describe('signing', () => {
     const signing = page._tapSignAction();
     // The probe has answered; the three lookups are at the service.
     await vi.waitFor(async () => expect(await lookups()).toBe(4), { timeout: 5000, interval: 20 });
-    expect(hostOf().drawn()).toEqual(['show', 'show']);
+    expect(hostOf().drawn()).toEqual(['show']);
     await page._tapSignAction();
     await signing;
     await answered();
@@ -243,10 +242,8 @@ describe('signing', () => {
       if (data?.type === CommonOut.showLoading) return ['show'];
       return data?.type === CommonOut.hideLoading ? ['hide'] : [];
     });
-    const asked = timeline.indexOf('engine 102');
-    expect(timeline.filter((t) => t.startsWith('engine'))).toEqual(['engine 102']);
-    expect(timeline.slice(0, asked)).not.toContain('hide');
-    expect(timeline.at(-1)).toBe('hide');
+    // One indicator over all the lookups, hidden as the engine is asked.
+    expect(timeline).toEqual(['show', 'hide', 'engine 102']);
     expect(await lookups()).toBe(4);
   });
 
@@ -264,5 +261,123 @@ describe('signing', () => {
       ['wan-sign-011'],
     ]);
     expect(alerts()).toEqual(['alert: 成功2/失败1']);
+  });
+});
+
+/** The host's answer to the alert on show (its one button). */
+async function confirmAlert(): Promise<void> {
+  AppEvents.fireHostCommonMessage({ type: 10003 });
+  await answered();
+}
+
+describe('a batch is handed to an engine once', () => {
+  it.each([
+    {
+      world: 'WAN: the report fails (500)',
+      login: () => wanLogin(),
+      ids: ['wan-sign-001', 'wan-sign-002', 'wan-sign-003'],
+      fault: { path: '/signJob/signBatch', status: 500 },
+      answer: { type: 202, data: { isSuc: true } },
+      engine: 102,
+      told: /^alert: (?!成功)/,
+    },
+    {
+      world: 'LAN: the result alert is confirmed offline',
+      login: () => lanLogin(services),
+      ids: ['lan-job-001', 'lan-job-002', 'lan-job-003'],
+      fault: null,
+      answer: { type: 201, data: { sucNum: 3, failedNum: 0 } },
+      engine: 101,
+      told: /^alert: 成功3\/失败0$/,
+    },
+  ])('$world: the jobs are told, unchecked, and not signed again', async (c) => {
+    c.login();
+    const { page, list } = await openBatch();
+    await check(list, c.ids);
+    if (c.fault) await admin(services, 'POST', '/faults', c.fault, 'wan');
+    await page._tapSignAction();
+    await answered();
+    hostOf().deliver(BatchSignaturePageChannel.in, c.answer);
+    await answered();
+    NetworkUtils.connectivityResult = 'none';
+    await confirmAlert();
+    NetworkUtils.connectivityResult = 'wifi';
+    expect(alerts()).toEqual([expect.stringMatching(c.told)]);
+    expect(page.checkedItems).toEqual([]);
+    // Their rows are read from before the signature: they cannot be checked, and "签名" sends nothing.
+    const rows = list.items.filter((i) => c.ids.includes(rowId(i)));
+    for (const row of rows) list._tapRow(row);
+    await page._tapSignAction();
+    expect(page.checkedItems).toEqual([]);
+    expect(rows.map((r) => SigningLedger.stateOf(r))).toEqual(['signed', 'signed', 'signed']);
+    expect(batchEvents(c.engine)).toHaveLength(1);
+    expect(alerts()).toHaveLength(2);
+  });
+
+  it.each([
+    { world: 'WAN', login: () => wanLogin(), ids: ['wan-sign-001', 'wan-sign-002'] },
+    { world: 'LAN', login: () => lanLogin(services), ids: ['lan-job-001', 'lan-job-002'] },
+  ])('$world: a job another list handed to an engine cannot be checked, nor go into the batch', async (c) => {
+    c.login();
+    const { page, list } = await openBatch();
+    await check(list, c.ids);
+    const [first, second] = c.ids.map((id) => list.items.find((i) => rowId(i) === id)!);
+    SigningLedger.claim([first], '/flutter/homePageEvent');
+    await page._tapSignAction();
+    await answered();
+    const sent = [...batchEvents(101), ...batchEvents(102)];
+    expect(sent).toHaveLength(1);
+    expect(sent[0].signJobList).toHaveLength(1);
+    expect(SigningLedger.stateOf(second)).toBe('signing');
+    list._tapRow(first);
+    expect(list._isChecked(first)).toBe(false);
+  });
+});
+
+describe('an engine answer counts only for the request it answers, once', () => {
+  it.each([
+    {
+      world: 'WAN: a repeated 202 while the next batch is being looked up',
+      login: () => wanLogin(),
+      batches: [['wan-sign-001', 'wan-sign-002'], ['wan-sign-003']],
+      answer: { type: 202, data: { isSuc: true } },
+      slowPath: '/signJob/queryjobid',
+      repeatWhileLookingUp: true,
+    },
+    {
+      world: 'LAN: a repeated 201 between two batches',
+      login: () => lanLogin(services),
+      batches: [['lan-job-001', 'lan-job-002'], ['lan-job-003']],
+      answer: { type: 201, data: { sucNum: 2, failedNum: 0 } },
+      slowPath: null,
+      repeatWhileLookingUp: false,
+    },
+  ])("$world is nobody's", async (c) => {
+    c.login();
+    const { page, list } = await openBatch();
+    await check(list, c.batches[0]);
+    await page._tapSignAction();
+    await answered();
+    hostOf().deliver(BatchSignaturePageChannel.in, c.answer);
+    await answered();
+    await check(list, c.batches[1]);
+    if (c.slowPath) await admin(services, 'POST', '/faults', { path: c.slowPath, delayMs: 300 }, 'wan');
+    // The first answer again: before the second batch (LAN), or while its lookups run (WAN),
+    // before its own request went out.
+    if (!c.repeatWhileLookingUp) hostOf().deliver(BatchSignaturePageChannel.in, c.answer);
+    const second = page._tapSignAction();
+    if (c.repeatWhileLookingUp) hostOf().deliver(BatchSignaturePageChannel.in, c.answer);
+    await answered();
+    await second;
+    await answered();
+    const reports = c.slowPath ? await batches() : [];
+    expect(reports.map((r) => r.successResult.length)).toEqual(c.slowPath ? [2] : []);
+    expect(alerts()).toEqual(['alert: 成功2/失败0']);
+    // The second batch's own answer still counts.
+    hostOf().deliver(BatchSignaturePageChannel.in, { ...c.answer, data: { ...c.answer.data, sucNum: 1 } });
+    await answered();
+    expect(alerts()).toEqual(['alert: 成功2/失败0', 'alert: 成功1/失败0']);
+    if (c.slowPath)
+      expect((await batches()).map((r) => r.successResult)).toEqual([expect.any(Array), ['wan-sign-003']]);
   });
 });

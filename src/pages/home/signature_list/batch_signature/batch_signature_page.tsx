@@ -5,7 +5,6 @@ import {
 } from '../../../../common/protocol';
 import { State, usePageState } from '../../../../common/state/state';
 import { CommonUtils } from '../../../../common/utils/common_utils';
-import { AppEvents } from '../../../../common/utils/app_events';
 import { isJsonMap, readInt } from '../../../../common/utils/json_utils';
 import type { JsonMap } from '../../../../common/utils/json_utils';
 import { Log } from '../../../../common/utils/log_utils';
@@ -21,7 +20,10 @@ import { WanSignItem } from '../model/wan_sign_item';
 import { fireSignatureListRefresh, SignatureHandler } from '../signature_handler';
 import type { SignItem } from '../signature_list_view';
 import { SignatureRepository } from '../signature_repository';
-import { BATCH_SIGN_LIMIT, BatchSignatureListView } from './batch_signature_list_view';
+import { SigningLedger } from '../signing_ledger';
+import type { SigningKey } from '../signing_ledger';
+import { BatchSelection } from './batch_selection';
+import { BatchSignatureListView } from './batch_signature_list_view';
 import css from './batch_signature_page.module.css';
 
 export const BATCH_TITLE = '批量签名';
@@ -42,17 +44,24 @@ export function signResultText(sucNum: number, failedNum: number): string {
 
 export type BatchSignaturePageProps = Record<string, never>;
 
+/** The batch under way: its jobs in the ledger, and the engine answer it waits for, once. */
+interface Batch {
+  /** The checked jobs it covers. */
+  items: readonly SignItem[];
+  /** The jobs handed to the engine (WAN: those with a job id). */
+  sent: SigningKey[];
+  /** The answer that may count: only once its request went out, and only once. */
+  awaiting: typeof BatchSignaturePageIn.brelSigned | typeof BatchSignaturePageIn.vestoSigned | null;
+}
+
 export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
-  isCheckedAll = false;
-  checkedItems: readonly SignItem[] = [];
-  allItems: readonly SignItem[] = [];
-  /**
-   * A batch is under way (lookups, the engine or the report): a second "签名" starts nothing, so no
-   * job is handed to an engine twice.
-   */
-  _isSigning = false;
+  /** What is checked, for the top bar, the list's rows and the batch. */
+  readonly selection = new BatchSelection();
+  /** A batch is under way (lookups, the engine or the report): a second "签名" starts nothing. */
+  _batch: Batch | null = null;
 
   override initState(): void {
+    this.addDisposer(this.selection.listen(() => this.setState()));
     this.addDisposer(
       PlatformHandler.addEventListener(BatchSignaturePageChannel.in, (message) =>
         this._onHostAnswer(message),
@@ -60,15 +69,17 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
     );
   }
 
-  readonly _checkedDataCallback = (checked: readonly SignItem[], all: readonly SignItem[]): void => {
-    this.setState(() => {
-      this.checkedItems = checked;
-      this.allItems = all;
-      const count = checked.length;
-      if (all.length === 0) this.isCheckedAll = false;
-      else this.isCheckedAll = count < all.length ? count === BATCH_SIGN_LIMIT : count === all.length;
-    });
-  };
+  get checkedItems(): readonly SignItem[] {
+    return this.selection.checked;
+  }
+
+  get allItems(): readonly SignItem[] {
+    return this.selection.jobs;
+  }
+
+  get isCheckedAll(): boolean {
+    return this.selection.isCheckedAll;
+  }
 
   _tapAction(code: number): void {
     CommonUtils.closeKeyboard();
@@ -80,17 +91,17 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
     });
   }
 
-  /** The toggle: the new select-all value goes to the list on the bus. */
   _toggleCheckAll(): void {
-    this.setState(() => (this.isCheckedAll = !this.isCheckedAll));
-    AppEvents.fireBatchCheckAll(this.isCheckedAll);
+    if (this.selection.toggleAll()) SignatureHandler.showBatchSignLimitedNumAlert();
   }
 
   async _tapSignAction(): Promise<void> {
-    if (this._isSigning) {
+    if (this._batch !== null) {
       Log.d('BatchSignaturePage - a batch is under way; the tap is ignored');
       return;
     }
+    // A job another list handed to an engine meanwhile is not signed again.
+    this.selection.uncheck(this.checkedItems.filter((i) => !SigningLedger.canSign(i)));
     if (this.checkedItems.length === 0) {
       ToastUtils.showAlert(NOTHING_CHECKED_TEXT);
       return;
@@ -103,25 +114,47 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
     else this._brelBatchSign();
   }
 
+  /** Claims the jobs in the ledger for this page's batch; false when there is none to claim. */
+  private _begin(items: readonly SignItem[]): boolean {
+    if (!SigningLedger.claim(items, BatchSignaturePageChannel.out)) return false;
+    this._batch = { items, sent: [], awaiting: null };
+    return true;
+  }
+
+  /** The engine's event goes out; from now on (and once) its answer counts. */
+  private _send(batch: Batch, type: number, list: string[], sent: SigningKey[]): void {
+    PlatformHandler.sendEventToNative(BatchSignaturePageChannel.out, type, this._getParams(type, list));
+    SigningLedger.markSent(sent);
+    batch.sent = sent;
+    batch.awaiting =
+      type === BatchSignaturePageOut.brelSign
+        ? BatchSignaturePageIn.brelSigned
+        : BatchSignaturePageIn.vestoSigned;
+  }
+
+  /** The batch is over: its jobs leave the selection, and another batch may start. */
+  private _end(batch: Batch): void {
+    if (this._batch === batch) this._batch = null;
+    this.selection.uncheck(batch.items);
+  }
+
   _brelBatchSign(): void {
-    const ids = this.checkedItems
-      .filter((i): i is LanSignItem => i instanceof LanSignItem)
-      .map((i) => i.id ?? '')
-      .filter((id) => id !== '');
-    if (ids.length === 0) return;
-    this._isSigning = true;
-    PlatformHandler.sendEventToNative(
-      BatchSignaturePageChannel.out,
+    const items = this.checkedItems.filter((i): i is LanSignItem => i instanceof LanSignItem && !!i.id);
+    if (items.length === 0 || !this._begin(items)) return;
+    const keys = items.map((i) => SigningLedger.keyOf(i)!);
+    this._send(
+      this._batch!,
       BatchSignaturePageOut.brelSign,
-      this._getParams(BatchSignaturePageOut.brelSign, ids),
+      items.map((i) => i.id ?? ''),
+      keys,
     );
   }
 
   async _vestoBatchSign(): Promise<void> {
-    const items = this.checkedItems.filter((i): i is WanSignItem => i instanceof WanSignItem);
-    if (items.length === 0) return;
-    const checkedCount = items.length;
-    this._isSigning = true;
+    const items = this.checkedItems.filter((i): i is WanSignItem => i instanceof WanSignItem && !!i.signId);
+    if (items.length === 0 || !this._begin(items)) return;
+    const batch = this._batch!;
+    const keys = items.map((i) => SigningLedger.keyOf(i)!);
     let lookedUp = false;
     await SignatureRepository.getSignJobIdList(
       (result) => {
@@ -129,21 +162,26 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
         SignatureHandler.filterWanSignList((jobIds, signedIds, failedIds) => {
           SignatureRepository.wanSignIdList = signedIds;
           SignatureRepository.wanFailedSignIdList = failedIds;
+          const sent = result
+            .filter((i) => i.signJobId !== null && i.signJobId !== '')
+            .map((i) => SigningLedger.keyOf(i)!);
+          // The jobs without a job id never reach the engine.
+          SigningLedger.release(keys.filter((k) => !sent.includes(k)));
           if (jobIds.length === 0) {
-            this._showSignResultAlert(checkedCount);
+            this._end(batch);
+            this._showSignResultAlert(items.length);
             return;
           }
-          PlatformHandler.sendEventToNative(
-            BatchSignaturePageChannel.out,
-            BatchSignaturePageOut.vestoSign,
-            this._getParams(BatchSignaturePageOut.vestoSign, jobIds),
-          );
+          this._send(batch, BatchSignaturePageOut.vestoSign, jobIds, sent);
         }, result);
       },
       [...items],
     );
     // A probe refusal ends the batch with the service's message.
-    if (!lookedUp) this._isSigning = false;
+    if (!lookedUp) {
+      SigningLedger.release(keys);
+      this._end(batch);
+    }
   }
 
   _getParams(type: number, list: string[]): JsonMap {
@@ -164,7 +202,6 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
   }
 
   private _showResult(sucNum: number, failedNum: number): void {
-    this._isSigning = false;
     ToastUtils.showAlert(signResultText(sucNum, failedNum), {
       title: RESULT_TITLE,
       actionCallback: fireSignatureListRefresh,
@@ -172,35 +209,49 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
   }
 
   private _onHostAnswer(message: JsonMap): void {
-    // Only the batch this page started is answered; a stray or repeated answer changes nothing.
-    if (!this._isSigning) {
-      Log.w('BatchSignaturePage - an answer without a batch under way; ignored');
+    // Only the answer the batch under way waits for counts, once; a stray, early or repeated one
+    // changes nothing.
+    const batch = this._batch;
+    if (batch === null || batch.awaiting === null || message.type !== batch.awaiting) {
+      Log.w('BatchSignaturePage - an answer no batch waits for; ignored: ', message.type);
       return;
     }
+    batch.awaiting = null;
     const data = isJsonMap(message.data) ? message.data : {};
-    if (message.type === BatchSignaturePageIn.brelSigned) this._signSucByBrel(data);
-    else if (message.type === BatchSignaturePageIn.vestoSigned) void this._signSucByVesto(data);
+    if (message.type === BatchSignaturePageIn.brelSigned) this._signSucByBrel(batch, data);
+    else void this._signSucByVesto(batch, data);
   }
 
-  /** Counts the host left out or sent as no integer read as 0. */
-  _signSucByBrel(data: JsonMap): void {
+  /** Counts the host left out or sent as no integer read as 0. brel submitted the jobs itself. */
+  _signSucByBrel(batch: Batch, data: JsonMap): void {
+    SigningLedger.markSigned(batch.sent);
+    this._end(batch);
     this._showResult(readInt(data, 'sucNum') ?? 0, readInt(data, 'failedNum') ?? 0);
   }
 
-  /** The host's verdict covers every job it was given; the jobs without a job id failed already. */
-  async _signSucByVesto(data: JsonMap): Promise<void> {
+  /**
+   * The host's verdict covers every job it was given; the jobs without a job id failed already.
+   * A report that does not reach the service is told (its alert), never silent.
+   */
+  async _signSucByVesto(batch: Batch, data: JsonMap): Promise<void> {
     const isSuc = data.isSuc === true;
     const successResult = isSuc ? [...SignatureRepository.wanSignIdList] : [];
     const failResult = isSuc
       ? [...SignatureRepository.wanFailedSignIdList]
       : [...SignatureRepository.wanFailedSignIdList, ...SignatureRepository.wanSignIdList];
     SignatureRepository.wanFailedSignIdList = failResult;
-    let reported = false;
-    await SignatureRepository.wanSignBatch(failResult, successResult, () => {
-      reported = true;
-      this._showResult(successResult.length, failResult.length);
-    });
-    if (!reported) this._isSigning = false;
+    // "isSuc" false: the engine signed nothing, and the jobs may be signed again.
+    if (isSuc) SigningLedger.markSigned(batch.sent);
+    else SigningLedger.release(batch.sent);
+    await SignatureRepository.wanSignBatch(
+      failResult,
+      successResult,
+      () => {
+        this._end(batch);
+        this._showResult(successResult.length, failResult.length);
+      },
+      () => this._end(batch),
+    );
   }
 }
 
@@ -231,8 +282,7 @@ export function BatchSignaturePage(props: BatchSignaturePageProps) {
       <BatchSignatureListView
         signJobStatus={wan ? WanJobStatus.pending : LanSignStatus.pending}
         signDataType={wan ? WAN_DATA_TYPE_ALL : LAN_DATA_TYPE_ALL}
-        isCheckedAll={state.isCheckedAll}
-        onCheckedData={state._checkedDataCallback}
+        selection={state.selection}
         className={css.list}
       />
     </div>

@@ -109,6 +109,27 @@ describe('SignatureListItem of a job handed to an engine', () => {
   );
 });
 
+describe('SignatureCheckItem of a job handed to an engine', () => {
+  it('says "签名中", then "已签名"', () => {
+    const item = lan({ id: 'L-2', status: 'UNSIGN' });
+    render(
+      <SignatureCheckItem
+        wanItem={null}
+        lanItem={item}
+        channel={CHANNEL}
+        checked={false}
+        onToggle={() => {}}
+      />,
+    );
+    const status = () => screen.queryByTestId('signature-status')?.textContent ?? null;
+    expect(status()).toBeNull();
+    act(() => void SigningLedger.claim([item], CHANNEL));
+    expect(status()).toBe('签名中');
+    act(() => SigningLedger.markSigned([SigningLedger.keyOf(item)!]));
+    expect(status()).toBe('已签名');
+  });
+});
+
 describe('SignatureListItem texts and taps', () => {
   it('shows the title and the second line of its job', () => {
     render(

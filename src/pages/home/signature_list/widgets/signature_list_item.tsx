@@ -238,7 +238,7 @@ export function SignatureListItem({
 
 /**
  * A signing job in the batch page: check box, icon, title and date. A tap anywhere on the card
- * calls `onToggle` (never the detail); whether it is checked is the list state's.
+ * calls `onToggle` (never the detail); whether it is checked is the batch selection's.
  */
 export function SignatureCheckItem({
   wanItem,
@@ -254,6 +254,9 @@ export function SignatureCheckItem({
   onToggle: SignatureTap;
 }) {
   const info = signatureRowInfo(wanItem, lanItem);
+  // A job being signed, or signed since this row was read, cannot be checked: it says so instead.
+  const signing = useSigningState(wanItem ?? lanItem);
+  const shown = signing === null ? null : signingStateTextAndColor(signing);
   return (
     <SignatureContainerWidget
       wanItem={wanItem}
@@ -265,6 +268,14 @@ export function SignatureCheckItem({
       <span className={`${css.checkbox} ${checked ? css.checked : ''}`} aria-hidden="true" />
       <SignatureImageWidget iconKind={info.iconKind} iconUrl={info.iconUrl} />
       <SignatureInfoWidget title={info.title} subtitle={info.subtitle} />
+      {shown !== null && (
+        <>
+          <div className={css.gap} />
+          <div className={css.status} style={{ color: argb(shown.color) }} data-testid="signature-status">
+            {shown.text}
+          </div>
+        </>
+      )}
     </SignatureContainerWidget>
   );
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
 import { HApi } from '../common/utils/http/hapi';
+import { HApiManager } from '../common/utils/http/hapi_manager';
 import { Log } from '../common/utils/log_utils';
 import { memoryPreferenceStore, StorageUtils } from '../common/utils/storage_utils';
 import { CommonHandler } from '../common_handler';
@@ -12,6 +13,11 @@ import { LanServiceInfo } from './login/model/lan_service_info';
 import { _RootPageState, RootPage } from './root_page';
 
 const OUT = '/flutter/rootPageEvent';
+const CONFIGURATION = {
+  appId: 'quorvel-dev',
+  vestoSdkUrl: 'http://cloud.test/sdk/dev',
+  baseUrl: 'http://wan.test',
+};
 const IN = '/native/rootPageEvent';
 const service = { serviceId: 's1', serviceUrl: 'http://10.1.1.1', serviceOutsideUrl: 'https://out.example' };
 
@@ -33,6 +39,7 @@ async function startRoot(): Promise<_RootPageState> {
 }
 
 afterEach(() => {
+  CommonHandler.dispose();
   cleanup();
   for (const s of live.splice(0)) s._unmount();
 });
@@ -41,6 +48,9 @@ beforeEach(() => {
   localStorage.clear();
   HApi._commonParameters = { stale: true };
   host = new FakeHost().connect();
+  // The common channel, where the host's configuration arrives.
+  HApiManager.configureInfo = null;
+  CommonHandler.init();
   // The launch check would probe the stored LAN addresses; these tests only watch that it is asked for.
   launchCheck = vi.spyOn(CommonHandler, 'checkServiceUrlConnectivity').mockImplementation(() => undefined);
 });
@@ -125,7 +135,41 @@ describe('RootPage restore', () => {
       userStatus: null,
       accessToken: null,
     });
-    expect(host.events(OUT)[0].data).toEqual({ type: 3, appId: '', vestoSdkUrl: '', msspId: '' });
+    // No configuration from the host yet: the look-up waits for it (below).
+    expect(host.types(OUT)).toEqual([0]);
+    host.deliver('/native/commonEvent', { type: 10000, data: CONFIGURATION });
+    await settle();
+    expect(host.events(OUT)[1].data).toEqual({
+      type: 3,
+      appId: 'quorvel-dev',
+      vestoSdkUrl: 'http://cloud.test/sdk/dev',
+      msspId: '',
+    });
+  });
+
+  it.each<[string, boolean, number, string[]]>([
+    ['the configuration already there: at once', true, 0, ['3 quorvel-dev', '0']],
+    ['the configuration a moment after the restore: once it has arrived', false, 0, ['0', '3 quorvel-dev']],
+    [
+      'restored twice before the configuration arrived: one look-up, for the latest restore',
+      false,
+      1,
+      ['0', '0', '3 quorvel-dev'],
+    ],
+  ])("mode 1 asks for the cloud certificates with the host's appId, %s", async (_n, before, again, sent) => {
+    storeMode({ modeType: 1, wanUserInfo: { msspId: 'w1', accessToken: 'wt' } });
+    if (before) host.deliver('/native/commonEvent', { type: 10000, data: CONFIGURATION });
+    const state = await startRoot();
+    for (let i = 0; i < again; i++) {
+      host.deliver(IN, { type: 0 });
+      await state._restoring;
+    }
+    host.deliver('/native/commonEvent', { type: 10000, data: CONFIGURATION });
+    await settle();
+    expect(
+      host.events(OUT).map((e) => (e.data.type === 3 ? `3 ${String(e.data.appId)}` : String(e.data.type))),
+    ).toEqual(sent);
+    expect(host.events(OUT).find((e) => e.data.type === 3)?.data).toMatchObject({ msspId: 'w1' });
   });
 
   it('mode 1 reads an older record with the WAN fields at the top level', async () => {

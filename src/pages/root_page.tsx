@@ -20,7 +20,7 @@ import { LanUserInfo } from './login/model/lan_user_info';
 import { WanUserInfo } from './login/model/wan_user_info';
 import { WanLoginPage } from './login/wan_login/wan_login_page';
 import css from './root_page.module.css';
-import { RootPageChannel, RootPageIn, RootPageOut } from '../common/protocol';
+import { CommonIn, RootPageChannel, RootPageIn, RootPageOut } from '../common/protocol';
 
 // Not the first screen of a fresh installation: loaded when mode 2 first needs it, or at idle.
 export const LanLoginPage = lazyPage(() =>
@@ -52,6 +52,8 @@ export class _RootPageState extends State {
   _restoring: Promise<void> = Promise.resolve();
   /** Counts the restores: a page whose code arrives after a later restore is not shown. */
   _restoreCount = 0;
+  /** A cloud-certificate look-up waiting for the host's configuration (see below). */
+  _vestoLookUp: { cancel(): void } | null = null;
 
   override initState(): void {
     this._addEventListener();
@@ -61,6 +63,8 @@ export class _RootPageState extends State {
   override dispose(): void {
     this._removeListener?.();
     this._removeListener = null;
+    this._vestoLookUp?.cancel();
+    this._vestoLookUp = null;
     Log.d(
       '#dispose~根页面被销毁, routeName, ',
       this.context?.routeName ?? '/rootPage',
@@ -284,12 +288,30 @@ export class _RootPageState extends State {
   }
 
   _sendEventToNativeForGetCert(): void {
+    // Only the latest restore asks.
+    this._vestoLookUp?.cancel();
+    this._vestoLookUp = null;
     if (AccountManager.modeType === ModeType.wanLogin) {
-      PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.getLocalVestoCert, {
-        appId: HApiManager.configureInfo?.appId ?? '',
-        vestoSdkUrl: HApiManager.configureInfo?.vestoSdkUrl ?? '',
-        msspId: AccountManager.wanUserInfo.msspId ?? '',
+      const msspId = AccountManager.wanUserInfo.msspId ?? '';
+      const send = () =>
+        PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.getLocalVestoCert, {
+          appId: HApiManager.configureInfo?.appId ?? '',
+          vestoSdkUrl: HApiManager.configureInfo?.vestoSdkUrl ?? '',
+          msspId,
+        });
+      if (HApiManager.configureInfo !== null) {
+        send();
+        return;
+      }
+      // A first start restores before the host's configuration can have arrived: the look-up goes
+      // once it has, so it carries the host's appId (a host may key its look-up on it).
+      const wait = AppEvents.onHostCommonMessage((m) => {
+        if (m.type !== CommonIn.serviceConfigure || HApiManager.configureInfo === null) return;
+        wait.cancel();
+        this._vestoLookUp = null;
+        send();
       });
+      this._vestoLookUp = wait;
     } else if (AccountManager.modeType === ModeType.lanLogin) {
       PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.getLocalBrelCert, {
         serviceInfo: AccountManager.lanServiceInfo.toJson(),

@@ -33,6 +33,16 @@ const SECRET_KEYS = new Set(
     'idpositivepicture',
     'idnegativepicture',
     'idnumber',
+    // Mobile numbers: the user's, the candidates', both parties of an authorization, who signed on
+    // behalf (the screens show them masked; a log line shows none).
+    'mobile',
+    'phone',
+    'mobilenumber',
+    'authorizerphone',
+    'authorizeephone',
+    'authorizedmobile',
+    // The cloud proxy's second copy of the cloud token.
+    'tokenmobile',
   ].map((k) => k.toLowerCase()),
 );
 

@@ -8,6 +8,7 @@ import {
   CommonIn,
 } from '../../../common/protocol';
 import { AppEvents } from '../../../common/utils/app_events';
+import { Log } from '../../../common/utils/log_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import type { FakeHost } from '../../../test_support/fake_host';
 import { LAN_TOKEN } from '../../../test_support/signing_stub';
@@ -203,6 +204,22 @@ describe('the send page', () => {
     await answered();
     sub.cancel();
     expect(fired).toEqual(['reload']);
+  });
+
+  it('no log line of the road carries a full mobile number', async () => {
+    const lines: string[] = [];
+    const stop = Log.capture((l) => lines.push(l));
+    const s = await mount();
+    s._chooseLine(s.candidateLines.indexOf('李娜  138****0002'));
+    deliver({ type: AuthorizationSendPageIn.date, data: { date: tomorrow() } });
+    s._confirm();
+    deliver({ type: AuthorizationSendPageIn.confirmed });
+    await answered();
+    stop();
+    expect(grants()).toHaveLength(1);
+    const log = lines.join('\n');
+    expect(log).toContain('/mobile/v1/queryDepartmentUser');
+    expect(log).not.toMatch(/1[3-9]\d{9}/);
   });
 
   it('typing after choosing keeps the chosen mobile: the typed name goes with it', async () => {

@@ -168,14 +168,14 @@ export class CommonHandler {
       ToastUtils.showErrorCodeAlert();
       return Promise.resolve();
     }
-    let next: Promise<void> = Promise.resolve();
     return SignatureRepository.getDataByShortCode(shortCode.trim(), (signId, signJobId, applyInfo) => {
       const map = CommonHandler._shortCodeResult(signId, signJobId, applyInfo);
       if (isApplyCloudCert && map.qvxCertType === PERSONAL_CERT_TYPE)
-        next = CommonHandler.applyPCloudCert(map);
-      else if (Object.keys(map).length > 0) answer({ type: 'channel', ...map });
+        return CommonHandler.applyPCloudCert(map);
+      if (Object.keys(map).length > 0) answer({ type: 'channel', ...map });
       else ToastUtils.showErrorCodeAlert();
-    }).then(() => next);
+      return Promise.resolve();
+    });
   }
 
   /** What a short code stands for as one map: the application's scene, or the signing job. */
@@ -196,14 +196,13 @@ export class CommonHandler {
       ToastUtils.showErrorCodeAlert();
       return Promise.resolve();
     }
-    let next: Promise<void> = Promise.resolve();
     return SignatureRepository.getDataByShortCode(shortCode, (signId, signJobId, applyInfo) => {
       const map = CommonHandler._shortCodeResult(signId, signJobId, applyInfo);
-      if (map.qvxCertType === PERSONAL_CERT_TYPE) next = CommonHandler.applyPCloudCert(map);
-      else if (Object.keys(map).length > 0)
-        CommonHandler.sendEventToNative(CommonOut.channelQRResult, { ...map });
+      if (map.qvxCertType === PERSONAL_CERT_TYPE) return CommonHandler.applyPCloudCert(map);
+      if (Object.keys(map).length > 0) CommonHandler.sendEventToNative(CommonOut.channelQRResult, { ...map });
       else ToastUtils.showErrorCodeAlert();
-    }).then(() => next);
+      return Promise.resolve();
+    });
   }
 
   static loginOut(): void {

@@ -108,13 +108,11 @@ export class _MainTabBarPageState extends State {
     if (shortCode === '') {
       return this._handleVestoSignToNative(textOr(data, 'signId').trim(), textOr(data, 'signJobId').trim());
     }
-    let next: Promise<void> = Promise.resolve();
-    return SignatureRepository.getDataByShortCode(shortCode, (signId, signJobId, applyInfo) => {
-      next =
-        Object.keys(applyInfo).length > 0
-          ? this._applyCloudCert(applyInfo)
-          : this._handleVestoSignToNative(signId, signJobId);
-    }).then(() => next);
+    return SignatureRepository.getDataByShortCode(shortCode, (signId, signJobId, applyInfo) =>
+      Object.keys(applyInfo).length > 0
+        ? this._applyCloudCert(applyInfo)
+        : this._handleVestoSignToNative(signId, signJobId),
+    );
   }
 
   _handleVestoSignToNative(signId: string, signJobId: string): Promise<void> {

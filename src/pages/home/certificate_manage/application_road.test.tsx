@@ -16,6 +16,8 @@ import type { FakeHost } from '../../../test_support/fake_host';
 import { settle } from '../../../test_support/fake_host';
 import { AccountManager, ModeType } from '../../login/account_manager';
 import { WanUserInfo } from '../../login/model/wan_user_info';
+import { _MainTabBarPageState } from '../../main_tabBar_page';
+import { SignaturePaths } from '../signature_list/signature_repository';
 import {
   CloudSignPaths,
   CloudProxyTargets,
@@ -37,6 +39,9 @@ const ANSWERS: Record<string, JsonMap> = {
   [CloudProxyTargets.tarnToken]: { authorization: 'auth-1', channelId: 'ch-1' },
   [CloudProxyTargets.newBusinessRule]: { ruleSn: 'rule-1', businessOpenFlag: '1' },
   [CloudSignPaths.getFile]: { signId: 'form-1' },
+  [SignaturePaths.getDataByShortCode]: {
+    scene: JSON.stringify({ operType: 'QVX_CERTAPPLY_JOB', qvxCertType: 'P', appId: 'quorvel-dev' }),
+  },
   [CloudSignPaths.checkIdInfo]: {
     isPositivePicture: 'true',
     isNegativePicture: 'true',
@@ -203,6 +208,24 @@ describe('an operation that starts a road settles when the road has ended', () =
       'a personal application whose photos expired (the alert confirmed)',
       () => CommonHandler.applyPCloudCert(CHANNEL),
       [CloudSignPaths.checkIdInfo],
+      'open /uploadIdCardPage',
+    ],
+    [
+      'a channel QR code the host scanned, for such an application',
+      () => CommonHandler._dealChannelQRResult({ shortCode: 'QVAPPLY1' }),
+      [SignaturePaths.getDataByShortCode, CloudSignPaths.checkIdInfo],
+      'open /uploadIdCardPage',
+    ],
+    [
+      'a channel QR code a web page scanned, for such an application',
+      () => CommonHandler.webChannelQRResult('QVAPPLY1', true, () => undefined),
+      [SignaturePaths.getDataByShortCode, CloudSignPaths.checkIdInfo],
+      'open /uploadIdCardPage',
+    ],
+    [
+      "the tab bar's WAN scan of such a code",
+      () => new _MainTabBarPageState()._handlerVestoQRResult({ shortCode: 'QVAPPLY1' }),
+      [SignaturePaths.getDataByShortCode, CloudSignPaths.checkIdInfo],
       'open /uploadIdCardPage',
     ],
   ];

@@ -284,7 +284,7 @@ describe('getDataByShortCode', () => {
     ['QVCERTP1', ['', '', { operType: 'QVX_CERTAPPLY_JOB', appId: 'quorvel-dev', qvxCertType: 'P' }]],
   ])('the scene of %s', async (code, expected) => {
     const got: unknown[] = [];
-    await SignatureRepository.getDataByShortCode(code, (...args) => got.push(args));
+    await SignatureRepository.getDataByShortCode(code, (...args) => void got.push(args));
     expect(bodies(SignaturePaths.getDataByShortCode)).toEqual([
       { shortCode: code, serverName: 'PNDS', accessToken: WAN_TOKEN },
     ]);
@@ -298,7 +298,7 @@ describe('getDataByShortCode', () => {
     ['missing', 'alert: 二维码已失效'],
   ])('the short code %s gives nothing but %s', async (code, alert) => {
     const got: unknown[] = [];
-    await SignatureRepository.getDataByShortCode(code, (...args) => got.push(args));
+    await SignatureRepository.getDataByShortCode(code, (...args) => void got.push(args));
     expect(got).toEqual([]);
     expect(drawn()).toEqual(['show', 'hide', alert]);
   });

@@ -280,7 +280,7 @@ export class SignatureRepository {
    */
   static async getDataByShortCode(
     shortCode: string,
-    success: (signId: string, signJobId: string, applyInfo: JsonMap) => void,
+    success: (signId: string, signJobId: string, applyInfo: JsonMap) => void | Promise<void>,
   ): Promise<void> {
     const r = await RepositoryCore.request(
       SignatureRepository._vestoCloudBaseUrl,
@@ -301,6 +301,9 @@ export class SignatureRepository {
     const signId = readText(scene, 'data') ?? readText(scene, 'signId') ?? '';
     const signJobId = readText(scene, 'signJobId') ?? '';
     const applyInfo = operType === CERT_APPLY_OPER_TYPE ? scene : {};
-    callBack('getDataByShortCode', () => success(signId, signJobId, applyInfo));
+    // What the code starts (an application, a signing) is part of this road.
+    await RepositoryCore.callBackRoad('SignatureRepository.getDataByShortCode', () =>
+      success(signId, signJobId, applyInfo),
+    );
   }
 }

@@ -162,12 +162,14 @@ test('offline with an empty list: the no-network placeholder, and "重试" says 
 }) => {
   await signedIn(devhost, services, 'wan');
   await devhost.page.evaluate(() => window.devhost.setNetwork('none'));
+  // The home tab's to-do list may have loaded before the network went; from here nothing is asked.
+  const before = await services.received('/signJob/listSignJob');
   const layer = await openList(devhost);
   await expect(layer.getByText('暂无网络，请重试。')).toBeVisible();
   await expectAccessible(devhost.page, 'the no-network placeholder');
   await tap(layer.getByRole('button', { name: '重试' }));
   await expect.poll(() => alerts(devhost)).toEqual(['当前无网络，请检查网络设置']);
-  expect(await services.received('/signJob/listSignJob')).toEqual([]);
+  expect(await services.received('/signJob/listSignJob')).toEqual(before);
 });
 
 // ---- the web pages' "signData"

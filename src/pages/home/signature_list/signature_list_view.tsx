@@ -193,9 +193,8 @@ export class SignatureListViewState<
   }
 
   override itemKey(item: SignItem, index: number): Key {
-    const [wanItem, lanItem] = SignatureHandler.getSignItemInfo(item);
-    // With the index: a listing that moved between pages may bring a job twice.
-    return `${wanItem?.signId ?? lanItem?.id ?? ''}:${index}`;
+    // Each job is listed once; a row without an id is keyed by its place.
+    return this.rowIdentity(item) ?? `:${index}`;
   }
 }
 

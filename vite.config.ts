@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
+import { prerenderFirstScreen } from './scripts/prerender';
 import { storedModePreloads } from './scripts/start_preloads';
 
 // `vite build` makes the product: the page layer alone (index.html, what a native host loads) in
@@ -115,7 +116,7 @@ export function firstPageCompileHints(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), firstPageCompileHints(), storedModePreloads()],
+  plugins: [react(), firstPageCompileHints(), storedModePreloads(), prerenderFirstScreen()],
   base: './',
   server: {
     host: '127.0.0.1',

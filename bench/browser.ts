@@ -408,11 +408,17 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
         const start = window.__benchStart || {};
         if (start.certs) send({ kind: P.kind.event, channel: P.rootIn, data: { type: P.localBrelCert, data: start.certs } });
       }
-      if (m.kind === P.kind.event && bench.tappedAt !== undefined) bench.reacted();
+      if (m.kind === P.kind.event && bench.tappedAt !== undefined && answer.event) bench.reacted();
     },
   };
-  // The first tap of a start: the moment the page reacts to it (an event to the host, or a change
-  // of the page), taken after the frame that follows.
+  // An element counts where it is shown: the prerendered first screen of the production build is
+  // in every start's document and shown only when the start script chose it.
+  const shown = (el) =>
+    !el.closest('#qv-first-screen') || document.documentElement.getAttribute('data-qv-first-screen') === 'fresh';
+  const present = (selector) => Array.prototype.some.call(document.querySelectorAll(selector), shown);
+  // The first tap of a start: the moment the page answers it (the start says how: an event to the
+  // host, a change of the page, or an element gone), taken after the frame that follows.
+  const answer = (window.__benchStart && window.__benchStart.answer) || {};
   const onTap = () => {
     if (bench.tappedAt === undefined) bench.tappedAt = performance.now();
   };
@@ -424,7 +430,8 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
     requestAnimationFrame(() => setTimeout(() => (bench.marks.answer = performance.now()), 0));
   };
   new MutationObserver(() => {
-    if (bench.tappedAt !== undefined) bench.reacted();
+    if (bench.tappedAt === undefined) return;
+    if (answer.dom || (answer.gone && !present(answer.gone))) bench.reacted();
   }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
   // Resolves with the centre of the first element the selector (and, when given, the text) finds,
   // as soon as it is laid out: where a tap of the first frames lands.
@@ -432,7 +439,7 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
     new Promise((resolve) => {
       const find = () => {
         for (const el of document.querySelectorAll(selector)) {
-          if (text && !(el.textContent || '').includes(text)) continue;
+          if (!shown(el) || (text && !(el.textContent || '').includes(text))) continue;
           const r = el.getBoundingClientRect();
           if (r.width > 0 && r.height > 0) return [r.left + r.width / 2, r.top + r.height / 2];
         }
@@ -460,7 +467,7 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
   };
   new MutationObserver(() => {
     for (const name of Object.keys(watched)) {
-      if (bench.marks[name] === undefined && document.querySelector(watched[name])) {
+      if (bench.marks[name] === undefined && present(watched[name])) {
         bench.marks[name] = -1;
         requestAnimationFrame(() => setTimeout(() => (bench.marks[name] = performance.now()), 0));
       }
@@ -526,7 +533,13 @@ function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promise<numb
 async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string, string>, out: string) {
   const raw = await openPhonePage(pipe, NATIVE_HOST_SCRIPT, 1);
   await pipe.send('Page.navigate', { url: `${url}/layer/index.html` }, raw.sessionId);
-  await rawMarkOf(pipe, raw.sessionId, 'welcome');
+  // The live screen (the prerendered copy shows it earlier, outside #root).
+  await rawEvaluate(
+    pipe,
+    raw.sessionId,
+    `document.querySelector('#root [data-testid="welcome-dialog"]') ? true : null`,
+    'the live first screen',
+  );
   const read = async (expression: string): Promise<string> => {
     const answer = await pipe.send<{ result: { value?: unknown } }>(
       'Runtime.evaluate',
@@ -578,7 +591,7 @@ interface StartCase {
   /** The certificates the host reports for the stored LAN user (the to-do list asks only then). */
   certs?: Record<string, unknown>;
   /** The first tap: the element it lands on, as soon as that is laid out. */
-  tap?: { selector: string; text?: string };
+  tap?: { selector: string; text?: string; answer: { event?: true; dom?: true; gone?: string } };
   /** Waits for the home to-do rows too, and reads the list request's timing. */
   rows?: boolean;
   /** Marks of other modes' screens, which this start must never draw. */
@@ -609,14 +622,18 @@ function startCases(url: string): StartCase[] {
       dir: 'layer',
       mark: 'welcome',
       inspector: true,
-      tap: { selector: '[data-testid="welcome-dialog"] button', text: '同意并继续' },
+      tap: {
+        selector: '[data-testid="welcome-dialog"] button',
+        text: '同意并继续',
+        answer: { gone: '[data-testid="welcome-dialog"]' },
+      },
     },
     {
       name: 'consented',
       dir: 'layer',
       mark: 'wanLogin',
       storage: CONSENTED,
-      tap: { selector: '[data-testid="wan-login-page"] button', text: '易扫签' },
+      tap: { selector: '[data-testid="wan-login-page"] button', text: '易扫签', answer: { event: true } },
       foreign: ['welcome', 'lanLogin', 'home'],
     },
     {
@@ -624,7 +641,7 @@ function startCases(url: string): StartCase[] {
       dir: 'layer',
       mark: 'lanLogin',
       storage: stored(url, { modeType: 2, lanUserInfo: {} }),
-      tap: { selector: '[data-testid="lan-service"] button', text: '切换' },
+      tap: { selector: '[data-testid="lan-service"] button', text: '切换', answer: { event: true } },
       foreign: ['welcome', 'wanLogin', 'home'],
     },
     {
@@ -632,7 +649,7 @@ function startCases(url: string): StartCase[] {
       dir: 'layer',
       mark: 'home',
       storage: loggedIn,
-      tap: { selector: '[data-testid="tab-qr-button"]' },
+      tap: { selector: '[data-testid="tab-qr-button"]', answer: { event: true } },
       foreign: ['welcome', 'wanLogin', 'lanLogin'],
     },
     {
@@ -656,7 +673,7 @@ function startCases(url: string): StartCase[] {
       dir: 'bare',
       mark: 'bare',
       inspector: true,
-      tap: { selector: '[data-testid="bare-tap"]' },
+      tap: { selector: '[data-testid="bare-tap"]', answer: { dom: true } },
     },
     { name: 'toolkit', dir: 'toolkit', mark: 'toolkit', inspector: true },
     { name: 'layerStatic', dir: 'layerStatic', mark: 'welcome' },
@@ -719,7 +736,7 @@ async function pipeStart(pipe: CdpPipe, url: string, c: StartCase): Promise<Star
   const setup =
     `(() => { const s = ${JSON.stringify(c.storage ?? {})};` +
     ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]);' +
-    ` window.__benchStart = ${JSON.stringify({ certs: c.certs ?? null })}; })();\n`;
+    ` window.__benchStart = ${JSON.stringify({ certs: c.certs ?? null, answer: c.tap?.answer ?? null })}; })();\n`;
   const raw = await openPhonePage(pipe, setup + NATIVE_HOST_SCRIPT, CPU_SLOWDOWN);
   try {
     await pipe.send('Page.navigate', { url: `${url}/${c.dir}/index.html` }, raw.sessionId);

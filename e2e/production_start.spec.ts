@@ -1,6 +1,7 @@
 // What only the production build has: the start script that fetches the stored mode's page before
-// the bundle runs. These tests serve dist/ (`npm run build` runs before the end-to-end tests) and
-// play the host with the few messages a start needs.
+// the bundle runs, and the prerendered first screen of a fresh installation. These tests serve
+// dist/ (`npm run build` runs before the end-to-end tests) and play the host with the few messages
+// a start needs.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
@@ -15,6 +16,8 @@ const DIST = join(import.meta.dirname, '..', 'dist');
 const URL = `http://127.0.0.1:${PORTS.build}`;
 
 let server: Server;
+/** While set, the page layer's entry is held back: the prerendered screen is all there is. */
+let entryHeld: Promise<void> | null = null;
 test.beforeAll(async () => {
   if (!existsSync(join(DIST, 'index.html')))
     throw new Error('no production build: run `npm run build` first');
@@ -25,8 +28,12 @@ test.beforeAll(async () => {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    const answer = () => {
+      res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    };
+    if (entryHeld && /\/assets\/index-[^/]*\.js$/.test(path)) void entryHeld.then(answer);
+    else answer();
   });
   await new Promise<void>((r) => server.listen(PORTS.build, '127.0.0.1', r));
 });
@@ -36,7 +43,11 @@ test.afterAll(() => new Promise<void>((r) => server.close(() => r())));
  * The host: answers ready with hello and the root page, every call with null, and records what the
  * layer sends; each screen's first appearance is noted in the order it came.
  */
-async function startWith(page: Page, storage: Record<string, unknown>): Promise<void> {
+async function startWith(
+  page: Page,
+  storage: Record<string, unknown>,
+  waitUntil: 'load' | 'commit' = 'load',
+): Promise<void> {
   await page.addInitScript(
     ({ storage, kind }) => {
       for (const [key, value] of Object.entries(storage))
@@ -67,13 +78,14 @@ async function startWith(page: Page, storage: Record<string, unknown>): Promise<
           .map((l) => l.href);
       });
       new MutationObserver(() => {
+        // The live screens (the prerendered copy outside #root is watched by its own tests).
         for (const id of ['wan-login-page', 'lan-login-page', 'main-tab-bar'])
-          if (!drawn.includes(id) && document.querySelector(`[data-testid="${id}"]`)) drawn.push(id);
+          if (!drawn.includes(id) && document.querySelector(`#root [data-testid="${id}"]`)) drawn.push(id);
       }).observe(document, { childList: true, subtree: true });
     },
     { storage, kind: WireKind },
   );
-  await page.goto(`${URL}/index.html`);
+  await page.goto(`${URL}/index.html`, { waitUntil });
 }
 
 const preloadsAtStart = (page: Page) =>
@@ -125,11 +137,55 @@ test.describe('the production start', () => {
     });
   }
 
-  test('a fresh installation preloads nothing and shows the WAN login page with its welcome dialog', async ({
+  test('a fresh installation: the prerendered screen first, its early tap kept for the live screen', async ({
     page,
   }) => {
-    await startWith(page, {});
-    await expect(page.getByTestId('welcome-dialog')).toBeVisible();
-    expect(await preloadsAtStart(page)).toEqual([]);
+    let release!: () => void;
+    entryHeld = new Promise<void>((r) => (release = r));
+    try {
+      await startWith(page, {}, 'commit');
+      // Only the copy, with no script of the page layer yet: it is the welcome dialog all the same.
+      const copy = page.locator('#qv-first-screen');
+      await expect(copy.getByTestId('welcome-dialog')).toBeVisible();
+      expect(await page.locator('#root').innerHTML()).toBe('');
+      await copy.getByRole('button', { name: '同意并继续' }).tap();
+      release();
+      // The live screen takes the tap: the dialog closes and the consent is stored.
+      await expect(page.locator('#qv-first-screen')).toHaveCount(0);
+      await expect(page.locator('#root').getByTestId('wan-login-page')).toBeVisible();
+      await expect(page.getByTestId('welcome-dialog')).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('quorvel.pref.isUserAgreedPrivacy'))).toBe(
+        'true',
+      );
+    } finally {
+      entryHeld = null;
+      release();
+    }
   });
+
+  for (const [name, storage, screen] of [
+    ['a stored LAN mode', mode({ modeType: 2, lanUserInfo: {} }), 'lan-login-page'],
+    ['a consented WAN start', { isUserAgreedPrivacy: true }, 'wan-login-page'],
+  ] as const) {
+    test(`${name} never shows the prerendered screen`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __copyShown: boolean };
+        w.__copyShown = false;
+        // Looked at in each frame: what the first paint would show (the stylesheet hides the copy).
+        const look = () => {
+          const copy = document.getElementById('qv-first-screen');
+          if (copy && getComputedStyle(copy).display !== 'none') w.__copyShown = true;
+          if (copy || !document.getElementById('root')) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await startWith(page, storage);
+      await expect(page.locator('#root').getByTestId(screen)).toBeVisible();
+      await expect(page.locator('#qv-first-screen')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { __copyShown: boolean }).__copyShown)).toBe(
+        false,
+      );
+      await expect(page.getByTestId('welcome-dialog')).toHaveCount(0);
+    });
+  }
 });

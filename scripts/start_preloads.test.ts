@@ -1,6 +1,7 @@
 import { runInThisContext } from 'node:vm';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PREFERENCE_PREFIX, StorageUtils } from '../src/common/utils/storage_utils';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_TAPS } from '../src/first_screen';
 import { STORED_PREFERENCE_PREFIX, startScript, storedModeFiles } from './start_preloads';
 import type { StartChunk } from './start_preloads';
 
@@ -55,6 +56,8 @@ describe('stored mode preloads', () => {
 
   afterEach(() => {
     for (const l of document.head.querySelectorAll('link')) l.remove();
+    document.documentElement.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
+    document.body.innerHTML = '';
     localStorage.clear();
   });
 
@@ -82,5 +85,30 @@ describe('stored mode preloads', () => {
   ])('%s: no preload and no error', (_n, stored) => {
     if (stored !== null) localStorage.setItem(`${PREFERENCE_PREFIX}currentModeInfo`, stored);
     expect(run()).toEqual([]);
+  });
+
+  it.each([
+    ['nothing stored', {}, 'fresh'],
+    ['a damaged mode record', { currentModeInfo: JSON.stringify('{') }, 'fresh'],
+    ['consent stored', { isUserAgreedPrivacy: 'true' }, null],
+    ['a stored LAN mode', { currentModeInfo: JSON.stringify(JSON.stringify({ modeType: 2 })) }, null],
+  ])('%s: the prerendered first screen is chosen: %s', (_n, stored: Record<string, string>, chosen) => {
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(`${PREFERENCE_PREFIX}${key}`, value);
+    run();
+    expect(document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE)).toBe(chosen);
+  });
+
+  it('keeps the taps on the chosen copy, which does nothing with them itself', () => {
+    document.body.innerHTML =
+      '<div id="qv-first-screen"><button>同意并继续</button></div><button>live</button>';
+    run();
+    const [onCopy, live] = document.querySelectorAll('button');
+    const seen = vi.fn();
+    document.body.addEventListener('click', seen);
+    onCopy.click();
+    live.click();
+    expect((window as unknown as Record<string, unknown>)[FIRST_SCREEN_TAPS]).toEqual([onCopy]);
+    expect(seen).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,7 @@
 // build; the development server has none (it serves modules one by one anyway).
 import type { Plugin } from 'vite';
 import { firstPageChunks, hintChunks } from '../vite.config';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ID, FIRST_SCREEN_TAPS } from '../src/first_screen';
 
 /** The preference store's key prefix (`PREFERENCE_PREFIX` of storage_utils; a test keeps them equal). */
 export const STORED_PREFERENCE_PREFIX = 'quorvel.pref.';
@@ -61,19 +62,47 @@ export function storedModeFiles(chunks: readonly StartChunk[], root: string): Re
 }
 
 /**
- * The script: the stored mode (the preference "currentModeInfo", the JSON text of the mode record,
- * stored as JSON like every preference) chooses the files; anything unreadable preloads nothing.
+ * The script. The stored mode (the preference "currentModeInfo", the JSON text of the mode record,
+ * stored as JSON like every preference) is read as the root page reads it: nothing stored, a damaged
+ * record or a mode outside 0 to 4 is mode 0. It preloads that mode's files, and with mode 0 and no
+ * consent stored it chooses the prerendered first screen and keeps the taps on it (see
+ * src/first_screen.ts). A store that cannot be read chooses nothing.
  */
 export function startScript(files: Record<string, string[]>): string {
+  const key = (name: string) => JSON.stringify(`${STORED_PREFERENCE_PREFIX}${name}`);
   return `(function () {
   var files = ${JSON.stringify(files)};
-  var mode;
+  var stored;
+  var consent;
   try {
-    var stored = localStorage.getItem(${JSON.stringify(`${STORED_PREFERENCE_PREFIX}currentModeInfo`)});
-    if (!stored) return;
-    mode = JSON.parse(JSON.parse(stored)).modeType;
+    stored = localStorage.getItem(${key('currentModeInfo')});
+    consent = localStorage.getItem(${key('isUserAgreedPrivacy')});
   } catch (e) {
     return;
+  }
+  var mode = 0;
+  try {
+    var record = stored ? JSON.parse(JSON.parse(stored)) : null;
+    var m = record && typeof record === 'object' ? record.modeType : 0;
+    if (typeof m === 'number' && m % 1 === 0 && m >= 0 && m <= 4) mode = m;
+  } catch (e) {
+    mode = 0;
+  }
+  if (mode === 0 && consent !== 'true') {
+    document.documentElement.setAttribute('${FIRST_SCREEN_ATTRIBUTE}', 'fresh');
+    // The copy's taps are kept for the live screen (the page layer hands them on).
+    var taps = (window['${FIRST_SCREEN_TAPS}'] = []);
+    document.addEventListener(
+      'click',
+      function (event) {
+        var copy = document.getElementById('${FIRST_SCREEN_ID}');
+        if (!copy || !copy.contains(event.target)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        taps.push(event.target);
+      },
+      true,
+    );
   }
   var list = Object.prototype.hasOwnProperty.call(files, String(mode)) ? files[String(mode)] : [];
   for (var i = 0; i < list.length; i++) {

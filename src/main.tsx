@@ -11,6 +11,7 @@ import { MyApp, routeFactory } from './my_app';
 import { AccountManager } from './pages/login/account_manager';
 import { _RootPageState } from './pages/root_page';
 import { RouteMap } from './route_map';
+import { adoptFirstScreen } from './first_screen';
 import './theme.css';
 
 // No page uses the toolkit's imperative popups (Dialog.alert, Toast.show …), so its React 19 render
@@ -37,7 +38,9 @@ function main(): void {
   if (transport) hostBridge.connect(transport);
   else Log.w('main - no host found; the page layer waits for one');
 
-  // 3. The application.
+  // 3. The application. The prerendered first screen (when the start script showed it) keeps its
+  // taps until the live screen is drawn, then hands them on and goes.
+  adoptFirstScreen();
   const el = document.getElementById('root');
   if (!el) throw new Error('the page has no #root element');
   const root = createRoot(el);

@@ -160,3 +160,33 @@ test('the photo library refused or left without a choice changes nothing; the ca
   await expect(page.getByRole('button', { name: '从相册选择身份证个人信息面' })).toBeVisible();
   expect(await devhost.overlays.alerts()).toEqual([]);
 });
+
+test('"完成" tapped again while the application is prepared: one upload, one preparation, one application page', async ({
+  devhost,
+}) => {
+  const { layer, page } = await openUploadPage(devhost);
+  await frontFromFile(devhost, layer, '本人信息');
+  await expect(page.getByRole('img', { name: '身份证个人信息面' })).toBeVisible();
+  await tap(page.getByRole('button', { name: '从相册选择身份证国徽面' }));
+  await devhost.overlays.waitForSheet('相册');
+  await devhost.page
+    .getByTestId('host-sheet-file')
+    .setInputFiles({ name: 'my-back.png', mimeType: 'image/png', buffer: FRONT_PNG });
+  await devhost.overlays.waitForSheet('身份证识别');
+  await devhost.overlays.choose(`有效期 ${FILE_VALIDITY}`);
+  await expect(page.getByRole('img', { name: '身份证国徽面' })).toBeVisible();
+
+  // The cloud token comes late: the upload has answered while the preparation still waits for it.
+  await admin.fault({ path: '/wxxcx/getCloudToken', delayMs: 1500, count: 1 });
+  await devhost.clearSent();
+  const done = page.getByRole('button', { name: '完成' });
+  await tap(done);
+  await expect.poll(async () => (await admin.requests('/wxxcx/getCloudToken')).length).toBe(1);
+  await tap(done);
+  await expect.poll(() => devhost.stack()).toEqual(['/rootPage', '/applyCertPage']);
+  await expect.poll(() => devhost.overlays.loading()).toBe(false);
+  expect(await admin.requests('/user/uploadFile')).toHaveLength(1);
+  expect(await admin.requests('/wxxcx/getCloudToken')).toHaveLength(1);
+  expect(await admin.requests('/signJob/getApplyFormSignId')).toHaveLength(1);
+  expect(await devhost.sent({ channel: CommonChannel.out, type: CommonOut.openFlutterPage })).toHaveLength(1);
+});

@@ -1,5 +1,5 @@
-import { expect, test } from './fixtures';
-import { CommonChannel, CommonOut, RootPageChannel, RootPageIn } from '../src/common/protocol';
+import { expect, signedIn, test } from './fixtures';
+import { CommonChannel, CommonOut, RootPageChannel, RootPageIn, RootPageOut } from '../src/common/protocol';
 
 const ROOT_OUT = RootPageChannel.out;
 const service = {
@@ -89,4 +89,16 @@ test('a damaged stored record starts as mode 0 instead of hanging on the progres
   const [report] = await devhost.waitForSent({ channel: ROOT_OUT, type: 0 });
   expect(report.data).toEqual({ type: 0 });
   await expect(devhost.layer().getByTestId('root-page')).toHaveAttribute('data-child', 'wanLogin');
+});
+
+test('a stored WAN login asks for its cloud certificates with the appId and SDK address the host configured', async ({
+  devhost,
+  services,
+}) => {
+  await signedIn(devhost, services, 'wan');
+  const lookUps = () => devhost.sent({ channel: RootPageChannel.out, type: RootPageOut.getLocalVestoCert });
+  await expect.poll(async () => (await lookUps()).length).toBe(1);
+  const [lookUp] = await lookUps();
+  expect(lookUp.data).toMatchObject({ appId: 'quorvel-dev', msspId: 'mssp-wan-0001' });
+  expect(lookUp.data.vestoSdkUrl).toMatch(/\/sdk\/dev$/);
 });

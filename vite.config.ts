@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
-import { prerenderFirstScreen } from './scripts/prerender';
-import { storedModePreloads } from './scripts/start_preloads';
+import { prerenderFirstScreen } from './scripts/prerender.ts';
+import { storedModePreloads } from './scripts/start_preloads.ts';
 
 // `vite build` makes the product: the page layer alone (index.html, what a native host loads) in
 // dist/. `npm run build` then adds the host conformance kit (conformance.html) to dist/ in a build of

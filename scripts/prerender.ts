@@ -9,10 +9,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { CONTENT_TYPES } from '../e2e/content_types';
-import { FIRST_SCREEN_ID, FIRST_SCREEN_MARKER } from '../src/first_screen';
-import { WireKind } from '../src/common/protocol/wire';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { CONTENT_TYPES } from '../e2e/content_types.ts';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_MARKER } from '../src/first_screen.ts';
+import { WireKind } from '../src/common/protocol/wire.ts';
 
 /** The host of a first start, as plain JavaScript run before the page layer. */
 function hostScript(): string {
@@ -31,20 +31,45 @@ function hostScript(): string {
 })();`;
 }
 
+/** Where the copy's styles go (a stylesheet file: a `style-src 'self'` policy allows no style attribute). */
+export const FIRST_SCREEN_CSS = 'assets/first-screen.css';
+
 /**
- * The copy as index.html carries it: the live markup with its text fields read-only (a copy
- * takes no typing; a tap on one focuses the live field).
+ * The copy as index.html carries it: the live markup with its text fields read-only (a copy takes
+ * no typing; a tap on one focuses the live field) and its style attributes moved into a stylesheet,
+ * one rule per distinct style, so a content security policy without inline styles draws it the same.
  */
-export function copyMarkup(markup: string): string {
-  return markup.replace(/<(input|textarea)\b/g, '<$1 readonly=""');
+export function copyMarkup(markup: string): { markup: string; css: string } {
+  const styles: string[] = [];
+  const out = markup
+    .replace(/<(input|textarea)\b/g, '<$1 readonly=""')
+    .replace(/ style="([^"]*)"/g, (_m, style: string) => {
+      let i = styles.indexOf(style);
+      if (i < 0) i = styles.push(style) - 1;
+      return ` data-qv-style="${i}"`;
+    });
+  const unescape = (t: string) => t.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  const css = styles
+    .map((st, i) => `#${FIRST_SCREEN_ID} [data-qv-style="${i}"] { ${unescape(st)} }`)
+    .join('\n');
+  return { markup: out, css: css === '' ? '' : `${css}\n` };
 }
 
-/** index.html with the copy put before the page layer's root. */
-export function withFirstScreen(html: string, markup: string): string {
+/** index.html with the copy put before the page layer's root, and its stylesheet linked. */
+export function withFirstScreen(html: string, markup: string): { html: string; css: string } {
   const root = '<div id="root"></div>';
   if (!html.includes(root))
     throw new Error('index.html has no empty <div id="root"></div> for the first screen');
-  return html.replace(root, `<div id="${FIRST_SCREEN_ID}">${copyMarkup(markup)}</div>${root}`);
+  if (!html.includes('</head>'))
+    throw new Error("index.html has no </head> for the first screen's stylesheet");
+  const copy = copyMarkup(markup);
+  const link = copy.css === '' ? '' : `  <link rel="stylesheet" href="./${FIRST_SCREEN_CSS}">\n  `;
+  return {
+    html: html
+      .replace('</head>', `${link}</head>`)
+      .replace(root, `<div id="${FIRST_SCREEN_ID}">${copy.markup}</div>${root}`),
+    css: copy.css,
+  };
 }
 
 /** Draws the built page layer's first screen in Chromium and returns #root's markup. */
@@ -101,7 +126,9 @@ export function prerenderFirstScreen(): Plugin {
       const html = readFileSync(page, 'utf8');
       // The copy is drawn from the build without it, so a second run would copy a copy.
       if (html.includes(`id="${FIRST_SCREEN_ID}"`)) return;
-      writeFileSync(page, withFirstScreen(html, await drawFirstScreen(outDir)));
+      const done = withFirstScreen(html, await drawFirstScreen(outDir));
+      writeFileSync(page, done.html);
+      if (done.css !== '') writeFileSync(join(outDir, FIRST_SCREEN_CSS), done.css);
     },
   };
 }

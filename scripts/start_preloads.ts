@@ -6,8 +6,8 @@
 // while the document is still being parsed. The build writes the script with the chunk names of the
 // build; the development server has none (it serves modules one by one anyway).
 import type { Plugin } from 'vite';
-import { firstPageChunks, hintChunks } from '../vite.config';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ID, FIRST_SCREEN_TAPS } from '../src/first_screen';
+import { firstPageChunks, hintChunks } from '../vite.config.ts';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ID, FIRST_SCREEN_TAPS } from '../src/first_screen.ts';
 
 /** The preference store's key prefix (`PREFERENCE_PREFIX` of storage_utils; a test keeps them equal). */
 export const STORED_PREFERENCE_PREFIX = 'quorvel.pref.';

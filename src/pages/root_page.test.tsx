@@ -10,7 +10,7 @@ import { CommonHandler } from '../common_handler';
 import { FakeHost, settle } from '../test_support/fake_host';
 import { AccountManager } from './login/account_manager';
 import { LanServiceInfo } from './login/model/lan_service_info';
-import { _RootPageState, RootPage } from './root_page';
+import { _RootPageState, CONFIGURE_WAIT_MS, RootPage } from './root_page';
 
 const OUT = '/flutter/rootPageEvent';
 const CONFIGURATION = {
@@ -170,6 +170,27 @@ describe('RootPage restore', () => {
       host.events(OUT).map((e) => (e.data.type === 3 ? `3 ${String(e.data.appId)}` : String(e.data.type))),
     ).toEqual(sent);
     expect(host.events(OUT).find((e) => e.data.type === 3)?.data).toMatchObject({ msspId: 'w1' });
+  });
+
+  it('mode 1 on a host that never sends its configuration still asks once, without it, after the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      storeMode({ modeType: 1, wanUserInfo: { msspId: 'w1', accessToken: 'wt' } });
+      const state = new _RootPageState();
+      live.push(state);
+      state._mount();
+      await state._restoring;
+      await vi.advanceTimersByTimeAsync(CONFIGURE_WAIT_MS - 1);
+      expect(host.types(OUT)).toEqual([0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(host.events(OUT)[1].data).toEqual({ type: 3, appId: '', vestoSdkUrl: '', msspId: 'w1' });
+      // The configuration arriving late asks nothing more.
+      host.deliver('/native/commonEvent', { type: 10000, data: CONFIGURATION });
+      await vi.advanceTimersByTimeAsync(CONFIGURE_WAIT_MS);
+      expect(host.types(OUT)).toEqual([0, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('mode 1 reads an older record with the WAN fields at the top level', async () => {

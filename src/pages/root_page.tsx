@@ -39,6 +39,9 @@ export type RootChild =
 
 const PROGRESS: RootChild = { kind: 'progress' };
 
+/** How long a logged-in start waits for the host's configuration before it asks for certificates anyway. */
+export const CONFIGURE_WAIT_MS = 3000;
+
 export class _RootPageState extends State {
   /**
    * The progress indicator, unless the stored record can be read at once and names the WAN login
@@ -305,13 +308,28 @@ export class _RootPageState extends State {
       }
       // A first start restores before the host's configuration can have arrived: the look-up goes
       // once it has, so it carries the host's appId (a host may key its look-up on it).
-      const wait = AppEvents.onHostCommonMessage((m) => {
-        if (m.type !== CommonIn.serviceConfigure || HApiManager.configureInfo === null) return;
+      // A host that never answers 10004 still gets its look-up, without the configuration, after
+      // CONFIGURE_WAIT_MS, so the certificates are asked for once whatever the host does.
+      const settle = () => {
         wait.cancel();
+        clearTimeout(timer);
         this._vestoLookUp = null;
         send();
+      };
+      const wait = AppEvents.onHostCommonMessage((m) => {
+        if (m.type !== CommonIn.serviceConfigure || HApiManager.configureInfo === null) return;
+        settle();
       });
-      this._vestoLookUp = wait;
+      const timer = setTimeout(() => {
+        Log.w('#getLocalVestoCert~ no service configuration from the host; asking without its appId');
+        settle();
+      }, CONFIGURE_WAIT_MS);
+      this._vestoLookUp = {
+        cancel: () => {
+          wait.cancel();
+          clearTimeout(timer);
+        },
+      };
     } else if (AccountManager.modeType === ModeType.lanLogin) {
       PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.getLocalBrelCert, {
         serviceInfo: AccountManager.lanServiceInfo.toJson(),

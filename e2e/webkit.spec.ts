@@ -211,6 +211,8 @@ test('WebKit: consent, SMS login, home with its to-do rows, one vesto signing', 
       'the signed row gone',
     );
     expect(host.events.filter((e) => e.event === 'webProcessTerminated')).toEqual([]);
+    // WebKit ran the whole road without an error of ours.
+    expect(host.consoleErrors()).toEqual([]);
   });
 });
 

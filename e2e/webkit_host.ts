@@ -70,6 +70,7 @@ export class WebKitHost {
   private _exited: string | null = null;
   private _lastTap = 0;
   private readonly _stderr: string[] = [];
+  private readonly _consoleErrors: string[] = [];
   private readonly _waiters = new Set<() => void>();
   private readonly _listeners = new Set<(e: HostEvent) => void>();
 
@@ -79,6 +80,8 @@ export class WebKitHost {
   ) {
     createInterface({ input: _child.stdout }).on('line', (line) => this._line(line));
     createInterface({ input: _child.stderr }).on('line', (line) => {
+      // The page's console, as WebKit writes it ("CONSOLE ERROR …", "CONSOLE JS ERROR …").
+      if (/^CONSOLE (JS )?ERROR\b/.test(line)) this._consoleErrors.push(line);
       this._stderr.push(line);
       if (this._stderr.length > 200) this._stderr.shift();
     });
@@ -145,6 +148,11 @@ export class WebKitHost {
       clearTimeout(timer);
     }
     rmSync(this._dataDir, { recursive: true, force: true });
+  }
+
+  /** The errors the page wrote to its console (or threw uncaught). */
+  consoleErrors(): string[] {
+    return [...this._consoleErrors];
   }
 
   /** The host's last lines on stderr (WebKit's and GTK's own messages among them). */

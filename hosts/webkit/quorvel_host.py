@@ -178,6 +178,8 @@ class Window:
         settings.set_javascript_can_open_windows_automatically(False)
         settings.set_enable_back_forward_navigation_gestures(False)  # the stack is the host's
         settings.set_enable_media_stream(True)
+        # The page's console goes to the host's stderr ("CONSOLE JS ERROR …"), where a test reads it.
+        settings.set_enable_write_console_messages_to_stdout(args.automation)
         # A machine without a camera (a test run) gets WebKit's mock camera.
         settings.set_enable_mock_capture_devices(args.mock_camera)
         self.view.connect("permission-request", self._on_permission)
@@ -421,7 +423,10 @@ class Automation:
 
     def __init__(self) -> None:
         self.window: Optional[Window] = None
-        self._out = sys.stdout
+        # The channel keeps the real stdout for itself; everything else that writes to fd 1 (the web
+        # process's console lines among it) goes to stderr, so no stray line lands in the channel.
+        self._out = os.fdopen(os.dup(sys.stdout.fileno()), "w", encoding="utf-8")
+        os.dup2(sys.stderr.fileno(), sys.stdout.fileno())
         channel = GLib.IOChannel.unix_new(sys.stdin.fileno())
         GLib.io_add_watch(channel, GLib.PRIORITY_DEFAULT, GLib.IOCondition.IN | GLib.IOCondition.HUP, self._readable)
         self._buffer = b""

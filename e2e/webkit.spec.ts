@@ -226,9 +226,13 @@ test('WebKit and Chromium: the boxes of the main controls, and where they differ
   await devhost.page.evaluate(() => window.devhost.setPlatform('ios'));
   await expect(devhost.layer().getByTestId('welcome-dialog')).toBeVisible();
   const first = await settledBoxes(inLayer, FIRST_SCREEN);
+  // The same screens in Chromium, beside WebKit's pictures.
+  const frame = devhost.page.getByTestId('layer-frame');
+  await frame.screenshot({ path: testInfo.outputPath('chromium-first-screen.png') });
   await signedIn(devhost, services, 'wan');
   await expect(devhost.layer().getByTestId('home-page').getByTestId('signature-card').first()).toBeVisible();
   const home = await settledBoxes(inLayer, HOME);
+  await frame.screenshot({ path: testInfo.outputPath('chromium-home.png') });
 
   const differences: BoxDifference[] = [
     ...boxDifferences('first screen', webkitBoxes.first!, first, TOLERANCE),

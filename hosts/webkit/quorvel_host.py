@@ -329,7 +329,7 @@ class Window:
         self._notify({"event": "dialog", **dialog.describe()})
 
     def _on_response(self, _box: Gtk.Dialog, response: int, dialog_id: int) -> None:
-        if response < 0:
+        if response < 0 or dialog_id not in self._dialogs:
             return  # closing by the window manager is no answer; the buttons are
         self.answer(dialog_id, self._dialogs[dialog_id][0].choices[response], None)
 

@@ -117,10 +117,13 @@ test('WebKit: the conformance kit passes every check it can run in the reference
       () => (over = true),
       () => (over = true),
     );
+    // Within the test's time: a check stuck on something nobody answers is named, not timed out.
+    const deadline = Date.now() + 90_000;
     while (!over) {
       const running = await host.evaluate<string | null>(
         "return window.conformanceKit.results().find((r) => r.status === 'running')?.id ?? null;",
       );
+      if (Date.now() > deadline) throw new Error(`the kit's check ${running ?? '?'} did not end within 90 s`);
       if (running && acts[running] && !done.has(running)) {
         done.add(running);
         for (const act of acts[running]) {

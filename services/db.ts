@@ -134,6 +134,17 @@ export const schema: readonly string[] = [
   CREATE INDEX authorizations_authorizer ON authorizations (service_id, authorizer_id, status);
   CREATE INDEX authorizations_authorizee ON authorizations (service_id, authorizee_id, status);
   `,
+  // The single WAN signature reports the service accepted, each once (a repeated one is not added).
+  `
+  CREATE TABLE sign_reports (
+    seq       INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id   TEXT NOT NULL,
+    sign_id   TEXT NOT NULL,
+    signature TEXT NOT NULL,
+    at        INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX sign_reports_job ON sign_reports (sign_id);
+  `,
 ];
 
 /** Opens (creating when needed) and migrates the database. Tells whether it was new, so it can be seeded. */

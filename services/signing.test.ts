@@ -424,7 +424,7 @@ describe('WAN job id lookup and reports', () => {
     else expect(answer.message).toBe(what);
   });
 
-  it("takes a signature of the user's engine for the job, once", async () => {
+  it("takes a signature of the user's engine for the job, once; the same report again is done, another value refused", async () => {
     const token = await tokenOf('wan-user-1');
     const sign = (signResult: string) =>
       wan('/signJob/sign', { accessToken: token, signId: 'wan-sign-001', signResult });
@@ -435,7 +435,18 @@ describe('WAN job id lookup and reports', () => {
       status: '0000',
       message: '成功',
     });
-    expect((await sign(engineSignature('mssp-wan-0001', 'wan-job-001'))).status).toBe('82030107');
+    expect(await sign(engineSignature('mssp-wan-0001', 'wan-job-001'))).toEqual({
+      status: '0000',
+      message: '成功',
+    });
+    const other = Buffer.from('qv-devhost-sig:mssp-wan-0001:wan-job-001:other').toString('base64');
+    expect(await sign(other)).toMatchObject({ status: '82030111', message: '签名任务已由其他签名值签署' });
+    expect((await admin(services, 'GET', '/wan/sign-reports')).json).toEqual([
+      expect.objectContaining({
+        signId: 'wan-sign-001',
+        signature: engineSignature('mssp-wan-0001', 'wan-job-001'),
+      }),
+    ]);
     expect(
       (await wanList(token, { jobStatus: '25', pageSize: '50' })).signDataList.find(
         (job) => job.signId === 'wan-sign-001',
@@ -443,14 +454,16 @@ describe('WAN job id lookup and reports', () => {
     ).toMatchObject({ jobStatus: '2' });
   });
 
-  it('records each batch report and signs the reported jobs it can', async () => {
+  it('records each batch report once and signs the reported jobs it can; the same report again is done', async () => {
     const token = await tokenOf('wan-user-1');
-    const answer = await wan('/signJob/signBatch', {
+    const report = {
       accessToken: token,
       successResult: ['wan-sign-001', 'wan-sign-002', 'wan-sign-010', 'wan-sign-017'],
       failResult: ['wan-sign-011'],
-    });
+    };
+    const answer = await wan('/signJob/signBatch', report);
     expect(answer).toMatchObject({ status: '0000', data: { successNum: '2', failNum: '3' } });
+    expect(await wan('/signJob/signBatch', report)).toEqual(answer);
     const batches = (await admin(services, 'GET', '/wan/sign-batches', undefined, 'wan')).json;
     expect(batches).toEqual([
       {

@@ -5,7 +5,7 @@ import { isJsonObject } from './json';
 import { newSignJob, saveSignJob, signJobsOf } from './sign_jobs';
 import type { SignJob } from './sign_jobs';
 import { findUser } from './users';
-import { ICON_NAMES, signBatches } from './wan_signing';
+import { ICON_NAMES, signBatches, signReports } from './wan_signing';
 
 /** At most this many jobs per call (the benchmarks load 1,000). */
 export const MAX_SEEDED_JOBS = 5000;
@@ -82,6 +82,7 @@ export const signingAdmin: EndpointGroup = (endpoints) => {
       });
 
       app.get('/__admin/wan/sign-batches', () => signBatches(services.db));
+      app.get('/__admin/wan/sign-reports', () => signReports(services.db));
     });
   }
 };

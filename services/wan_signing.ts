@@ -18,6 +18,7 @@ export const WAN_SIGN_STATUS = {
   badSignature: '82030109',
   badTransId: '82030110',
   certTrouble: '82050007',
+  otherSignature: '82030111',
 } as const;
 
 export const WAN_SIGN_MESSAGE: Record<string, string> = {
@@ -28,6 +29,7 @@ export const WAN_SIGN_MESSAGE: Record<string, string> = {
   [WAN_SIGN_STATUS.badSignature]: '签名值无效',
   [WAN_SIGN_STATUS.badTransId]: '列表已失效，请刷新后重试',
   [WAN_SIGN_STATUS.certTrouble]: '签名证书状态异常，请联系客服',
+  [WAN_SIGN_STATUS.otherSignature]: '签名任务已由其他签名值签署',
 };
 
 function wanFail(status: string): Envelope {
@@ -224,6 +226,29 @@ export interface SignBatchRecord {
   at: string;
 }
 
+export interface SignReportRecord {
+  userId: string;
+  signId: string;
+  signature: string;
+  at: string;
+}
+
+/** Every single signature report the service accepted, oldest first (a repeated one is not there twice). */
+export function signReports(db: Db): SignReportRecord[] {
+  const rows = db.prepare('SELECT * FROM sign_reports ORDER BY seq').all() as {
+    user_id: string;
+    sign_id: string;
+    signature: string;
+    at: number;
+  }[];
+  return rows.map((row) => ({
+    userId: row.user_id,
+    signId: row.sign_id,
+    signature: row.signature,
+    at: new Date(row.at).toISOString(),
+  }));
+}
+
 export function signBatches(db: Db): SignBatchRecord[] {
   const rows = db.prepare('SELECT * FROM sign_batches ORDER BY seq').all() as {
     user_id: string;
@@ -259,14 +284,37 @@ export const wanSigning: EndpointGroup = (endpoints) => {
     return ok({ signId: job.id, signJobId: job.signJobId });
   });
 
-  endpoints.postWithLogin('wan', '/signJob/sign', ({ body, services, user }) =>
-    onSignableJob(services.db, user.id, body.signId, true, (job, now) => {
+  // Exactly once: a report of the signature the job already holds is done already (a client that
+  // lost the first answer sends it again); another value for a signed job is refused with a code
+  // of its own; each accepted report is recorded once (admin wan/sign-reports).
+  endpoints.postWithLogin('wan', '/signJob/sign', ({ body, services, user }) => {
+    const { db } = services;
+    const done = db.transaction((): Envelope | null => {
+      const job = ownJob(db, user.id, body.signId);
+      if (!job || job.status !== WAN_JOB.signed) return null;
+      if (
+        typeof body.signResult === 'string' &&
+        body.signResult !== '' &&
+        body.signResult === job.signature
+      ) {
+        return ok();
+      }
+      return wanFail(WAN_SIGN_STATUS.otherSignature);
+    })();
+    if (done !== null) return done;
+    return onSignableJob(db, user.id, body.signId, true, (job, now) => {
       if (!signatureFits(body.signResult, job, user.msspId)) return wanFail(WAN_SIGN_STATUS.badSignature);
       const signature = body.signResult as string;
-      saveSignJob(services.db, { ...job, status: WAN_JOB.signed, signature, updatedAt: now });
+      saveSignJob(db, { ...job, status: WAN_JOB.signed, signature, updatedAt: now });
+      db.prepare('INSERT INTO sign_reports (user_id, sign_id, signature, at) VALUES (?, ?, ?, ?)').run(
+        user.id,
+        job.id,
+        signature,
+        now,
+      );
       return ok();
-    }),
-  );
+    });
+  });
 
   // The vesto engine has signed the batch itself; the service takes the client's report of it,
   // signing the jobs reported as done that it can, and keeps what it was told.
@@ -277,6 +325,23 @@ export const wanSigning: EndpointGroup = (endpoints) => {
     if (failResult === null) return fail(WAN_SIGN_STATUS.badParams, '参数错误：failResult');
     const { db } = services;
     return db.transaction((): Envelope => {
+      // The same report again (its answer was lost): done already, answered as the first time and
+      // not recorded twice.
+      const earlier = db
+        .prepare(
+          'SELECT signed, rejected FROM sign_batches WHERE user_id = ? AND success_result = ? AND fail_result = ? ORDER BY seq LIMIT 1',
+        )
+        .get(user.id, JSON.stringify(successResult), JSON.stringify(failResult)) as
+        { signed: string; rejected: string } | undefined;
+      if (earlier !== undefined) {
+        const signedBefore = JSON.parse(earlier.signed) as string[];
+        const rejectedBefore = JSON.parse(earlier.rejected) as SignBatchRecord['rejected'];
+        return ok({
+          successNum: String(signedBefore.length),
+          failNum: String(failResult.length + rejectedBefore.length),
+          rejected: rejectedBefore,
+        });
+      }
       const now = Date.now();
       const signed: string[] = [];
       const rejected: SignBatchRecord['rejected'] = [];

@@ -4,6 +4,7 @@ import { refreshAccount } from '../common/utils/refresh_utils/refresh_account';
 import { ThrottleUtils } from '../common/utils/throttle_utils';
 import { ToastUtils } from '../common/utils/toast_utils';
 import { dialogStack } from '../common/widgets/dialog/dialog_stack';
+import { SignatureOutbox } from '../pages/home/signature_list/signature_outbox';
 import { SigningLedger } from '../pages/home/signature_list/signing_ledger';
 import { AccountManager } from '../pages/login/account_manager';
 
@@ -18,6 +19,7 @@ export const HOLDERS = {
   ThrottleUtils: { holder: ThrottleUtils, reset: () => ThrottleUtils.reset() },
   ToastUtils: { holder: ToastUtils, reset: () => ToastUtils.reset() },
   SigningLedger: { holder: SigningLedger, reset: () => SigningLedger.reset() },
+  SignatureOutbox: { holder: SignatureOutbox, reset: () => SignatureOutbox.reset() },
   NetworkUtils: {
     holder: NetworkUtils,
     reset: () => {

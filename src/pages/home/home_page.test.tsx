@@ -13,6 +13,9 @@ import { AUTHORIZE_DELAY_MS } from './authorization_manage/authorize_dialog';
 import { _getWelcomeTextByMode, HomePage } from './home_page';
 import { WanSignList } from './signature_list/model/wan_sign_list';
 import { SignatureRepository } from './signature_list/signature_repository';
+import { OUTBOX_STORAGE_KEY, SignatureOutbox } from './signature_list/signature_outbox';
+import { StorageUtils } from '../../common/utils/storage_utils';
+import { HttpClientError } from '../../common/utils/http/hapi';
 
 let host: FakeHost;
 let undoViewport: () => void;
@@ -166,5 +169,29 @@ describe('the to-do list', () => {
     await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
     AppEvents.fireSignatureListRefresh();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('signatures waiting for delivery', () => {
+  it('the home tab says how many wait, and "重试" delivers them', async () => {
+    vi.spyOn(SignatureRepository, 'wanSignList').mockResolvedValue();
+    const retry = vi.spyOn(SignatureOutbox, 'retry').mockResolvedValue();
+    show();
+    expect(screen.queryByTestId('waiting-reports')).toBeNull();
+    const noAnswer = {
+      ok: false,
+      code: '0',
+      message: '',
+      error: new HttpClientError('connectionError', 'x'),
+    };
+    await act(async () => {
+      await SignatureOutbox.report({ kind: 'batch', successResult: ['S1', 'S2'], failResult: ['S3'] }, () =>
+        Promise.resolve(noAnswer as const),
+      );
+    });
+    expect(screen.getByTestId('waiting-reports').textContent).toContain('2个签名待上报');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+    await StorageUtils.removeStorage(OUTBOX_STORAGE_KEY);
   });
 });

@@ -7,6 +7,8 @@ import { AccountManager } from '../login/account_manager';
 import { HomeHandler } from './home_handler';
 import { HomeListView } from './home_listView';
 import css from './home_page.module.css';
+import { useWaitingSignatureCount } from './signature_list/signature_outbox';
+import { retryWaitingReports, WaitingReportsBar } from './signature_list/widgets/waiting_reports_bar';
 
 /** The top area's picture is this much of the screen width high. */
 export const TOP_PICTURE_RATIO = 0.7786666666666666;
@@ -112,6 +114,7 @@ function HomeTop({ hasLocalCerts, onTap }: { hasLocalCerts: boolean; onTap: (typ
 export function HomePage() {
   const state = usePageState(HomePageState, {});
   const onTap = (type: number) => state._tapAction(type);
+  const waitingReports = useWaitingSignatureCount();
   return (
     <div className={css.page} data-testid="home-page">
       <HomeListView
@@ -122,6 +125,7 @@ export function HomePage() {
               <span className={css.todoTitle}>近期待办</span>
               <span className={css.more}>更多</span>
             </TapArea>
+            <WaitingReportsBar count={waitingReports} onRetry={retryWaitingReports} />
           </>
         }
       />

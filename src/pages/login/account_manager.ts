@@ -164,10 +164,37 @@ export class AccountManager {
 
   // ---- logout
 
-  static logout({
+  /**
+   * Asked before every logout: it calls `leave` to go on (or never, when the person stays), and
+   * `leave` calls `onLeft` once the logout has happened. Start-up installs the signature outbox's
+   * (its undelivered reports are delivered or told before the user leaves).
+   */
+  static logoutGuard: ((leave: (onLeft: () => void) => void) => void) | null = null;
+
+  static logout(options: { isDeleteLanUserInfo?: boolean; success?: () => void } = {}): void {
+    const guard = AccountManager.logoutGuard;
+    if (guard === null) {
+      AccountManager._logout(options);
+      return;
+    }
+    guard((onLeft) =>
+      AccountManager._logout({
+        ...options,
+        success: () => {
+          options.success?.();
+          onLeft();
+        },
+      }),
+    );
+  }
+
+  private static _logout({
     isDeleteLanUserInfo = false,
     success,
-  }: { isDeleteLanUserInfo?: boolean; success?: () => void } = {}): void {
+  }: {
+    isDeleteLanUserInfo?: boolean;
+    success?: () => void;
+  }): void {
     if (AccountManager.isWanLoginMode()) {
       // Nothing changes unless the service confirms; a failure is shown by the request itself.
       void WanLoginRepository.logout(() => {

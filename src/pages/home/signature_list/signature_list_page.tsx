@@ -18,6 +18,8 @@ import {
 import { SignatureListHandler } from './signature_handler';
 import { SignatureListView } from './signature_list_view';
 import css from './signature_list_page.module.css';
+import { useWaitingSignatureCount } from './signature_outbox';
+import { retryWaitingReports, WaitingReportsBar } from './widgets/waiting_reports_bar';
 
 export const SIGNATURE_LIST_TITLE = '签名列表';
 export const SEARCH_HINT = '搜索内容';
@@ -170,6 +172,7 @@ export class SignatureListPageState extends State<SignatureListPageProps> {
 export function SignatureListPage(props: SignatureListPageProps) {
   const state = usePageState(SignatureListPageState, props);
   const wan = state._isWan;
+  const waitingReports = useWaitingSignatureCount();
   return (
     <div className={css.page} data-testid="signature-list-page">
       {AppBarUtils.barWithBackActionAndTitle(SIGNATURE_LIST_TITLE)}
@@ -231,6 +234,7 @@ export function SignatureListPage(props: SignatureListPageProps) {
           })}
         </div>
       </div>
+      <WaitingReportsBar count={waitingReports} onRetry={retryWaitingReports} />
       <SignatureListView
         signJobStatus={state._signJobStatus()}
         signDataType={state._signDataType()}

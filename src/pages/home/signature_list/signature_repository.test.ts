@@ -23,6 +23,7 @@ import { WanUserInfo } from '../../login/model/wan_user_info';
 import type { LanSignList } from './model/lan_sign_list';
 import { WanSignItem } from './model/wan_sign_item';
 import type { WanSignList } from './model/wan_sign_list';
+import { BATCH_REPORT_KEPT_TEXT, SignatureOutbox } from './signature_outbox';
 import { SignaturePaths, SignatureRepository } from './signature_repository';
 
 const services = servicesForEachTest();
@@ -251,29 +252,40 @@ describe('WAN reports', () => {
     expect(drawn()).toEqual(['show', 'hide', 'show', 'hide', 'alert: 签名值无效']);
   });
 
-  it('wanSignBatch sends both lists; its failure is told to the person and to the caller', async () => {
+  it('wanSignBatch sends both lists; a refusal is its alert, a report without an answer says it is kept; both tell the caller', async () => {
     let done = 0;
     let failed = 0;
     const ok = ['wan-sign-003'];
-    await SignatureRepository.wanSignBatch(
-      ['wan-sign-010'],
-      ok,
-      () => done++,
-      () => failed++,
-    );
+    const report = (failResult: string[], successResult: string[]) =>
+      SignatureRepository.wanSignBatch(
+        failResult,
+        successResult,
+        () => done++,
+        () => failed++,
+      );
+    await report(['wan-sign-010'], ok);
     expect(bodies(SignaturePaths.wanSignBatch)).toEqual([
       { successResult: ok, failResult: ['wan-sign-010'], accessToken: WAN_TOKEN },
     ]);
     expect(done).toBe(1);
+    await fault(SignaturePaths.wanSignBatch, { status: '82030101', message: '参数错误' });
+    await report([], ['wan-sign-004']);
     HApi.wanBaseUrl = '';
-    await SignatureRepository.wanSignBatch(
-      [],
-      [],
-      () => done++,
-      () => failed++,
-    );
-    expect([done, failed]).toEqual([1, 1]);
-    expect(drawn()).toEqual(['show', 'hide', 'show', 'hide', `alert: ${INVALID_ADDRESS_TEXT}`]);
+    await report([], ['wan-sign-005']);
+    expect([done, failed]).toEqual([1, 2]);
+    expect(drawn()).toEqual([
+      'show',
+      'hide',
+      'show',
+      'hide',
+      'alert: 参数错误',
+      'show',
+      'hide',
+      `alert: ${INVALID_ADDRESS_TEXT}\n${BATCH_REPORT_KEPT_TEXT}`,
+    ]);
+    expect(SignatureOutbox.entries.map((e) => e.report)).toEqual([
+      { kind: 'batch', successResult: ['wan-sign-005'], failResult: [] },
+    ]);
   });
 });
 

@@ -12,6 +12,7 @@ import { QueryJobIdInfo } from './model/query_job_id_info';
 import { BATCH_PROBE_STOP_CODE, LanSignStatus, WAN_DATA_TYPE_ALL, WanJobStatus } from './model/sign_codes';
 import type { WanSignItem } from './model/wan_sign_item';
 import { WanSignList } from './model/wan_sign_list';
+import { BATCH_REPORT_KEPT_TEXT, ReportPaths, SignatureOutbox } from './signature_outbox';
 import { SigningLedger } from './signing_ledger';
 
 /** The signing services' endpoints. */
@@ -19,8 +20,8 @@ export const SignaturePaths = {
   lanSignList: '/mobile/v1/getSignDataList',
   wanSignList: '/signJob/listSignJob',
   queryJobId: '/signJob/queryjobid',
-  wanSign: '/signJob/sign',
-  wanSignBatch: '/signJob/signBatch',
+  wanSign: ReportPaths.single,
+  wanSignBatch: ReportPaths.batch,
   getDataByShortCode: '/WechatAppletServer/applet/v1/getDataByShortCode',
 } as const;
 
@@ -118,6 +119,9 @@ export class SignatureRepository {
       accessToken: AccountManager.wanUserInfo.accessToken ?? '',
       title: searchText,
     };
+    // A kept report goes first: the first page then shows what the service made of it.
+    const delivering = pageNum === 1 ? SignatureOutbox.deliverBeforeRefresh() : null;
+    if (delivering !== null) await delivering;
     const askedAt = SigningLedger.now();
     await SignatureRepository._listPage(
       'wanSignList',
@@ -242,24 +246,35 @@ export class SignatureRepository {
     });
   }
 
-  /** Reports one WAN signature made by the host's engine; success gets the answer's envelope. */
+  /**
+   * Reports one WAN signature made by the host's engine; success gets the answer's envelope. The
+   * report goes through the outbox: one that gets no answer of the service is kept and delivered
+   * later, and its failure alert is shown all the same.
+   */
   static async wanSignSingle(
     signId: string,
     signature: string,
     success: (result: Result) => void,
   ): Promise<void> {
-    const r = await RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSign, {
-      params: { signId, signResult: signature },
-    });
+    const { outcome: r } = await SignatureOutbox.report({ kind: 'single', signId, signature }, () =>
+      RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSign, {
+        params: { signId, signResult: signature },
+        failure: 'none',
+      }),
+    );
     if (r.ok) {
       const result = r.result;
       callBack('wanSignSingle', () => success(result));
+    } else {
+      RepositoryCore.present(r, 'alert');
     }
   }
 
   /**
    * Reports a WAN batch: the sign ids signed and those that failed. A failure is told to the person
-   * as an alert (the engine's signatures did not reach the service) and handed to failure.
+   * as an alert and handed to failure: a refusal with the service's text; a report that got no answer
+   * is kept by the outbox, and its alert says the results will be delivered (the result alert then
+   * comes with the delivery).
    */
   static async wanSignBatch(
     failResult: string[],
@@ -267,11 +282,27 @@ export class SignatureRepository {
     success: () => void,
     failure?: () => void,
   ): Promise<void> {
-    const r = await RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSignBatch, {
-      params: { successResult, failResult },
-    });
-    if (r.ok) callBack('wanSignBatch', success);
-    else if (failure) callBack('wanSignBatch', failure);
+    const { outcome: r, kept } = await SignatureOutbox.report(
+      { kind: 'batch', successResult: [...successResult], failResult: [...failResult] },
+      () =>
+        RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSignBatch, {
+          params: { successResult, failResult },
+          failure: 'none',
+        }),
+    );
+    if (r.ok) {
+      callBack('wanSignBatch', success);
+      return;
+    }
+    Log.w('SignatureRepository - the batch report failed: ', r.error);
+    if (kept) {
+      ToastUtils.showAlert(
+        r.message === '' ? BATCH_REPORT_KEPT_TEXT : `${r.message}\n${BATCH_REPORT_KEPT_TEXT}`,
+      );
+    } else {
+      RepositoryCore.present(r, 'alert');
+    }
+    if (failure) callBack('wanSignBatch', failure);
   }
 
   /**

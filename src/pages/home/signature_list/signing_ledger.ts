@@ -11,10 +11,14 @@ import { WanSignItem } from './model/wan_sign_item';
  *   signature was reported). Blocks the job in every row that was read from the service before
  *   that moment; rows read afterwards show what the service says.
  *
+ * - 'unreported': the engine signed it and the report to the service is kept to be delivered
+ *   again (`SignatureOutbox`); blocks the job everywhere, whatever the lists reload, until the
+ *   service has answered that report.
+ *
  * A failure the engine reports before signing (a failed lookup, a brel failure, a vesto batch
  * answered "isSuc" false) removes the job: it may be signed again at once.
  */
-export type SigningState = 'signing' | 'signed';
+export type SigningState = 'signing' | 'signed' | 'unreported';
 
 /** A job's identity across every list: the service world and its id there. */
 export type SigningKey = `wan:${string}` | `lan:${string}`;
@@ -71,7 +75,7 @@ export class SigningLedger {
     const key = SigningLedger.keyOf(item);
     const entry = key === null ? undefined : SigningLedger._entries.get(key);
     if (entry === undefined || item == null) return null;
-    if (entry.state === 'signing') return 'signing';
+    if (entry.state !== 'signed') return entry.state;
     // A row never stamped was not read from the service: it cannot show the signature.
     const fetchedAt = SigningLedger._fetchedAt.get(item) ?? -1;
     return fetchedAt < entry.at ? 'signed' : null;
@@ -124,21 +128,63 @@ export class SigningLedger {
     return oldest?.[0] ?? null;
   }
 
-  /** The engine is done with these jobs and the service has them. */
+  /**
+   * The engine is done with these jobs and the service has them. A job whose report waits in the
+   * outbox stays 'unreported': only the service's answer to that report settles it (`markReported`).
+   */
   static markSigned(keys: readonly SigningKey[]): void {
     if (keys.length === 0) return;
     const at = ++SigningLedger._clock;
     for (const key of keys) {
       const entry = SigningLedger._entries.get(key);
-      if (entry !== undefined) SigningLedger._entries.set(key, { ...entry, state: 'signed', at });
+      if (entry !== undefined && entry.state !== 'unreported') {
+        SigningLedger._entries.set(key, { ...entry, state: 'signed', at });
+      }
     }
     SigningLedger._changed();
   }
 
-  /** The engine never signed these jobs (or said it failed before signing): they may go again. */
+  /** The engine signed these jobs and their report waits to be delivered again. */
+  static markUnreported(keys: readonly SigningKey[]): void {
+    if (keys.length === 0) return;
+    const at = ++SigningLedger._clock;
+    for (const key of keys) {
+      const channel = SigningLedger._entries.get(key)?.channel ?? '';
+      SigningLedger._entries.set(key, { state: 'unreported', channel, sent: true, at });
+    }
+    SigningLedger._changed();
+  }
+
+  /**
+   * The service answered the kept report of these jobs (accepted or refused): they are settled like a
+   * signature reported at once, also when this process never handed them over (a report kept before
+   * a restart).
+   */
+  static markReported(keys: readonly SigningKey[]): void {
+    if (keys.length === 0) return;
+    const at = ++SigningLedger._clock;
+    for (const key of keys) {
+      const channel = SigningLedger._entries.get(key)?.channel ?? '';
+      SigningLedger._entries.set(key, { state: 'signed', channel, sent: true, at });
+    }
+    SigningLedger._changed();
+  }
+
+  /** Whether the report of this job waits in the outbox. */
+  static isUnreported(key: SigningKey): boolean {
+    return SigningLedger._entries.get(key)?.state === 'unreported';
+  }
+
+  /**
+   * The engine never signed these jobs (or said it failed before signing): they may go again. A job
+   * whose signature waits to be reported is not released by anything but the service's answer.
+   */
   static release(keys: readonly SigningKey[]): void {
     let changed = false;
-    for (const key of keys) changed = SigningLedger._entries.delete(key) || changed;
+    for (const key of keys) {
+      if (SigningLedger.isUnreported(key)) continue;
+      changed = SigningLedger._entries.delete(key) || changed;
+    }
     if (changed) SigningLedger._changed();
   }
 

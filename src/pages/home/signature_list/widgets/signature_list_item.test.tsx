@@ -107,6 +107,27 @@ describe('SignatureListItem of a job handed to an engine', () => {
       expect(shown()).toEqual(['已签名', false]);
     },
   );
+
+  it('"待上报" while its report waits, whatever the list read since; the service\'s answer settles it', () => {
+    const item = wan({ signId: 's-1', jobStatus: '1' });
+    const key = SigningLedger.keyOf(item)!;
+    render(<SignatureListItem wanItem={item} lanItem={null} channel={CHANNEL} />);
+    act(() => void SigningLedger.claim([item], CHANNEL));
+    act(() => SigningLedger.markUnreported([key]));
+    // Neither the engine's answer nor a failure releases it, nor a page read afterwards.
+    act(() => SigningLedger.markSigned([key]));
+    act(() => SigningLedger.release([key]));
+    const reread = wan({ signId: 's-1', jobStatus: '1' });
+    SigningLedger.noteFetched([reread], SigningLedger.now());
+    expect(SigningLedger.canSign(reread)).toBe(false);
+    expect(screen.getByTestId('signature-status').textContent).toBe('待上报');
+    expect(screen.queryByRole('button', { name: '签名' })).toBeNull();
+    act(() => SigningLedger.markReported([key]));
+    expect(screen.getByTestId('signature-status').textContent).toBe('已签名');
+    const fresh = wan({ signId: 's-1', jobStatus: '1' });
+    SigningLedger.noteFetched([fresh], SigningLedger.now());
+    expect(SigningLedger.canSign(fresh)).toBe(true);
+  });
 });
 
 describe('SignatureCheckItem of a job handed to an engine', () => {

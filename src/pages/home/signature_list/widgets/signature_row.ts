@@ -3,6 +3,7 @@ import type { LanSignItem } from '../model/lan_sign_item';
 import { LanSignStatus, LanSignType, WanJobStatus } from '../model/sign_codes';
 import type { WanSignItem } from '../model/wan_sign_item';
 import { SignatureHandler } from '../signature_handler';
+import { UNREPORTED_TEXT } from '../signature_outbox';
 import type { SigningState } from '../signing_ledger';
 
 /** The colours of a row's status text (0xAARRGGBB). */
@@ -10,6 +11,7 @@ export const SignatureStatusColors = {
   refused: 0xffc6001a,
   signedBy: 0xff0fb56c,
   signing: 0xff999999,
+  unreported: 0xffad6800,
 } as const;
 
 export const SIGN_BUTTON_TEXT = '签名';
@@ -22,9 +24,15 @@ export const JUST_SIGNED_TEXT = '已签名';
 
 /** What a row shows for a job the signing ledger holds, and its colour. */
 export function signingStateTextAndColor(state: SigningState): { text: string; color: number } {
-  return state === 'signing'
-    ? { text: SIGNING_TEXT, color: SignatureStatusColors.signing }
-    : { text: JUST_SIGNED_TEXT, color: SignatureStatusColors.signedBy };
+  switch (state) {
+    case 'signing':
+      return { text: SIGNING_TEXT, color: SignatureStatusColors.signing };
+    case 'unreported':
+      // Signed by the engine; the service does not have it yet.
+      return { text: UNREPORTED_TEXT, color: SignatureStatusColors.unreported };
+    default:
+      return { text: JUST_SIGNED_TEXT, color: SignatureStatusColors.signedBy };
+  }
 }
 
 /** What one row shows, read from its WAN or LAN job. */

@@ -179,14 +179,14 @@ describe('signatures waiting for delivery', () => {
     show();
     expect(screen.queryByTestId('waiting-reports')).toBeNull();
     const noAnswer = {
-      ok: false,
+      ok: false as const,
       code: '0',
       message: '',
       error: new HttpClientError('connectionError', 'x'),
     };
     await act(async () => {
       await SignatureOutbox.report({ kind: 'batch', successResult: ['S1', 'S2'], failResult: ['S3'] }, () =>
-        Promise.resolve(noAnswer as const),
+        Promise.resolve(noAnswer),
       );
     });
     expect(screen.getByTestId('waiting-reports').textContent).toContain('2个签名待上报');

@@ -294,7 +294,6 @@ export class SignatureRepository {
       callBack('wanSignBatch', success);
       return;
     }
-    Log.w('SignatureRepository - the batch report failed: ', r.error);
     if (kept) {
       ToastUtils.showAlert(
         r.message === '' ? BATCH_REPORT_KEPT_TEXT : `${r.message}\n${BATCH_REPORT_KEPT_TEXT}`,

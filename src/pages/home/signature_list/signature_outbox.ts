@@ -154,6 +154,7 @@ export class SignatureOutbox {
   /** Entries whose first report, or a delivery, is in flight now. */
   private static _inFlight = new Set<string>();
   private static _loaded: Promise<void> | null = null;
+  private static _readDone = false;
   private static _run: Promise<void> | null = null;
   private static _again = false;
   /** Why the last delivery stopped without an answer; shown on "重试". */
@@ -346,7 +347,7 @@ export class SignatureOutbox {
         others.length,
         " of a previous user's reports",
       );
-      await SignatureOutbox._removeAll(others.map((e) => e.id));
+      await SignatureOutbox._drop(others);
       ToastUtils.showAlert(otherUserLossText(count));
     }
     SigningLedger.markUnreported(SignatureOutbox.waiting().flatMap((e) => keysOf(e.report)));
@@ -360,7 +361,11 @@ export class SignatureOutbox {
    */
   static async beforeLogout(leave: (onLeft: () => void) => void): Promise<void> {
     const user = SignatureOutbox.currentUser();
-    if (user === null) {
+    // Nothing to deliver: the logout goes on at once.
+    if (
+      user === null ||
+      (SignatureOutbox._isLoaded() && SignatureOutbox._entries.every((e) => e.user !== user))
+    ) {
       leave(() => {});
       return;
     }
@@ -374,10 +379,13 @@ export class SignatureOutbox {
       }
     }
     const dropUser = () => {
-      const ids = SignatureOutbox._entries.filter((e) => e.user === user).map((e) => e.id);
-      if (ids.length === 0) return;
-      Log.w('SignatureOutbox - logged out; dropping ', ids.length, ' undelivered report(s)');
-      void SignatureOutbox._removeAll(ids);
+      // A report still in flight is not dropped: it waits for this user's next login if it must.
+      const gone = SignatureOutbox._entries.filter(
+        (e) => e.user === user && !SignatureOutbox._inFlight.has(e.id),
+      );
+      if (gone.length === 0) return;
+      Log.w('SignatureOutbox - logged out; dropping ', gone.length, ' undelivered report(s)');
+      void SignatureOutbox._drop(gone);
     };
     const count = SignatureOutbox.waitingCount();
     if (count === 0) {
@@ -405,8 +413,19 @@ export class SignatureOutbox {
   // ---- the store
 
   private static _ensureLoaded(): Promise<void> {
-    SignatureOutbox._loaded ??= SignatureOutbox._load();
+    if (SignatureOutbox._loaded === null) {
+      // localStorage answers at once: then the entries are there before anything else runs.
+      const now = StorageUtils.peekStorage(OUTBOX_STORAGE_KEY, '');
+      SignatureOutbox._loaded =
+        now !== undefined ? Promise.resolve(SignatureOutbox._read(now)) : SignatureOutbox._load();
+    }
     return SignatureOutbox._loaded;
+  }
+
+  /** Whether the store has been read (at once where it can be). */
+  private static _isLoaded(): boolean {
+    void SignatureOutbox._ensureLoaded();
+    return SignatureOutbox._readDone;
   }
 
   private static async _load(): Promise<void> {
@@ -416,6 +435,11 @@ export class SignatureOutbox {
     } catch (e) {
       Log.w('SignatureOutbox - reading the store failed: ', e);
     }
+    SignatureOutbox._read(text);
+  }
+
+  private static _read(text: string): void {
+    SignatureOutbox._readDone = true;
     const stored: OutboxEntry[] = [];
     if (text !== '') {
       let json: unknown = null;
@@ -451,6 +475,12 @@ export class SignatureOutbox {
       );
     }
     void SignatureOutbox._removeAll(expired.map((e) => e.id));
+  }
+
+  /** Entries that will never be delivered: gone, and their jobs free in the ledger again. */
+  private static _drop(entries: readonly OutboxEntry[]): Promise<void> {
+    SigningLedger.forgetUnreported(entries.flatMap((e) => keysOf(e.report)));
+    return SignatureOutbox._removeAll(entries.map((e) => e.id));
   }
 
   private static _remove(id: string): Promise<void> {
@@ -499,6 +529,7 @@ export class SignatureOutbox {
     SignatureOutbox._entries = [];
     SignatureOutbox._inFlight = new Set();
     SignatureOutbox._loaded = null;
+    SignatureOutbox._readDone = false;
     SignatureOutbox._run = null;
     SignatureOutbox._again = false;
     SignatureOutbox._lastFailure = null;

@@ -170,6 +170,15 @@ export class SigningLedger {
     SigningLedger._changed();
   }
 
+  /** These jobs' reports will never be delivered (dropped, and the person told): free them again. */
+  static forgetUnreported(keys: readonly SigningKey[]): void {
+    let changed = false;
+    for (const key of keys) {
+      if (SigningLedger.isUnreported(key)) changed = SigningLedger._entries.delete(key) || changed;
+    }
+    if (changed) SigningLedger._changed();
+  }
+
   /** Whether the report of this job waits in the outbox. */
   static isUnreported(key: SigningKey): boolean {
     return SigningLedger._entries.get(key)?.state === 'unreported';

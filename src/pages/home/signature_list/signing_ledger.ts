@@ -146,13 +146,7 @@ export class SigningLedger {
 
   /** The engine signed these jobs and their report waits to be delivered again. */
   static markUnreported(keys: readonly SigningKey[]): void {
-    if (keys.length === 0) return;
-    const at = ++SigningLedger._clock;
-    for (const key of keys) {
-      const channel = SigningLedger._entries.get(key)?.channel ?? '';
-      SigningLedger._entries.set(key, { state: 'unreported', channel, sent: true, at });
-    }
-    SigningLedger._changed();
+    SigningLedger._settle(keys, 'unreported');
   }
 
   /**
@@ -161,11 +155,16 @@ export class SigningLedger {
    * a restart).
    */
   static markReported(keys: readonly SigningKey[]): void {
+    SigningLedger._settle(keys, 'signed');
+  }
+
+  /** Puts the jobs in a settled state now, whatever they were (or whether they were known at all). */
+  private static _settle(keys: readonly SigningKey[], state: 'signed' | 'unreported'): void {
     if (keys.length === 0) return;
     const at = ++SigningLedger._clock;
     for (const key of keys) {
       const channel = SigningLedger._entries.get(key)?.channel ?? '';
-      SigningLedger._entries.set(key, { state: 'signed', channel, sent: true, at });
+      SigningLedger._entries.set(key, { state, channel, sent: true, at });
     }
     SigningLedger._changed();
   }

@@ -416,8 +416,10 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
   const shown = (el) =>
     !el.closest('#qv-first-screen') || document.documentElement.getAttribute('data-qv-first-screen') === 'fresh';
   const present = (selector) => Array.prototype.some.call(document.querySelectorAll(selector), shown);
+  // A dialog whose layer is closing (its exit animation runs) has answered already.
+  const open = (el) => shown(el) && !el.closest('[class*="closing"]');
   // The first tap of a start: the moment the page answers it (the start says how: an event to the
-  // host, a change of the page, or an element gone), taken after the frame that follows.
+  // host, a change of the page, or an element gone or closing), taken after the frame that follows.
   const answer = (window.__benchStart && window.__benchStart.answer) || {};
   const onTap = () => {
     if (bench.tappedAt === undefined) bench.tappedAt = performance.now();
@@ -431,7 +433,8 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
   };
   new MutationObserver(() => {
     if (bench.tappedAt === undefined) return;
-    if (answer.dom || (answer.gone && !present(answer.gone))) bench.reacted();
+    if (answer.dom || (answer.gone && !Array.prototype.some.call(document.querySelectorAll(answer.gone), open)))
+      bench.reacted();
   }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
   // Resolves with the centre of the first element the selector (and, when given, the text) finds,
   // as soon as it is laid out: where a tap of the first frames lands.

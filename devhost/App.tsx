@@ -101,6 +101,7 @@ export function App({
             {snapshot.protocol.mismatch
               ? `protocol mismatch: ${snapshot.protocol.mismatch}`
               : `protocol ${snapshot.protocol.hostVersion}`}
+            {` · layer ${snapshot.protocol.layerRelease ?? '?'}`}
           </span>
         )}
         <span className="dh-pill">{snapshot.switches.platform}</span>

@@ -102,6 +102,13 @@ describe('page layer lifecycle', () => {
 const ALL_CALLS = Object.values(HostCall);
 
 describe('the protocol version', () => {
+  it("keeps the layer's own version of its ready and names both in the bridge log", async () => {
+    const { host, layer } = await startHost();
+    layer.post({ kind: 'ready', protocolVersion: PROTOCOL_VERSION, layerVersion: '2.3.1' });
+    expect(host.snapshot().protocol).toMatchObject({ layerRelease: '2.3.1', mismatch: null });
+    expect(host.snapshot().log[0]?.summary).toBe(`protocol ${PROTOCOL_VERSION}, layer 2.3.1`);
+  });
+
   it.each([
     ['the same version', PROTOCOL_VERSION, null],
     [
@@ -118,6 +125,7 @@ describe('the protocol version', () => {
       expect(host.stack()).toEqual(['/rootPage']);
       const { protocol, log } = host.snapshot();
       expect(protocol).toMatchObject({ hostVersion: PROTOCOL_VERSION, layerVersion: version });
+      expect(protocol?.layerRelease).toBeUndefined();
       const warnings = logger.lines.filter((l) => l.level === 'warn');
       if (said === null) {
         expect(protocol?.mismatch).toBeNull();

@@ -115,6 +115,8 @@ export interface ProtocolInfo {
   layerVersion: number | undefined;
   /** What differs, or null when both speak the same version. */
   mismatch: string | null;
+  /** The page layer's own version from its ready (its package version), or undefined when it said none. */
+  layerRelease: string | undefined;
 }
 
 export interface HostSnapshot {
@@ -212,7 +214,10 @@ function describe(message: HostMessage | LayerMessage): { channel: string; summa
     case 'network':
       return { channel: 'network', summary: message.type };
     case 'ready':
-      return { channel: 'ready', summary: `protocol ${message.protocolVersion ?? '?'}` };
+      return {
+        channel: 'ready',
+        summary: `protocol ${message.protocolVersion ?? '?'}, layer ${message.layerVersion ?? '?'}`,
+      };
   }
 }
 
@@ -892,7 +897,7 @@ export class DevHost {
     try {
       switch (message.kind) {
         case 'ready':
-          this._onReady(message.protocolVersion);
+          this._onReady(message.protocolVersion, message.layerVersion);
           break;
         case 'event':
           this._onEvent(message.channel, message.data);
@@ -934,9 +939,9 @@ export class DevHost {
     };
   }
 
-  private _onReady(layerVersion: number | undefined): void {
+  private _onReady(layerVersion: number | undefined, layerRelease: string | undefined): void {
     const mismatch = versionMismatch(PROTOCOL_VERSION, layerVersion, 'page layer');
-    this._protocol = { hostVersion: PROTOCOL_VERSION, layerVersion, mismatch };
+    this._protocol = { hostVersion: PROTOCOL_VERSION, layerVersion, mismatch, layerRelease };
     if (mismatch) {
       // The host still serves the layer, as a phone's host would: the mismatch is for the developer.
       this._note(`protocol mismatch: ${mismatch}`);

@@ -10,7 +10,7 @@ test('the bridge log names each event beside its number, and the top bar the pro
   const log = devhost.page.getByRole('region', { name: 'Bridge log' });
   await expect(log.getByText('type 9999 getReleasedChannel')).toBeVisible();
   await expect(log.getByText('type 10000 serviceConfigure')).toBeVisible();
-  await expect(devhost.page.getByTestId('protocol-status')).toHaveText(/^protocol \d+$/);
+  await expect(devhost.page.getByTestId('protocol-status')).toHaveText(/^protocol \d+ · layer \d+\.\d+\.\d+/);
 });
 
 test('a panel folds by its title and unfolds again', async ({ devhost }) => {

@@ -6,6 +6,7 @@ import {
   BackHandledBy,
   HostCall,
   HostNavOp,
+  LAYER_VERSION,
   PROTOCOL_VERSION,
   readHostMessage,
   readNavMessage,
@@ -183,6 +184,12 @@ describe('the wire guards', () => {
       { kind: 'ready', protocolVersion: 1 },
     ],
     [{ kind: 'ready', protocolVersion: '1' }, { kind: 'ready' }],
+    [
+      { kind: 'ready', protocolVersion: 1, layerVersion: '1.4.0' },
+      { kind: 'ready', protocolVersion: 1, layerVersion: '1.4.0' },
+    ],
+    [{ kind: 'ready', layerVersion: 140 }, { kind: 'ready' }],
+    [{ kind: 'ready', layerVersion: ' ' }, { kind: 'ready' }],
     [{ kind: 'nav', op: 'push' }, 'unknown nav op "push"'],
     [
       { kind: 'nav', op: 'back', id: 4, handled: true, by: 'refused' },
@@ -240,6 +247,11 @@ describe('the wire guards', () => {
 });
 
 describe('the module', () => {
+  it("names the package's version as the layer's own", async () => {
+    const pkg = (await import('../../../package.json')) as { version: string };
+    expect(LAYER_VERSION).toBe(pkg.version);
+  });
+
   it('imports nothing outside itself, so the host side can take it as it is', () => {
     const sources = import.meta.glob<string>(['./**/*.ts', '!./**/*.test.ts'], {
       query: '?raw',

@@ -96,6 +96,18 @@ export const ROUTES_WITHOUT_BACK_GESTURE = ['/identityVerifyPage', '/certResults
 export const PROTOCOL_VERSION = 1;
 
 /**
+ * The page layer's own version, the package's (package.json "version", the release archive's name
+ * and manifest; a test keeps the two equal): `ready` carries it beside the protocol version, so a
+ * host can log and report which bundle runs. Written here, not imported, so this module stays whole.
+ */
+export const LAYER_VERSION = '0.1.0';
+
+/** A layer version as a ready carries it: a non-empty text of at most 64 characters, else none. */
+function readLayerVersion(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= 64 ? value : undefined;
+}
+
+/**
  * What is wrong between the version one side speaks and the one the other said (undefined when it
  * said none: a host or layer from before the exchange), or null when the two agree.
  */
@@ -123,7 +135,7 @@ function readVersion(value: unknown): number | undefined {
 // ---- layer → host
 
 export type LayerMessage =
-  | { kind: 'ready'; protocolVersion?: number }
+  | { kind: 'ready'; protocolVersion?: number; layerVersion?: string }
   | { kind: 'event'; channel: string; data: JsonObject }
   | { kind: 'call'; id: number; method: string; args: JsonObject }
   | { kind: 'nav'; op: 'rejected'; route: string; uniqueId: string }
@@ -139,7 +151,12 @@ export function toLayerMessage(value: unknown): LayerMessage | string {
     case WireKind.ready: {
       // A layer from before the version exchange sends a bare ready; the host still serves it.
       const protocolVersion = readVersion(value.protocolVersion);
-      return protocolVersion === undefined ? { kind: 'ready' } : { kind: 'ready', protocolVersion };
+      const layerVersion = readLayerVersion(value.layerVersion);
+      return {
+        kind: 'ready',
+        ...(protocolVersion === undefined ? {} : { protocolVersion }),
+        ...(layerVersion === undefined ? {} : { layerVersion }),
+      };
     }
     case WireKind.event: {
       const { channel, data } = value;

@@ -3,7 +3,7 @@ import { frameTransport, HostBridge, HostCallError, nativeTransport } from './ho
 import type { HostTransport } from './host_bridge';
 import { Log } from './log_utils';
 import { PlatformHandler } from './platform_handler';
-import { HostCall, PROTOCOL_VERSION } from '../protocol/wire';
+import { HostCall, LAYER_VERSION, PROTOCOL_VERSION } from '../protocol/wire';
 
 function fakeTransport() {
   const posted: string[] = [];
@@ -145,7 +145,11 @@ describe('HostBridge', () => {
     const t = fakeTransport();
     bridge.connect(t.transport);
     bridge.ready();
-    expect(JSON.parse(t.posted[0])).toEqual({ kind: 'ready', protocolVersion: PROTOCOL_VERSION });
+    expect(JSON.parse(t.posted[0])).toEqual({
+      kind: 'ready',
+      protocolVersion: PROTOCOL_VERSION,
+      layerVersion: LAYER_VERSION,
+    });
 
     const allCalls = Object.values(HostCall);
     t.send({ kind: 'hello', platform: 'ios', protocolVersion: PROTOCOL_VERSION, calls: allCalls });

@@ -4,6 +4,7 @@ import {
   PROTOCOL_VERSION,
   readHostMessage,
   versionMismatch,
+  LAYER_VERSION,
   WireKind,
 } from '../protocol/wire';
 import type {
@@ -92,7 +93,7 @@ export class HostBridge {
 
   /** Tells the host that the page layer listens; the host answers with hello and its first route. */
   ready(): void {
-    this._post({ kind: WireKind.ready, protocolVersion: PROTOCOL_VERSION });
+    this._post({ kind: WireKind.ready, protocolVersion: PROTOCOL_VERSION, layerVersion: LAYER_VERSION });
   }
 
   sendEvent(channel: string, data: JsonMap): void {

@@ -1,9 +1,12 @@
 /// <reference types="vitest/config" />
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
+import { developmentCsp, LAYER_CSP } from './scripts/content_security_policy.ts';
 import { prerenderFirstScreen } from './scripts/prerender.ts';
+import { RELEASE_MODE, releaseProblems } from './scripts/release.ts';
 import { storedModePreloads } from './scripts/start_preloads.ts';
 
 // `vite build` makes the product: the page layer alone (index.html, what a native host loads) in
@@ -11,7 +14,8 @@ import { storedModePreloads } from './scripts/start_preloads.ts';
 // its own (`--mode conformance`), so that no module the two share moves out of the first page's
 // files. The development host builds separately for its own use (`vite build --mode devhost`: the
 // development host with the page layer and the kit it frames, in dist-devhost/). The dev server
-// serves them all.
+// serves them all. `vite build --mode release` (`npm run package`) is the page layer alone in
+// dist-release/, and fails unless every release setting names an address of the host team's services.
 function entries(mode: string): Record<string, string> {
   const at = (file: string) => resolve(import.meta.dirname, file);
   if (mode === 'conformance') return { conformance: at('conformance.html') };
@@ -115,8 +119,65 @@ export function firstPageCompileHints(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), firstPageCompileHints(), storedModePreloads(), prerenderFirstScreen()],
+/** The page layer's own page (not the kit's, not the devhost's). */
+const isLayerPage = (path: string) => /^\/(index\.html)?(\?|$)/.test(path);
+
+/**
+ * The layer's content security policy: a meta element at the top of the built index.html, and the
+ * same policy as a header on the development server's layer page (with the server's nonce for its
+ * own inline scripts), so the end-to-end tests run under it.
+ */
+export function layerContentSecurityPolicy(devNonce: string): Plugin {
+  return {
+    name: 'quorvel-content-security-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.server || !ctx.filename.endsWith(`${resolve(import.meta.dirname, 'index.html')}`))
+          return html;
+        return html.replace(
+          /(<meta charset="UTF-8" \/>)/,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${LAYER_CSP}" />`,
+        );
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (isLayerPage(req.url ?? '')) res.setHeader('Content-Security-Policy', developmentCsp(devNonce));
+        next();
+      });
+    },
+  };
+}
+
+/** A release build stops before it starts when a release setting is missing or a development address. */
+export function releaseSettings(env: Record<string, string>): Plugin {
+  return {
+    name: 'quorvel-release-settings',
+    apply: 'build',
+    buildStart() {
+      const problems = releaseProblems(env);
+      if (problems.length > 0)
+        this.error(
+          `a release build needs the host team's addresses (docs/host-integration.md, "Release settings"):\n- ${problems.join('\n- ')}`,
+        );
+    },
+  };
+}
+
+// One nonce per development server: its inline scripts carry it, the header names it.
+const DEV_NONCE = randomBytes(16).toString('base64');
+
+export default defineConfig(({ mode, command }) => ({
+  plugins: [
+    react(),
+    firstPageCompileHints(),
+    storedModePreloads(),
+    prerenderFirstScreen(),
+    layerContentSecurityPolicy(DEV_NONCE),
+    ...(mode === RELEASE_MODE ? [releaseSettings(loadEnv(mode, import.meta.dirname, 'VITE_QV_'))] : []),
+  ],
+  ...(command === 'serve' ? { html: { cspNonce: DEV_NONCE } } : {}),
   base: './',
   server: {
     host: '127.0.0.1',
@@ -139,7 +200,7 @@ export default defineConfig(({ mode }) => ({
     strictPort: true,
   },
   build: {
-    outDir: mode === 'devhost' ? 'dist-devhost' : 'dist',
+    outDir: mode === 'devhost' ? 'dist-devhost' : mode === RELEASE_MODE ? 'dist-release' : 'dist',
     // The kit is added to the product's dist/, next to the page layer built just before.
     emptyOutDir: mode !== 'conformance',
     rollupOptions: { input: entries(mode) },

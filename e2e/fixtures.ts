@@ -596,9 +596,16 @@ export class SigningListScreen {
 export const test = base.extend<{ devhost: Devhost; services: ServicesAdmin }>({
   devhost: async ({ page }, use) => {
     await page.clock.install();
+    // The layer's page runs under its content security policy (the dev server sends it): whatever it
+    // refuses fails the test, so every road is tested under the policy a phone applies.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     const devhost = new Devhost(page);
     await devhost.open();
     await use(devhost);
+    expect(refused, 'what the content security policy refused').toEqual([]);
   },
   services: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern

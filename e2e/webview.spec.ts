@@ -231,11 +231,9 @@ test("the web view's own HTML text gets the bridge, and cannot reach into the pa
     });
     controller.attach(m.iframeWebFrame(el));
     controller.loadHtmlString(
-      '<!doctype html><html><head><title>t</title></head><body><p id="out">等待</p><p id="reach"></p><script>' +
-        'window.getModeTypeNativeToH5 = function (v) { document.getElementById("out").textContent = "应答 " + v + " " + window.origin; };' +
-        'try { void window.parent.document.title; document.getElementById("reach").textContent = "reached the layer"; }' +
-        ' catch (e) { document.getElementById("reach").textContent = "isolated"; }' +
-        'getModeType.postMessage("你好");</script></body></html>',
+      // Its script is a file: the layer's content security policy refuses an inline one here.
+      '<!doctype html><html><head><title>t</title></head><body><p id="out">等待</p><p id="reach"></p>' +
+        '<script src="/e2e/harness/html_text_probe.mjs"></script></body></html>',
     );
   }, modulePath);
   await expect

@@ -5,9 +5,8 @@
 // there, long before the page layer's script has run. The copy does nothing by itself: the start
 // script keeps the taps on it from the first frame on and, once the page layer has drawn the same
 // screen (the host opened the root page), they go to the same controls of the live screen; then
-// the copy goes. No page state starts
-// before the host opens its page, so the host sees the same messages in the same order as without
-// the copy.
+// the copy goes. No page state starts before the host opens its page, so the host sees the same
+// messages in the same order as without the copy.
 
 /** The copy's element in index.html. */
 export const FIRST_SCREEN_ID = 'qv-first-screen';

@@ -53,6 +53,9 @@ describe('SigningLedger', () => {
       'signed',
     ]);
     expect(SigningLedger.claim([after], OUT)).toBe(true);
+    // A batch the engine answered as failed blocks the same way, and says so.
+    SigningLedger.markFailed([key]);
+    expect([after, fetched(lan('L-1'))].map((i) => SigningLedger.stateOf(i))).toEqual(['failed', null]);
   });
 
   it('an answer is awaited only once its event went out, and brel answers take the oldest of their channel', () => {

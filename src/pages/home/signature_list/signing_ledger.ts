@@ -14,11 +14,13 @@ import { WanSignItem } from './model/wan_sign_item';
  * - 'unreported': the engine signed it and the report to the service is kept to be delivered
  *   again (`SignatureOutbox`); blocks the job everywhere, whatever the lists reload, until the
  *   service has answered that report.
+ * - 'failed': the engine answered that it did not sign (a vesto batch answered "isSuc" false,
+ *   which may cover jobs it signed after all). Blocks like 'signed'.
  *
- * A failure the engine reports before signing (a failed lookup, a brel failure, a vesto batch
- * answered "isSuc" false) removes the job: it may be signed again at once.
+ * A job the engine never had (its lookup failed) or that it refused before signing (a brel 207 for
+ * one job) is removed: it may be signed again at once.
  */
-export type SigningState = 'signing' | 'signed' | 'unreported';
+export type SigningState = 'signing' | 'signed' | 'unreported' | 'failed';
 
 /** A job's identity across every list: the service world and its id there. */
 export type SigningKey = `wan:${string}` | `lan:${string}`;
@@ -75,10 +77,10 @@ export class SigningLedger {
     const key = SigningLedger.keyOf(item);
     const entry = key === null ? undefined : SigningLedger._entries.get(key);
     if (entry === undefined || item == null) return null;
-    if (entry.state !== 'signed') return entry.state;
+    if (entry.state === 'signing' || entry.state === 'unreported') return entry.state;
     // A row never stamped was not read from the service: it cannot show the signature.
     const fetchedAt = SigningLedger._fetchedAt.get(item) ?? -1;
-    return fetchedAt < entry.at ? 'signed' : null;
+    return fetchedAt < entry.at ? entry.state : null;
   }
 
   /** Whether the row's job may go to an engine now. */
@@ -133,12 +135,22 @@ export class SigningLedger {
    * outbox stays 'unreported': only the service's answer to that report settles it (`markReported`).
    */
   static markSigned(keys: readonly SigningKey[]): void {
+    SigningLedger._settleKnown(keys, 'signed');
+  }
+
+  /** The engine said it did not sign these jobs, as a whole: they wait for the service's word. */
+  static markFailed(keys: readonly SigningKey[]): void {
+    SigningLedger._settleKnown(keys, 'failed');
+  }
+
+  /** Settles the jobs this process handed over, except those whose report waits in the outbox. */
+  private static _settleKnown(keys: readonly SigningKey[], state: 'signed' | 'failed'): void {
     if (keys.length === 0) return;
     const at = ++SigningLedger._clock;
     for (const key of keys) {
       const entry = SigningLedger._entries.get(key);
       if (entry !== undefined && entry.state !== 'unreported') {
-        SigningLedger._entries.set(key, { ...entry, state: 'signed', at });
+        SigningLedger._entries.set(key, { ...entry, state, at });
       }
     }
     SigningLedger._changed();

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answered, lanLogin, signingListSetup, wanLogin } from '../signing_list_test_support';
 import { admin, servicesForEachTest } from '../../../../../services/test_support';
@@ -6,6 +7,12 @@ import { BatchSignaturePageChannel, CommonChannel, CommonOut } from '../../../..
 import { AppEvents } from '../../../../common/utils/app_events';
 import type { JsonMap } from '../../../../common/utils/json_utils';
 import { NetworkUtils } from '../../../../common/utils/network_utils';
+import { ToastUtils } from '../../../../common/utils/toast_utils';
+import { seedSigningLogins } from '../../../../test_support/signing_stub';
+import { SignaturePaths } from '../signature_repository';
+import { HApi } from '../../../../common/utils/http/hapi';
+import type { HttpRequest } from '../../../../common/utils/http/hapi';
+import { settle } from '../../../../test_support/fake_host';
 import { AccountManager } from '../../../login/account_manager';
 import { BatchSignatureListViewState, rowId } from './batch_signature_list_view';
 import { BatchSignaturePageState } from './batch_signature_page';
@@ -380,4 +387,163 @@ describe('an engine answer counts only for the request it answers, once', () => 
     if (c.slowPath)
       expect((await batches()).map((r) => r.successResult)).toEqual([expect.any(Array), ['wan-sign-003']]);
   });
+});
+
+describe('property: whatever the checks, taps, answers, report failures and refreshes', () => {
+  type Step =
+    | { k: 'check'; row: number }
+    | { k: 'checkAll' }
+    | { k: 'sign' }
+    | { k: 'answer'; isSuc: boolean; sucNum: number }
+    | { k: 'slow lookups' }
+    | { k: 'report fails'; on: boolean }
+    | { k: 'refresh'; online: boolean }
+    | { k: 'confirm' };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    { weight: 4, arbitrary: fc.record({ k: fc.constant('check' as const), row: fc.nat({ max: 9 }) }) },
+    { weight: 1, arbitrary: fc.constant({ k: 'checkAll' as const }) },
+    { weight: 3, arbitrary: fc.constant({ k: 'sign' as const }) },
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        k: fc.constant('answer' as const),
+        isSuc: fc.boolean(),
+        sucNum: fc.nat({ max: 3 }),
+      }),
+    },
+    { weight: 1, arbitrary: fc.constant({ k: 'slow lookups' as const }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constant('report fails' as const), on: fc.boolean() }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constant('refresh' as const), online: fc.boolean() }) },
+    { weight: 2, arbitrary: fc.constant({ k: 'confirm' as const }) },
+  );
+
+  it('no job goes to the engine twice without a reload between, and every accepted answer is reported or told', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('wan', 'lan'),
+        fc.array(step, { minLength: 4, maxLength: 18 }),
+        async (mode, steps) => {
+          // A fresh process against fresh services.
+          await admin(services, 'POST', '/reset');
+          await seedSigningLogins(services);
+          SigningLedger.reset();
+          ToastUtils.reset();
+          NetworkUtils.connectivityResult = 'wifi';
+          hostOf().clear();
+          if (mode === 'wan') wanLogin();
+          else lanLogin(services);
+          const engine = mode === 'wan' ? 102 : 101;
+          const answerType = mode === 'wan' ? 202 : 201;
+          const listPath = mode === 'wan' ? SignaturePaths.wanSignList : SignaturePaths.lanSignList;
+          const reloads = () => services.state.requests.list({ path: listPath }).length;
+          const reports = async () => (mode === 'wan' ? await batches() : []);
+          const { page, list } = await openBatch();
+          // Each engine request, with the number of reloads the service had answered when it was seen.
+          const handed: { jobs: string[]; reloadsBefore: number }[] = [];
+          let awaiting = false;
+          const observe = () => {
+            for (const e of batchEvents(engine).slice(handed.length)) {
+              handed.push({ jobs: e.signJobList as string[], reloadsBefore: reloads() });
+              awaiting = true;
+            }
+          };
+          const taps: Promise<void>[] = [];
+          // Every request in flight has answered and its callbacks have run.
+          let inFlight = 0;
+          const transport = HApi._transport.bind(HApi);
+          vi.spyOn(HApi, '_transport').mockImplementation(async (req: HttpRequest) => {
+            inFlight++;
+            try {
+              return await transport(req);
+            } finally {
+              inFlight--;
+            }
+          });
+          const quiet = async () => {
+            for (let calm = 0; calm < 2;) {
+              await settle(1);
+              calm = inFlight === 0 ? calm + 1 : 0;
+            }
+          };
+          try {
+            for (const s of steps) {
+              const reportsBefore = s.k === 'answer' ? (await reports()).length : 0;
+              // What the page has sent by now, right before the step (nothing awaits in between).
+              observe();
+              const alertsBefore = alerts().length;
+              const awaitedAtDelivery = awaiting;
+              if (s.k === 'check') {
+                const item = list.items[s.row];
+                if (item) list._tapRow(item);
+              } else if (s.k === 'checkAll') page._toggleCheckAll();
+              // Not waited for: the lookups may still run while the next steps happen.
+              else if (s.k === 'sign') taps.push(page._tapSignAction());
+              else if (s.k === 'answer') {
+                const data = mode === 'wan' ? { isSuc: s.isSuc } : { sucNum: s.sucNum, failedNum: 0 };
+                hostOf().deliver(BatchSignaturePageChannel.in, { type: answerType, data });
+              } else if (s.k === 'slow lookups') {
+                const slow = { path: SignaturePaths.queryJobId, delayMs: 40, count: 3 };
+                await admin(services, 'POST', '/faults', slow, 'wan');
+              } else if (s.k === 'report fails') {
+                if (s.on) {
+                  const fault = { path: SignaturePaths.wanSignBatch, status: 500, count: 1 };
+                  await admin(services, 'POST', '/faults', fault, 'wan');
+                }
+              } else if (s.k === 'refresh') {
+                NetworkUtils.connectivityResult = s.online ? 'wifi' : 'none';
+                AppEvents.fireSignatureListRefresh();
+              } else {
+                AppEvents.fireHostCommonMessage({ type: 10003 });
+              }
+              // After a tap, the next step may come while its lookups run.
+              if (s.k === 'sign') await settle(1);
+              else await quiet();
+              NetworkUtils.connectivityResult = 'wifi';
+              if (s.k !== 'answer') continue;
+
+              const newAlerts = alerts().slice(alertsBefore);
+              const newReports = (await reports()).slice(reportsBefore);
+              if (!awaitedAtDelivery) {
+                // Nobody's answer: nothing reported, no count told. (A WAN tap whose lookups end
+                // meanwhile may tell its own "成功0/失败N": none of its jobs had a job id.)
+                expect(newReports).toEqual([]);
+                for (const a of newAlerts) expect(a).toMatch(/^alert: 成功0\/失败\d+$/);
+                if (mode === 'lan') expect(newAlerts).toEqual([]);
+              } else if (mode === 'lan') {
+                expect(newAlerts).toEqual([`alert: 成功${s.sucNum}/失败0`]);
+              } else if (newReports.length === 1) {
+                const [r] = newReports;
+                expect(newAlerts).toEqual([
+                  `alert: 成功${r.successResult.length}/失败${r.failResult.length}`,
+                ]);
+                expect(r.successResult.length > 0).toBe(s.isSuc);
+              } else {
+                // The report did not get through: the person is told.
+                expect(newReports).toEqual([]);
+                expect(newAlerts).toHaveLength(1);
+                expect(newAlerts[0]).not.toMatch(/^alert: 成功/);
+              }
+              awaiting = false;
+            }
+            await Promise.all(taps);
+            await quiet();
+            observe();
+            for (const [i, later] of handed.entries()) {
+              for (const earlier of handed.slice(0, i)) {
+                const again = later.jobs.filter((j) => earlier.jobs.includes(j));
+                if (again.length > 0) expect(later.reloadsBefore).toBeGreaterThan(earlier.reloadsBefore);
+              }
+            }
+          } finally {
+            await Promise.all(taps);
+            vi.restoreAllMocks();
+            list._unmount();
+            page._unmount();
+            await admin(services, 'DELETE', '/faults', undefined, 'wan');
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  }, 180_000);
 });

@@ -240,9 +240,9 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
       ? [...SignatureRepository.wanFailedSignIdList]
       : [...SignatureRepository.wanFailedSignIdList, ...SignatureRepository.wanSignIdList];
     SignatureRepository.wanFailedSignIdList = failResult;
-    // "isSuc" false: the engine signed nothing, and the jobs may be signed again.
-    if (isSuc) SigningLedger.markSigned(batch.sent);
-    else SigningLedger.release(batch.sent);
+    // "isSuc" false speaks for the batch as a whole: some jobs may be signed all the same, so none
+    // goes to the engine again before the service has been asked.
+    if (!isSuc) SigningLedger.markFailed(batch.sent);
     await SignatureRepository.wanSignBatch(
       failResult,
       successResult,
@@ -252,6 +252,9 @@ export class BatchSignaturePageState extends State<BatchSignaturePageProps> {
       },
       () => this._end(batch),
     );
+    // Settled once the report has had its answer, so a reload asked after it shows the service's
+    // word (a report kept for delivery leaves its jobs 'unreported').
+    if (isSuc) SigningLedger.markSigned(batch.sent);
   }
 }
 

@@ -21,6 +21,8 @@ export const SIGNED_BY_OWNER_TEXT = '由本人\n签署';
 export const SIGNING_TEXT = '签名中';
 /** A job signed since its row was read from the service. */
 export const JUST_SIGNED_TEXT = '已签名';
+/** A job the engine said it did not sign, until its row is read again. */
+export const SIGN_FAILED_TEXT = '签名失败';
 
 /** What a row shows for a job the signing ledger holds, and its colour. */
 export function signingStateTextAndColor(state: SigningState): { text: string; color: number } {
@@ -30,6 +32,8 @@ export function signingStateTextAndColor(state: SigningState): { text: string; c
     case 'unreported':
       // Signed by the engine; the service does not have it yet.
       return { text: UNREPORTED_TEXT, color: SignatureStatusColors.unreported };
+    case 'failed':
+      return { text: SIGN_FAILED_TEXT, color: SignatureStatusColors.refused };
     default:
       return { text: JUST_SIGNED_TEXT, color: SignatureStatusColors.signedBy };
   }

@@ -138,6 +138,20 @@ export function ControlsPanel({ host, snapshot }: { host: DevHost; snapshot: Hos
         <button type="button" onClick={() => run(() => host.background())}>
           background
         </button>
+        <button
+          type="button"
+          onClick={() => run(() => host.cover(true))}
+          title="A native screen of the host covers the top page: nav hide"
+        >
+          cover
+        </button>
+        <button
+          type="button"
+          onClick={() => run(() => host.cover(false))}
+          title="The native screen is gone: nav show"
+        >
+          uncover
+        </button>
         <span className="dh-spacer" />
         <button
           type="button"

@@ -41,6 +41,8 @@ export interface DevhostApi {
   setTopInset(px: number): Promise<void>;
   foreground(): void;
   background(): void;
+  /** A native screen covers the top page (nav hide) or is gone (nav show). */
+  cover(covered: boolean): void;
   reset(): Promise<void>;
   restart(): Promise<void>;
   ready(): Promise<void>;
@@ -98,6 +100,7 @@ export function createDevhostApi(host: DevHost): DevhostApi {
     setTopInset: (px) => host.setTopInset(px),
     foreground: () => host.foreground(),
     background: () => host.background(),
+    cover: (covered) => host.cover(covered),
     reset: () => host.reset(),
     restart: () => host.restart(),
     ready: () => host.ready(),

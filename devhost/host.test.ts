@@ -101,6 +101,20 @@ describe('page layer lifecycle', () => {
 
 const ALL_CALLS = Object.values(HostCall);
 
+describe('a native screen over the page layer', () => {
+  it('cover sends hide and uncover show, both naming the top page', async () => {
+    const { host, layer } = await startReadyHost();
+    const top = host.open('/aboutPage');
+    layer.clear();
+    host.cover(true);
+    host.cover(false);
+    expect(layer.messages()).toEqual([
+      { kind: 'nav', op: 'hide', uniqueId: top },
+      { kind: 'nav', op: 'show', uniqueId: top },
+    ]);
+  });
+});
+
 describe('the protocol version', () => {
   it("keeps the layer's own version of its ready and names both in the bridge log", async () => {
     const { host, layer } = await startHost();

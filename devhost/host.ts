@@ -500,6 +500,16 @@ export class DevHost {
     this._send({ kind: 'nav', op: 'background' });
   }
 
+  /**
+   * A native screen of the host covers the page layer's top page ("hide"), or is gone again ("show"),
+   * as a phone's own page (a settings screen, an operator's one-key page) would.
+   */
+  cover(covered: boolean): void {
+    this._requireUp();
+    const top = this._stack.top();
+    this._send({ kind: 'nav', op: covered ? 'hide' : 'show', ...(top ? { uniqueId: top.uniqueId } : {}) });
+  }
+
   // ---- switches ----
 
   async setPlatform(platform: HostPlatform): Promise<void> {

@@ -66,6 +66,9 @@ async function answerPeople(page: Page, kit: Frame): Promise<void> {
   await expect(check('lifecycle')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
   await page.evaluate(() => window.devhost.background());
   await page.evaluate(() => window.devhost.foreground());
+  await expect(check('page-cover')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
+  await page.evaluate(() => window.devhost.cover(true));
+  await page.evaluate(() => window.devhost.cover(false));
   await expect(check('network')).toHaveAttribute('data-status', 'running', { timeout: 30_000 });
   await page.evaluate(() => window.devhost.setNetwork('none'));
   await page.evaluate(() => window.devhost.setNetwork('wifi'));

@@ -108,6 +108,7 @@ test('WebKit: the conformance kit passes every check it can run in the reference
     // What a person does at the phone itself while a check waits for it.
     const acts: Record<string, string[]> = {
       lifecycle: ['background', 'foreground'],
+      'page-cover': ['hide', 'show'],
       network: ['network:none', 'network:wifi'],
     };
     const done = new Set<string>();

@@ -633,6 +633,14 @@ class Host:
         if op in ("background", "foreground"):
             self.send({"kind": "nav", "op": op})
 
+    def cover(self, op: str) -> None:
+        """A native screen of the host covers the top page ("hide") or is gone again ("show")."""
+        if op in ("hide", "show"):
+            message: dict[str, Any] = {"kind": "nav", "op": op}
+            if self.stack:
+                message["uniqueId"] = self.stack[-1].unique_id
+            self.send(message)
+
     def _restore_root(self) -> None:
         # A mode change: the pages above the root page go, then the root page restores.
         while len(self.stack) > 1:

@@ -495,6 +495,9 @@ class Automation:
             elif op in ("background", "foreground"):
                 window.host.lifecycle(op)
                 reply(True)
+            elif op in ("hide", "show"):
+                window.host.cover(op)
+                reply(True)
             elif op == "stack":
                 reply(True, [{"route": p.route, "uniqueId": p.unique_id} for p in window.host.stack])
             elif op == "quit":

@@ -188,6 +188,12 @@ const PERSON: Record<string, (host: DevHost) => Promise<void>> = {
     await settle();
     h.foreground();
   },
+  'page-cover': async (h) => {
+    await settle();
+    h.cover(true);
+    await settle();
+    h.cover(false);
+  },
   network: async (h) => {
     await settle();
     await h.setNetwork('none');
@@ -575,6 +581,12 @@ const FAULTS: readonly FaultRow[] = [
     'no foreground',
     { toKit: (m) => (isKind(m, 'nav', 'foreground') ? null : m) },
     /no foreground \(bring the app back\)/,
+  ],
+  [
+    'page-cover',
+    'no show after the native screen',
+    { toKit: (m) => (isKind(m, 'nav', 'show') ? null : m) },
+    /no show \(close the screen over it\)/,
   ],
   [
     'network',

@@ -939,6 +939,27 @@ const MORE_CHECKS: readonly Check[] = [
     },
   },
   {
+    id: 'page-cover',
+    title:
+      "nav hide when a native screen of the host covers the page layer, nav show when it is gone (a uniqueId, when given, is the top page's)",
+    person: 'open a screen of the host over the page, then close it',
+    async run(link, timing) {
+      const first = await link.firstNav(timing.answerMs);
+      const top = first.op === 'push' ? first.uniqueId : undefined;
+      const hidden = await link.expectNav('hide (cover the page)', (m) => m.op === 'hide', timing.personMs);
+      const shown = await link.expectNav(
+        'show (close the screen over it)',
+        (m) => m.op === 'show',
+        timing.personMs,
+      );
+      for (const m of [hidden, shown]) {
+        const id = uniqueIdOf(m);
+        if (id !== undefined && top !== undefined && id !== top)
+          fail(`${m.op} names ${id}, not the top page "${FIRST_ROUTE}" (${top})`);
+      }
+    },
+  },
+  {
     id: 'network',
     title:
       'network: "none" when the connection goes, a connected kind when it is back (no message at launch on Wi-Fi)',

@@ -130,8 +130,14 @@ export class WebKitHost {
       { stdio: ['pipe', 'pipe', 'pipe'], detached: true },
     );
     const host = new WebKitHost(child, dataDir);
-    // The first start of a web process under a fresh X server takes a few seconds.
-    await host.waitForEvent((e) => e.event === 'ready', "the page layer's ready", 30_000);
+    try {
+      // The first start of a web process under a fresh X server takes a few seconds.
+      await host.waitForEvent((e) => e.event === 'ready', "the page layer's ready", 30_000);
+    } catch (e) {
+      await host.close();
+      const said = host.stderr().slice(-20).join('\n');
+      throw new Error(`${e instanceof Error ? e.message : String(e)}; the host said:\n${said}`, { cause: e });
+    }
     return host;
   }
 

@@ -411,10 +411,12 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
       if (m.kind === P.kind.event && bench.tappedAt !== undefined && answer.event) bench.reacted();
     },
   };
-  // An element counts where it is shown: the prerendered first screen of the production build is
-  // in every start's document and shown only when the start script chose it.
-  const shown = (el) =>
-    !el.closest('#qv-first-screen') || document.documentElement.getAttribute('data-qv-first-screen') === 'fresh';
+  // An element counts where it is shown: the prerendered first screens of the production build are
+  // in every start's document, and only the one the start script chose is shown.
+  const shown = (el) => {
+    const copy = el.closest('#qv-first-screen > [data-qv-variant]');
+    return !copy || copy.getAttribute('data-qv-variant') === document.documentElement.getAttribute('data-qv-first-screen');
+  };
   const present = (selector) => Array.prototype.some.call(document.querySelectorAll(selector), shown);
   // A dialog whose layer is closing (its exit animation runs) has answered already.
   const open = (el) => shown(el) && !el.closest('[class*="closing"]');

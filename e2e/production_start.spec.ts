@@ -1,5 +1,5 @@
 // What only the production build has: the start script that fetches the stored mode's page before
-// the bundle runs, and the prerendered first screen of a fresh installation. These tests serve
+// the bundle runs, and the prerendered first screens of a start without an account. These tests serve
 // dist/ (`npm run build` runs before the end-to-end tests) and play the host with the few messages
 // a start needs.
 import { existsSync, readFileSync } from 'node:fs';
@@ -8,7 +8,13 @@ import type { Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { RootPageChannel, RootPageOut, WireKind } from '../src/common/protocol';
+import {
+  RootPageChannel,
+  RootPageOut,
+  WanLoginPageChannel,
+  WanLoginPageOut,
+  WireKind,
+} from '../src/common/protocol';
 import { CONTENT_TYPES } from './content_types';
 import { PORTS } from './ports';
 
@@ -137,35 +143,55 @@ test.describe('the production start', () => {
     });
   }
 
-  test('a fresh installation: the prerendered screen first, its early tap kept for the live screen', async ({
-    page,
-  }) => {
+  /** Starts with the page layer's entry held back, runs `early` on the copy alone, then lets it in. */
+  async function withEntryHeld(page: Page, storage: Record<string, unknown>, early: () => Promise<void>) {
     let release!: () => void;
     entryHeld = new Promise<void>((r) => (release = r));
     try {
-      await startWith(page, {}, 'commit');
-      // Only the copy, with no script of the page layer yet: it is the welcome dialog all the same.
-      const copy = page.locator('#qv-first-screen');
-      await expect(copy.getByTestId('welcome-dialog')).toBeVisible();
+      await startWith(page, storage, 'commit');
+      await early();
       expect(await page.locator('#root').innerHTML()).toBe('');
-      await copy.getByRole('button', { name: '同意并继续' }).tap();
       release();
-      // The live screen takes the tap: the dialog closes and the consent is stored.
       await expect(page.locator('#qv-first-screen')).toHaveCount(0);
-      await expect(page.locator('#root').getByTestId('wan-login-page')).toBeVisible();
-      await expect(page.getByTestId('welcome-dialog')).toHaveCount(0);
-      expect(await page.evaluate(() => localStorage.getItem('quorvel.pref.isUserAgreedPrivacy'))).toBe(
-        'true',
-      );
     } finally {
       entryHeld = null;
       release();
     }
+  }
+
+  test('a fresh installation: the prerendered screen first, its early tap kept for the live screen', async ({
+    page,
+  }) => {
+    const copy = page.locator('#qv-first-screen [data-qv-variant="fresh"]');
+    await withEntryHeld(page, {}, async () => {
+      // Only the copy, with no script of the page layer yet: it is the welcome dialog all the same.
+      await expect(copy.getByTestId('welcome-dialog')).toBeVisible();
+      await copy.getByRole('button', { name: '同意并继续' }).tap();
+    });
+    // The live screen takes the tap: the dialog closes and the consent is stored.
+    await expect(page.locator('#root').getByTestId('wan-login-page')).toBeVisible();
+    await expect(page.getByTestId('welcome-dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('quorvel.pref.isUserAgreedPrivacy'))).toBe('true');
+  });
+
+  test('a consented start: the login page without the dialog first, its early tap reaches the host', async ({
+    page,
+  }) => {
+    const copy = page.locator('#qv-first-screen [data-qv-variant="consented"]');
+    await withEntryHeld(page, { isUserAgreedPrivacy: true }, async () => {
+      await expect(copy.getByTestId('wan-login-page')).toBeVisible();
+      await expect(page.getByTestId('welcome-dialog')).toBeHidden();
+      await copy.getByRole('button', { name: '易扫签' }).tap();
+    });
+    await expect(page.locator('#root').getByTestId('wan-login-page')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent))
+      .toContainEqual({ channel: WanLoginPageChannel.out, data: { type: WanLoginPageOut.scanQR } });
   });
 
   for (const [name, storage, screen] of [
     ['a stored LAN mode', mode({ modeType: 2, lanUserInfo: {} }), 'lan-login-page'],
-    ['a consented WAN start', { isUserAgreedPrivacy: true }, 'wan-login-page'],
+    ['a stored LAN login', mode({ modeType: 3, lanUserInfo: { accessToken: 't' } }), 'main-tab-bar'],
   ] as const) {
     test(`${name} never shows the prerendered screen`, async ({ page }) => {
       await page.addInitScript(() => {

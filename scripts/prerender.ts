@@ -1,7 +1,8 @@
-// The build's prerendered first screen (see src/first_screen.ts): once the product build is
+// The build's prerendered first screens (see src/first_screen.ts): once the product build is
 // written, the built page layer is started in a headless Chromium with the few host messages a
-// first start has (hello, the root page) and nothing stored, and the first screen it draws, the WAN
-// login page with its welcome dialog, is written into dist/index.html as it stands. It is the same
+// first start has (hello, the root page), once with nothing stored and once with the consent, and
+// the first screen each draws, the WAN login page with and without its welcome dialog, is written
+// into dist/index.html as it stands. It is the same
 // components' own drawing, so the copy and the live screen match element for element.
 // QV_PRERENDER=0 builds without it (the page then starts as before).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { CONTENT_TYPES } from '../e2e/content_types.ts';
-import { FIRST_SCREEN_ID, FIRST_SCREEN_MARKER } from '../src/first_screen.ts';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_VARIANT, FIRST_SCREENS } from '../src/first_screen.ts';
+import type { FirstScreenVariant } from '../src/first_screen.ts';
 import { WireKind } from '../src/common/protocol/wire.ts';
 
 /** The host of a first start, as plain JavaScript run before the page layer. */
@@ -55,14 +57,20 @@ export function copyMarkup(markup: string): { markup: string; css: string } {
   return { markup: out, css: css === '' ? '' : `${css}\n` };
 }
 
-/** index.html with the copy put before the page layer's root, and its stylesheet linked. */
-export function withFirstScreen(html: string, markup: string): { html: string; css: string } {
+/** index.html with the copies put before the page layer's root, and their stylesheet linked. */
+export function withFirstScreen(
+  html: string,
+  markups: Partial<Record<FirstScreenVariant, string>>,
+): { html: string; css: string } {
   const root = '<div id="root"></div>';
   if (!html.includes(root))
     throw new Error('index.html has no empty <div id="root"></div> for the first screen');
   if (!html.includes('</head>'))
     throw new Error("index.html has no </head> for the first screen's stylesheet");
-  const copy = copyMarkup(markup);
+  const wrapped = Object.entries(markups)
+    .map(([variant, markup]) => `<div ${FIRST_SCREEN_VARIANT}="${variant}">${markup}</div>`)
+    .join('');
+  const copy = copyMarkup(wrapped);
   const link = copy.css === '' ? '' : `  <link rel="stylesheet" href="./${FIRST_SCREEN_CSS}">\n  `;
   return {
     html: html
@@ -72,8 +80,8 @@ export function withFirstScreen(html: string, markup: string): { html: string; c
   };
 }
 
-/** Draws the built page layer's first screen in Chromium and returns #root's markup. */
-export async function drawFirstScreen(dist: string): Promise<string> {
+/** Draws the built page layer's first screens in Chromium and returns each one's #root markup. */
+export async function drawFirstScreens(dist: string): Promise<Record<FirstScreenVariant, string>> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(dist, path));
@@ -87,21 +95,30 @@ export async function drawFirstScreen(dist: string): Promise<string> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+  const { port } = server.address() as AddressInfo;
+  const draw = async (variant: FirstScreenVariant): Promise<string> => {
     // The phone the bench and the host integration assume: 375 × 667, touch, Simplified Chinese.
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
       locale: 'zh-CN',
       hasTouch: true,
     });
-    const page = await context.newPage();
-    await page.addInitScript(hostScript());
-    const { port } = server.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/index.html`);
-    await page.locator(`#root ${FIRST_SCREEN_MARKER}`).waitFor({ timeout: 30_000 });
-    // After the frame that drew it, and its pictures loaded, as a person sees it.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    return await page.evaluate(() => document.getElementById('root')!.innerHTML);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(hostScript());
+      if (FIRST_SCREENS[variant].consent)
+        await page.addInitScript(() => localStorage.setItem('quorvel.pref.isUserAgreedPrivacy', 'true'));
+      await page.goto(`http://127.0.0.1:${port}/index.html`);
+      await page.locator(`#root ${FIRST_SCREENS[variant].marker}`).waitFor({ timeout: 30_000 });
+      // After the frame that drew it, as a person sees it.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      return await page.evaluate(() => document.getElementById('root')!.innerHTML);
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    return { fresh: await draw('fresh'), consented: await draw('consented') };
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.close(() => r()));
@@ -126,7 +143,7 @@ export function prerenderFirstScreen(): Plugin {
       const html = readFileSync(page, 'utf8');
       // The copy is drawn from the build without it, so a second run would copy a copy.
       if (html.includes(`id="${FIRST_SCREEN_ID}"`)) return;
-      const done = withFirstScreen(html, await drawFirstScreen(outDir));
+      const done = withFirstScreen(html, await drawFirstScreens(outDir));
       writeFileSync(page, done.html);
       if (done.css !== '') writeFileSync(join(outDir, FIRST_SCREEN_CSS), done.css);
     },

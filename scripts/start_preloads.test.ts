@@ -90,7 +90,8 @@ describe('stored mode preloads', () => {
   it.each([
     ['nothing stored', {}, 'fresh'],
     ['a damaged mode record', { currentModeInfo: JSON.stringify('{') }, 'fresh'],
-    ['consent stored', { isUserAgreedPrivacy: 'true' }, null],
+    ['consent stored', { isUserAgreedPrivacy: 'true' }, 'consented'],
+    ['a consent that is not true', { isUserAgreedPrivacy: 'false' }, 'fresh'],
     ['a stored LAN mode', { currentModeInfo: JSON.stringify(JSON.stringify({ modeType: 2 })) }, null],
   ])('%s: the prerendered first screen is chosen: %s', (_n, stored: Record<string, string>, chosen) => {
     for (const [key, value] of Object.entries(stored))

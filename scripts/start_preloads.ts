@@ -64,9 +64,9 @@ export function storedModeFiles(chunks: readonly StartChunk[], root: string): Re
 /**
  * The script. The stored mode (the preference "currentModeInfo", the JSON text of the mode record,
  * stored as JSON like every preference) is read as the root page reads it: nothing stored, a damaged
- * record or a mode outside 0 to 4 is mode 0. It preloads that mode's files, and with mode 0 and no
- * consent stored it chooses the prerendered first screen and keeps the taps on it (see
- * src/first_screen.ts). A store that cannot be read chooses nothing.
+ * record or a mode outside 0 to 4 is mode 0. It preloads that mode's files, and with mode 0 it
+ * chooses the prerendered first screen of the stored consent (a consent flag that is not true is
+ * none) and keeps the taps on it (see src/first_screen.ts). A store that cannot be read chooses nothing.
  */
 export function startScript(files: Record<string, string[]>): string {
   const key = (name: string) => JSON.stringify(`${STORED_PREFERENCE_PREFIX}${name}`);
@@ -88,8 +88,8 @@ export function startScript(files: Record<string, string[]>): string {
   } catch (e) {
     mode = 0;
   }
-  if (mode === 0 && consent !== 'true') {
-    document.documentElement.setAttribute('${FIRST_SCREEN_ATTRIBUTE}', 'fresh');
+  if (mode === 0) {
+    document.documentElement.setAttribute('${FIRST_SCREEN_ATTRIBUTE}', consent === 'true' ? 'consented' : 'fresh');
     // The copy's taps are kept for the live screen (the page layer hands them on).
     var taps = (window['${FIRST_SCREEN_TAPS}'] = []);
     document.addEventListener(

@@ -14,8 +14,15 @@ const tapsOfStartScript = (): unknown[] => {
 };
 const settleFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
 
+/** The consented copy: the login page alone. */
+const LOGIN =
+  '<div class="qv-app"><div class="qv-route" data-route="/rootPage"><div data-testid="wan-login-page">' +
+  '<button type="button">易扫签</button></div></div></div>';
+
 beforeEach(() => {
-  document.body.innerHTML = `<div id="qv-first-screen">${SCREEN}</div><div id="root"></div>`;
+  document.body.innerHTML =
+    `<div id="qv-first-screen"><div data-qv-variant="fresh">${SCREEN}</div>` +
+    `<div data-qv-variant="consented">${LOGIN}</div></div><div id="root"></div>`;
   document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, 'fresh');
 });
 afterEach(() => {
@@ -27,7 +34,7 @@ afterEach(() => {
 describe('the prerendered first screen', () => {
   it('hands the taps kept before and after the page layer started to the live controls, then goes', async () => {
     const kept = tapsOfStartScript();
-    const copy = document.getElementById('qv-first-screen')!;
+    const copy = document.querySelector('[data-qv-variant="fresh"]')!;
     kept.push(copy.querySelector('span')); // inside "同意并继续": the tap is the button's
     adoptFirstScreen();
     kept.push(copy.querySelector('p')); // no control: nothing to hand on
@@ -61,9 +68,25 @@ describe('the prerendered first screen', () => {
     expect(onClick).not.toHaveBeenCalled();
   });
 
-  it('a copy the start script did not choose goes at once', () => {
-    document.documentElement.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
+  it('the consented copy hands its tap to the live login page', async () => {
+    document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, 'consented');
+    tapsOfStartScript().push(document.querySelector('[data-qv-variant="consented"] button'));
     adoptFirstScreen();
-    expect(document.getElementById('qv-first-screen')).toBeNull();
+    const root = document.getElementById('root')!;
+    const onClick = vi.fn();
+    root.addEventListener('click', onClick);
+    root.innerHTML = LOGIN;
+    await vi.waitFor(() => expect(document.getElementById('qv-first-screen')).toBeNull());
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
+
+  it.each([[null], ['toString'], ['unknown']])(
+    'a choice %j shows no copy: the copies go at once',
+    (choice) => {
+      if (choice === null) document.documentElement.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
+      else document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, choice);
+      adoptFirstScreen();
+      expect(document.getElementById('qv-first-screen')).toBeNull();
+    },
+  );
 });

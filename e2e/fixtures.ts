@@ -72,13 +72,13 @@ export async function settled(target: Locator): Promise<void> {
 /**
  * What axe does not judge, on what the page layer shows now: every control is one element that Tab
  * reaches (none inside another, no hand-set Tab order), Tab goes through them as the screen reads
- * (top to bottom, then left to right), the back control, check boxes and links are targets of at
- * least 44 × 44, and an open dialog has a name and leaves the page behind it out of reach.
+ * (top to bottom, then left to right), every control on the screen takes a finger anywhere in a
+ * 44 × 44 square around its middle (its hit area may outgrow its drawing), and an open dialog has
+ * a name and leaves the page behind it out of reach.
  */
 function controlProblems(): string[] {
   const CONTROL =
-    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="radio"], [role="switch"]';
-  const TARGET = '[role="link"], a[href], [role="checkbox"], input[type="checkbox"], [aria-label="返回"]';
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="radio"], [role="switch"], [role="combobox"], [role="option"]';
   // What Tab can stop at (an <a> without href cannot, whatever its tabIndex says).
   const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]';
   const tabbable = (el: HTMLElement) => el.matches(FOCUSABLE) && el.tabIndex >= 0;
@@ -91,15 +91,96 @@ function controlProblems(): string[] {
   const controls = [...document.querySelectorAll<HTMLElement>(CONTROL)].filter(
     (el) => shown(el) && inReach(el) && !el.matches(':disabled, [aria-disabled="true"]'),
   );
+  // A field's own parts (a text field's box) are measured as the field; a tab of a roving group
+  // counts once for Tab (the arrow keys move inside the group).
+  const roving = (el: HTMLElement) => el.matches('[role="tab"], [role="option"], [role="radio"]');
   for (const el of controls) {
-    if (!tabbable(el)) out.push(`Tab does not reach ${describe(el)}`);
+    if (!tabbable(el) && !(roving(el) && el.tabIndex === -1)) out.push(`Tab does not reach ${describe(el)}`);
     if (el.tabIndex > 0) out.push(`hand-set Tab order on ${describe(el)}`);
     const outer = el.parentElement?.closest(CONTROL);
-    if (outer && shown(outer)) out.push(`${describe(el)} is inside ${describe(outer)}`);
-    if (el.matches(TARGET)) {
-      const r = el.getBoundingClientRect();
-      if (r.width < 44 || r.height < 44)
+    if (outer && shown(outer) && !(outer.matches('[role="listbox"]') && el.matches('[role="option"]')))
+      out.push(`${describe(el)} is inside ${describe(outer)}`);
+  }
+  // The area a finger reaches: the 44 × 44 square around the middle of every control whose square
+  // lies wholly in what its scrollers show, measured as a finger meets it (the element the point hits is the control or inside it), so a
+  // hit area drawn by padding or a pseudo-element counts and one covered by a neighbour does not.
+  const TARGET = 44;
+  const visibleArea = (el: Element) => {
+    let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight];
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const r = a.getBoundingClientRect();
+      [left, top, right, bottom] = [
+        Math.max(left, r.left),
+        Math.max(top, r.top),
+        Math.min(right, r.right),
+        Math.min(bottom, r.bottom),
+      ];
+    }
+    return { left, top, right, bottom };
+  };
+  // A field's label takes a finger for the field (a tap on it focuses the field).
+  const reaches = (el: Element, x: number, y: number) => {
+    const hit = document.elementFromPoint(x, y);
+    if (hit === null) return false;
+    return hit === el || el.contains(hit) || hit.closest('label')?.control === el;
+  };
+  // A link inside a sentence keeps the sentence's lines (the usual exception for targets in running
+  // text): its own box is 44 high, and a neighbouring line's link may take part of it.
+  const inRunningText = (e: Element | null) => {
+    const link = e?.closest('a[href], [role="link"]');
+    return !!link && getComputedStyle(link).display.startsWith('inline');
+  };
+  const scrollerOf = (e: Element) => {
+    for (let a = e.parentElement; a; a = a.parentElement)
+      if (/auto|scroll/.test(getComputedStyle(a).overflowY)) return a;
+    return null;
+  };
+  for (const el of controls) {
+    const r = el.getBoundingClientRect();
+    if (inRunningText(el)) {
+      if (r.width < TARGET || r.height < TARGET)
         out.push(`${describe(el)} is a target of ${Math.round(r.width)} × ${Math.round(r.height)}`);
+      continue;
+    }
+    // A header whose drawn rows sit closer than a finger (their geometry is the design's) says so;
+    // docs/ARCHITECTURE.md lists each one.
+    if (el.closest('[data-dense-targets]')) continue;
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+    const half = TARGET / 2 - 1;
+    const [hw, hh] = [half, half];
+    const area = visibleArea(el);
+    const onScreen =
+      cx - hw >= area.left && cx + hw <= area.right && cy - hh >= area.top && cy + hh <= area.bottom;
+    if (!onScreen || !reaches(el, cx, cy)) continue;
+    const points: Array<[number, number]> = [
+      [cx - hw, cy - hh],
+      [cx + hw, cy - hh],
+      [cx - hw, cy + hh],
+      [cx + hw, cy + hh],
+      [cx - hw, cy],
+      [cx + hw, cy],
+      [cx, cy - hh],
+      [cx, cy + hh],
+    ];
+    const scroller = scrollerOf(el);
+    const missed = points.find(([x, y]) => {
+      if (reaches(el, x, y)) return false;
+      const other = document.elementFromPoint(x, y);
+      // A row scrolled under what is docked over its list (the tab bar, the QR button) is not
+      // judged there: the list moves it out from under them.
+      if (other && scroller && !scroller.contains(other) && !other.contains(scroller)) return false;
+      // A field's open list of choices may hang over the field's edge.
+      const controlled = document.getElementById(el.getAttribute('aria-controls') ?? '');
+      if (other && controlled?.contains(other)) return false;
+      return !inRunningText(other);
+    });
+    if (missed) {
+      const other = document.elementFromPoint(...missed);
+      out.push(
+        `${describe(el)} (drawn ${Math.round(r.width)} × ${Math.round(r.height)}) misses a finger at ${Math.round(missed[0] - cx)},${Math.round(missed[1] - cy)} from its middle${other ? ` (it meets ${describe(other)})` : ''}`,
+      );
     }
   }
   // Order is judged among what is on the screen: a row scrolled out of its list has no place there.
@@ -130,19 +211,61 @@ function controlProblems(): string[] {
 }
 
 /**
- * Checks what the page layer shows now: axe on its frame (the host's own overlays are the host's),
- * failing on any serious or critical violation with the rule and the elements, and the control rules
- * of `controlProblems`. Colour contrast is left out: the product's colours are fixed by its design
- * (the blue of its buttons and links, its greys), not by this check.
+ * The contrast findings that come from the product's own colours, fixed by its design: each pair of
+ * text colour and background as axe reports it, with the ratio it has (docs/ARCHITECTURE.md lists
+ * them with where they are drawn). Any other pair below axe's threshold fails the check.
+ */
+export const DESIGN_CONTRAST_PAIRS: ReadonlyArray<{ fg: string; bg: string; ratio: number }> = [
+  { fg: '#2276ff', bg: '#ffffff', ratio: 4.11 },
+  { fg: '#ffffff', bg: '#2276ff', ratio: 4.11 },
+  { fg: '#2276ff', bg: '#e3eeff', ratio: 3.51 },
+  { fg: '#e84a4a', bg: '#ffffff', ratio: 3.81 },
+  { fg: '#999999', bg: '#ffffff', ratio: 2.84 },
+  { fg: '#999999', bg: '#f8f8f8', ratio: 2.68 },
+  { fg: '#fa8c16', bg: '#fff8e6', ratio: 2.24 },
+  { fg: '#a8c9ff', bg: '#2276ff', ratio: 2.44 },
+  { fg: '#ffffff', bg: '#58d1ad', ratio: 1.88 },
+  { fg: '#b4f1df', bg: '#58d1ad', ratio: 1.48 },
+  { fg: '#bbbbbb', bg: '#ffffff', ratio: 1.91 },
+  { fg: '#ffb67b', bg: '#ffffff', ratio: 1.71 },
+  { fg: '#ffb67b', bg: '#fff8f1', ratio: 1.63 },
+  { fg: '#ffffff', bg: '#c9caca', ratio: 1.64 },
+  { fg: '#cccccc', bg: '#ffffff', ratio: 1.6 },
+  { fg: '#b8bcc4', bg: '#f5f6f8', ratio: 1.76 },
+  { fg: '#2276ff', bg: '#eaf2ff', ratio: 3.65 },
+  { fg: '#0fb56c', bg: '#ffffff', ratio: 2.67 },
+];
+
+function designPair(node: { any: Array<{ id: string; data?: unknown }> }): boolean {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string } | undefined;
+  return DESIGN_CONTRAST_PAIRS.some((p) => p.fg === data?.fgColor && p.bg === data?.bgColor);
+}
+
+/**
+ * Checks what the page layer shows now: axe on its frame (the host's own overlays are the host's)
+ * with its rules on, failing on any serious or critical violation with the rule and the elements
+ * (a contrast finding of a listed design pair aside), and the control rules of `controlProblems`.
  */
 export async function expectAccessible(page: Page, screen = 'the screen'): Promise<void> {
-  const results = await new AxeBuilder({ page })
-    .include(['[data-testid="layer-frame"]', 'body'])
-    .disableRules(['color-contrast'])
-    .analyze();
+  const results = await new AxeBuilder({ page }).include(['[data-testid="layer-frame"]', 'body']).analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map((v) => ({
+      ...v,
+      nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !designPair(n)) : v.nodes,
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}: ${v.nodes
+          .map((n) => {
+            const d = n.any.find((c) => c.id === 'color-contrast')?.data as
+              { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+            return `${n.target.join(' ')}${d?.fgColor ? ` [${d.fgColor} on ${d.bgColor}: ${d.contrastRatio}]` : ''}`;
+          })
+          .join(', ')}`,
+    );
   found.push(...(await layerOf(page).evaluate(controlProblems)));
   expect(found, `accessibility of ${screen}`).toEqual([]);
 }

@@ -78,7 +78,7 @@ export function WelcomeDialog() {
       <h2 className={css.welcomeTitle}>欢迎</h2>
       <p className={css.paragraph}>{WELCOME_GREETING}</p>
       <p className={css.paragraph}>{WELCOME_INTRODUCTION}</p>
-      <div className={css.links}>
+      <div className={css.links} data-dense-targets="three document links 26 px apart">
         {LINKS.map(([event, type]) => (
           <button
             key={event}

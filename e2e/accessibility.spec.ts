@@ -2,8 +2,17 @@
 // road, a dialog that takes the focus and keeps the page behind it out of reach, and every screen
 // of the login side passing the shared check (axe, one focusable element per control, Tab order,
 // 44 × 44 targets). The other roads run the same check on the screens they reach.
-import type { Frame } from '@playwright/test';
-import { expect, expectAccessible, LanLoginScreen, tap, test, WanLoginScreen } from './fixtures';
+import type { Frame, Locator } from '@playwright/test';
+import {
+  expect,
+  expectAccessible,
+  LanLoginScreen,
+  openTapGate,
+  signedIn,
+  tap,
+  test,
+  WanLoginScreen,
+} from './fixtures';
 import { URLS } from './ports';
 
 /** What has the focus in the page layer: its text or label. */
@@ -100,4 +109,113 @@ test('certificate management: the service page of the mode in the web view', asy
   await expect(devhost.layer().getByTestId('certificate-manage-page')).toBeVisible();
   await devhost.webFrame(`${URLS.wan}/h5/sign-test/`);
   await expectAccessible(devhost.page, 'the certificate management page');
+});
+
+test('a held finger dims every control; a page opened takes the focus to its title and gives it back; tabs move with the arrows', async ({
+  devhost,
+  services,
+}) => {
+  const { page } = devhost;
+  await signedIn(devhost, services, 'wan');
+  const layer = devhost.layer();
+  const home = layer.getByTestId('home-page');
+  await expect(home.getByRole('button', { name: /^签名：/ }).first()).toBeVisible();
+  await expect(home.getByRole('heading', { level: 1 })).toHaveText('欢迎使用Quorvel');
+
+  /** The control's opacity while a finger is held on it; the finger leaves off the phone, no tap. */
+  const held = async (control: Locator, at: Locator = control) => {
+    const box = (await at.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    let opacity = '';
+    await expect
+      .poll(async () => (opacity = await control.evaluate((el) => getComputedStyle(el).opacity)))
+      .toBe('0.7')
+      .catch(() => undefined);
+    await page.mouse.move(1, 1);
+    await page.mouse.up();
+    return opacity;
+  };
+  const homeControls = [
+    home.getByRole('button', { name: '签名列表' }),
+    home.getByRole('button', { name: /近期待办/ }),
+    home.getByRole('button', { name: /^签名：/ }).first(),
+    layer.getByRole('button', { name: '扫一扫' }),
+    layer.getByRole('tab', { name: '我的' }),
+  ];
+  for (const control of homeControls) expect(await held(control), await control.innerText()).toBe('0.7');
+  // A row's card, held on its picture (not on a control inside it).
+  const card = home.getByTestId('signature-card').first();
+  expect(await held(card, card.getByTestId('signature-icon'))).toBe('0.7');
+
+  // "签名列表" by the keyboard: the list's title takes the focus; back, the tile has it again.
+  const tile = home.getByRole('button', { name: '签名列表' });
+  await tile.focus();
+  await openTapGate(page);
+  await page.keyboard.press('Enter');
+  const list = layer.getByTestId('signature-list-page');
+  await expect(list.getByRole('heading', { name: '签名列表' })).toBeFocused();
+  const listControls = [
+    list.getByRole('button', { name: '全部' }),
+    list.getByRole('button', { name: '批量签名' }),
+    list.getByRole('tab', { name: '已处理' }),
+  ];
+  for (const control of listControls) expect(await held(control), await control.innerText()).toBe('0.7');
+  // The status tabs: one Tab stop, the arrows move between them, Enter selects.
+  const [pending, done] = [
+    list.getByRole('tab', { name: '待处理' }),
+    list.getByRole('tab', { name: '已处理' }),
+  ];
+  await expect(pending).toHaveAttribute('tabindex', '0');
+  await expect(done).toHaveAttribute('tabindex', '-1');
+  await pending.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(done).toBeFocused();
+  await expect(pending).toHaveAttribute('aria-selected', 'true');
+  await openTapGate(page);
+  await page.keyboard.press('Enter');
+  await expect(done).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowRight');
+  await expect(pending).toBeFocused();
+  await page.evaluate(() => window.devhost.back());
+  await expect(tile).toBeFocused();
+
+  // The mine tab: its heading, the badge's words, its controls pressed.
+  await tap(layer.getByRole('tab', { name: '我的' }));
+  const mine = layer.getByTestId('mine-page');
+  await expect(mine.getByRole('heading', { level: 1 })).toHaveText('我的');
+  await expect(mine.getByTestId('mine-badge')).toHaveText('已认证');
+  for (const control of [mine.getByTestId('mine-seal-card'), mine.getByRole('button', { name: '配置中心' })])
+    expect(await held(control), await control.innerText()).toBe('0.7');
+  await expectAccessible(page, 'the mine tab');
+});
+
+test('the ends of the tabs clear the QR button and the tab bar; a tab scrolled under the status bar gets a strip there', async ({
+  devhost,
+  services,
+}) => {
+  await signedIn(devhost, services, 'wan');
+  await devhost.page.evaluate(() => window.devhost.setTopInset(44));
+  const layer = devhost.layer();
+  const home = layer.getByTestId('home-page');
+  await expect(home.getByRole('button', { name: /^签名：/ }).first()).toBeVisible();
+  const qrTop = (await layer.getByTestId('tab-qr-button').boundingBox())!.y;
+  for (const [tab, scroller] of [
+    ['首页', layer.getByTestId('home-list')],
+    ['我的', layer.getByTestId('mine-page')],
+  ] as const) {
+    await tap(layer.getByRole('tab', { name: tab }));
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(layer.getByTestId('status-bar-scrim')).toBeVisible();
+    // The last thing drawn in the scroller ends above the QR button's top.
+    const bottom = await scroller.evaluate((el) => {
+      const drawn = [...el.querySelectorAll('button, [role="button"], img, [data-testid="signature-card"]')];
+      return Math.max(...drawn.map((d) => d.getBoundingClientRect().bottom));
+    });
+    expect(bottom, tab).toBeLessThanOrEqual(qrTop);
+    const strip = (await layer.getByTestId('status-bar-scrim').boundingBox())!;
+    expect(strip.height).toBe(44);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(layer.getByTestId('status-bar-scrim')).toHaveCount(0);
+  }
 });

@@ -109,9 +109,25 @@ test("a grant from the send page holds at once; a colleague's request is answere
   await expect(send.getByTestId('send-cert-label')).toHaveText('张伟');
 
   await expectAccessible(devhost.page, 'the send page');
-  await tap(send.getByTestId('send-target'));
-  await expect(send.getByRole('option').first()).toBeVisible();
+  // The target field is a combobox: ArrowDown opens its list, Escape closes it, and Tab reaches the
+  // options before "确定".
+  const { keyboard } = devhost.page;
+  const target = send.getByRole('combobox', { name: '授权目标人' });
+  await expect(target).toHaveAttribute('aria-expanded', 'false');
+  await target.focus();
+  await keyboard.press('ArrowDown');
+  await expect(target).toHaveAttribute('aria-expanded', 'true');
+  const options = layer.locator(`#${await target.getAttribute('aria-controls')}`).getByRole('option');
+  await expect(options.first()).toBeVisible();
   await expectAccessible(devhost.page, 'the send page with its candidates');
+  await keyboard.press('Escape');
+  await expect(target).toHaveAttribute('aria-expanded', 'false');
+  await expect(target).toBeFocused();
+  await keyboard.press('ArrowDown');
+  await keyboard.press('Tab');
+  await expect(options.first()).toBeFocused();
+  await keyboard.press('ArrowUp');
+  await expect(target).toBeFocused();
   await tap(send.getByRole('option', { name: '李娜 138****0002' }));
   await expect(send.getByTestId('send-target')).toHaveValue('李娜');
   await expect(send.getByTestId('send-mobile')).toHaveText('138****0002');

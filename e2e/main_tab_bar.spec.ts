@@ -77,7 +77,7 @@ test('a WAN login lands on home: the reminder until a cloud certificate comes, t
   await expect(layer.getByTestId('home-reminder')).toHaveCount(0);
   await expect.poll(async () => tall - (await top.boundingBox())!.height).toBe(33);
   // 王芳 has 14 pending jobs: the home list shows the first page.
-  const rows = home.getByRole('button', { name: '签名', exact: true });
+  const rows = home.getByRole('button', { name: /^签名：/ });
   await expect(rows).toHaveCount(10);
   await expectAccessible(devhost.page, 'the WAN home tab with its to-do list');
 
@@ -222,14 +222,14 @@ test('the mine tab greets the user, tabs keep their rows, and "退出登录" →
   await wanLogin(devhost, '13900000001');
   await addVestoCert(devhost, 'mssp-wan-0001');
   const layer = devhost.layer();
-  const rows = layer.getByTestId('home-page').getByRole('button', { name: '签名', exact: true });
+  const rows = layer.getByTestId('home-page').getByRole('button', { name: /^签名：/ });
   await expect(rows).toHaveCount(10);
   const listRequests = (await received('/signJob/listSignJob')).length;
 
   await tap(layer.getByRole('tab', { name: '我的' }));
   const mine = layer.getByTestId('mine-page');
   await expect(mine.getByTestId('mine-greeting')).toHaveText('欢迎您，王芳');
-  await expect(mine.getByAltText('已认证')).toBeVisible();
+  await expect(mine.getByTestId('mine-badge')).toHaveText('已认证');
   await expectAccessible(devhost.page, 'the mine tab');
   await tap(layer.getByRole('tab', { name: '首页' }));
   await expect(rows).toHaveCount(10);

@@ -42,7 +42,7 @@ test('WAN: sign a job through the vesto sheet; the remember-PIN sheet comes on t
   await expect(row(layer, first)).toBeVisible();
   await expectAccessible(devhost.page, 'the signature list');
 
-  await tap(row(layer, first).getByRole('button', { name: '签名', exact: true }));
+  await tap(row(layer, first).getByRole('button', { name: /^签名：/ }));
   await choose(devhost, '云签名', '确定', PIN);
   await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
   const signing = await services.received('/signJob/queryjobid', '/signJob/sign');
@@ -57,7 +57,7 @@ test('WAN: sign a job through the vesto sheet; the remember-PIN sheet comes on t
   await tap(layer.getByRole('button', { name: '跳过' }));
   await expect(layer.getByTestId('remember-pin-dialog')).toHaveCount(0);
 
-  await tap(row(layer, second).getByRole('button', { name: '签名', exact: true }));
+  await tap(row(layer, second).getByRole('button', { name: /^签名：/ }));
   await choose(devhost, '云签名', '确定', PIN);
   await expect.poll(() => toasts(devhost)).toEqual(['签名成功', '签名成功']);
   await expect(row(layer, second)).toHaveCount(0);
@@ -125,7 +125,7 @@ test('LAN: sign through the brel sheet, "已处理" asks "HANDLED", a brel failu
   const [pending] = await services.received('/mobile/v1/getSignDataList');
   expect(pending.body).not.toHaveProperty('status');
 
-  await tap(row(layer, first).getByRole('button', { name: '签名', exact: true }));
+  await tap(row(layer, first).getByRole('button', { name: /^签名：/ }));
   await choose(devhost, '协同签名', '确定', PIN);
   await expect.poll(() => toasts(devhost)).toEqual(['签名成功']);
   // The engine submitted the signature itself; the list reloads without the job.
@@ -143,7 +143,7 @@ test('LAN: sign through the brel sheet, "已处理" asks "HANDLED", a brel failu
   await tap(layer.getByRole('tab', { name: '待处理' }));
   const next = await services.jobTitle('lan-user-1', 'lan-job-002');
   await expect(row(layer, next)).toBeVisible();
-  await tap(row(layer, next).getByRole('button', { name: '签名', exact: true }));
+  await tap(row(layer, next).getByRole('button', { name: /^签名：/ }));
   await choose(devhost, '协同签名', '失败');
   await choose(devhost, '协同签名失败', '89005024');
   await expect.poll(() => alerts(devhost)).toEqual(['签名任务已处理']);

@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CommonOut, MainTabBarPageChannel, MainTabBarPageIn, MainTabBarPageOut } from '../common/protocol';
 import { State, usePageState } from '../common/state/state';
@@ -21,6 +22,7 @@ import { SignatureRepository } from './home/signature_list/signature_repository'
 import { AccountManager } from './login/account_manager';
 import { MinePage } from './mine/mine_page';
 import css from './main_tabBar_page.module.css';
+import { tabListKeys, tabStop } from '../common/widgets/tab_list';
 
 /** The LAN certificate download failure after which the user logs in again. */
 export const DOWNLOAD_RELOGIN_CODE = '0x11000001';
@@ -200,6 +202,7 @@ function TabButton({ item, selected, onTap }: { item: TabItem; selected: boolean
       type="button"
       role="tab"
       aria-selected={selected}
+      tabIndex={tabStop(selected)}
       className={`${css.tab} ${selected ? css.selected : ''}`}
       onClick={onTap}
     >
@@ -210,10 +213,26 @@ function TabButton({ item, selected, onTap }: { item: TabItem; selected: boolean
 }
 
 function TabPage({ shown, children, testId }: { shown: boolean; children: ReactNode; testId: string }) {
+  // Content scrolled up under the status bar gets an opaque strip there, so the bar's own text stays
+  // readable; at rest the tab's picture runs under the bar as drawn.
+  const page = useRef<HTMLDivElement>(null);
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const onScroll = (e: Event) => {
+      if (e.target instanceof HTMLElement) setScrolledUnder(e.target.scrollTop > 0);
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
   // Hidden, not unmounted: a tab keeps its state (rows, scroll) while the other one is shown.
   return (
-    <div className={css.tabPage} hidden={!shown} data-testid={testId}>
+    <div ref={page} className={css.tabPage} hidden={!shown} data-testid={testId}>
       {children}
+      {scrolledUnder && (
+        <div className={css.statusBarScrim} data-testid="status-bar-scrim" aria-hidden="true" />
+      )}
     </div>
   );
 }
@@ -251,6 +270,7 @@ export function MainTabBarPage() {
       <div
         className={css.bar}
         role="tablist"
+        onKeyDown={tabListKeys}
         style={{ backgroundImage: ImageUtils.getAssetImage('tab_bar/tabBar_bg') }}
       >
         <TabButton item={home} selected={selected === home.index} onTap={() => state._select(home.index)} />

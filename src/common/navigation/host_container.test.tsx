@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostBridge } from '../utils/host_bridge';
@@ -25,7 +25,9 @@ function setup() {
   container.routeFactory = (settings: RouteSettings): PageRoute | null =>
     settings.name === '/counter' || settings.name === '/other'
       ? { settings, build: () => <Counter label={settings.name} /> }
-      : null;
+      : settings.name === '/titled'
+        ? { settings, build: () => <Titled /> }
+        : null;
   container.attach();
   const nav = (m: Record<string, unknown>) => act(() => receive(JSON.stringify({ kind: 'nav', ...m })));
   return { container, posted, nav };
@@ -40,7 +42,35 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+function Titled() {
+  return (
+    <>
+      <h1>A title</h1>
+      <button type="button">inside</button>
+    </>
+  );
+}
+
 describe('HostContainer', () => {
+  it('moves the focus to the title of a page that opens and gives it back to the opener on the way back', () => {
+    const { container, nav } = setup();
+    render(<HostContainerView container={container} />);
+    nav({ op: 'push', route: '/counter', args: {}, uniqueId: 'a' });
+    const opener = screen.getByText('/counter:0');
+    opener.focus();
+    nav({ op: 'push', route: '/titled', args: {}, uniqueId: 'b' });
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'A title' }));
+    // A page the person moved on inside keeps that place when a third one opens and closes again.
+    screen.getByText('inside').focus();
+    nav({ op: 'push', route: '/titled', args: {}, uniqueId: 'c' });
+    expect(document.activeElement?.textContent).toBe('A title');
+    nav({ op: 'pop' });
+    expect(document.activeElement?.textContent).toBe('inside');
+    nav({ op: 'pop' });
+    expect(document.activeElement).toBe(opener);
+    cleanup();
+  });
+
   it('keeps a covered page mounted with its state and shows only the top page', () => {
     const { container, nav } = setup();
     render(<HostContainerView container={container} />);

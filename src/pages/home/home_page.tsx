@@ -61,13 +61,11 @@ function HomeTop({ hasLocalCerts, onTap }: { hasLocalCerts: boolean; onTap: (typ
       }}
     >
       <div className={css.picture} style={{ backgroundImage: ImageUtils.getAssetImage(picture) }}>
-        <div
-          className={css.welcome}
-          style={{ top: `calc(100vw * ${TOP_PICTURE_RATIO * WELCOME_TOP_RATIO})` }}
-        >
-          <div className={css.welcomeTitle}>{title}</div>
-          <div className={css.welcomeSubtitle}>{subtitle}</div>
-        </div>
+        {/* The tab's heading: the welcome, read as one line. */}
+        <h1 className={css.welcome} style={{ top: `calc(100vw * ${TOP_PICTURE_RATIO * WELCOME_TOP_RATIO})` }}>
+          <span className={css.welcomeTitle}>{title}</span>
+          <span className={css.welcomeSubtitle}>{subtitle}</span>
+        </h1>
       </div>
       <div
         className={css.card}
@@ -87,7 +85,7 @@ function HomeTop({ hasLocalCerts, onTap }: { hasLocalCerts: boolean; onTap: (typ
         {hasLocalCerts ? null : (
           // A finger taps anywhere on the row; its "认证" button is the one control Tab reaches.
           <div
-            className={css.reminder}
+            className={`${css.reminder} qv-pressable`}
             data-testid="home-reminder"
             onClick={() => onTap(HomePageOut.personalAuthentication)}
           >

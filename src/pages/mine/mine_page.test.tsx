@@ -110,15 +110,15 @@ describe('the rows and the seal', () => {
     ]);
   });
 
-  it('the badge shows with a certificate and follows updatedLocalCertInfo', async () => {
+  it('the badge shows its words with a certificate and follows updatedLocalCertInfo', async () => {
     show();
-    expect(screen.queryByAltText('已认证')).toBeNull();
+    expect(screen.queryByText('已认证')).toBeNull();
     AccountManager.vestoUserCertMap = { c: {} };
     await act(async () => {
       AppEvents.fireLocalCertInfoUpdated();
       await settle();
     });
-    expect(screen.getByAltText('已认证')).toBeTruthy();
+    expect(screen.getByTestId('mine-badge').textContent).toBe('已认证');
   });
 });
 

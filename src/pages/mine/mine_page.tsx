@@ -173,17 +173,16 @@ export function MinePage() {
   return (
     <div className={css.page} data-testid="mine-page">
       <div className={css.head} style={{ backgroundImage: ImageUtils.getAssetImage('mine/mine_head_bg') }}>
-        <div className={css.title}>我的</div>
+        <h1 className={css.title}>我的</h1>
         {ImageUtils.getImage('mine/mine_head', { width: 90, height: 90, className: css.avatar })}
         <Greeting stream={state.userNameStream} />
-        {state._hasCert
-          ? ImageUtils.getImage('certificate_manage/certification_icon', {
-              width: 66,
-              height: 20,
-              alt: '已认证',
-              className: css.badge,
-            })
-          : null}
+        {state._hasCert ? (
+          // The pill is a picture; its words are drawn on it.
+          <span className={css.badge} data-testid="mine-badge">
+            {ImageUtils.getImage('certificate_manage/certification_icon', { width: 66, height: 20 })}
+            <span className={css.badgeText}>已认证</span>
+          </span>
+        ) : null}
       </div>
       <TapArea className={css.sealCard} testId="mine-seal-card" onClick={tap(MineTap.sealSetting)}>
         <div className={css.sealTexts}>

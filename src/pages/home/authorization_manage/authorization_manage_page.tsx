@@ -16,6 +16,7 @@ import { AuthorizationRepository } from './authorization_repository';
 import { AuthorizedListView } from './authorized_list_view';
 import { AuthorizationManageEventType, AuthorizationStatus } from './model/authorization_info';
 import type { AuthorizationItem } from './model/authorization_info';
+import { tabListKeys, tabStop } from '../../../common/widgets/tab_list';
 
 export const AUTHORIZATION_MANAGE_TITLE = '证书授权';
 export const START_AUTHORIZATION_TEXT = '发起授权';
@@ -135,6 +136,7 @@ function ViewButton({
       type="button"
       role="tab"
       aria-selected={selected}
+      tabIndex={tabStop(selected)}
       className={`${css.viewButton} ${selected ? css.viewSelected : ''}`}
       onClick={onPressed}
     >
@@ -174,7 +176,7 @@ export function AuthorizationManagePage(props: AuthorizationManagePageProps) {
           </button>
         ),
       })}
-      <div className={css.views} role="tablist">
+      <div className={css.views} role="tablist" onKeyDown={tabListKeys}>
         <ViewButton
           title="收到的授权"
           selected={state.selected === AuthorizationManageEventType.received}

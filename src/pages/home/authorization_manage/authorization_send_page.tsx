@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 import {
   AuthorizationSendPageChannel,
@@ -163,6 +164,11 @@ export class _AuthorizationSendPageState extends State<AuthorizationSendPageProp
   }
 
   /** A tap outside the field and the list. */
+  /** Escape on the field or a candidate: the list closes, the field keeps its text. */
+  _closeList(): void {
+    if (this.listVisible) this.setState(() => (this.listVisible = false));
+  }
+
   _onOutsideTap(): void {
     CommonUtils.closeKeyboard();
     if (this.listVisible) this.setState(() => (this.listVisible = false));
@@ -266,11 +272,18 @@ function Row({ label, children, onPressed }: { label: string; children: ReactNod
   );
 }
 
+/** The candidates' list, which the target field controls. */
+const CANDIDATES_ID = 'authorization-send-candidates';
+
 /** "发起授权": who gets the use of the certificate, until when; sent once the host has confirmed. */
 export function AuthorizationSendPage(props: AuthorizationSendPageProps) {
   const state = usePageState(_AuthorizationSendPageState, props);
   const field = useBoundInput(state._textfield);
   const stop = (e: MouseEvent) => e.stopPropagation();
+  const expanded = state.listVisible && state.candidateLines.length > 0;
+  const list = useRef<HTMLUListElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const firstCandidate = () => list.current?.querySelector<HTMLElement>('[role="option"]');
   return (
     <div className={css.page} data-testid="authorization-send-page" onClick={() => state._onOutsideTap()}>
       {AppBarUtils.barWithBackActionAndTitle(SEND_TITLE)}
@@ -282,8 +295,13 @@ export function AuthorizationSendPage(props: AuthorizationSendPageProps) {
           </Row>
           <Row label="授权目标人">
             <input
+              ref={input}
               className={css.input}
+              role="combobox"
               aria-label="授权目标人"
+              aria-autocomplete="list"
+              aria-expanded={expanded}
+              aria-controls={CANDIDATES_ID}
               placeholder={NO_TARGET_TEXT}
               enterKeyHint="search"
               data-testid="send-target"
@@ -293,12 +311,59 @@ export function AuthorizationSendPage(props: AuthorizationSendPageProps) {
                 state._onFieldTap();
               }}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' && !e.nativeEvent.isComposing)
-                  state._onFieldSubmitted(e.currentTarget.value);
+                if (e.nativeEvent.isComposing) return;
+                if (e.key === 'Enter') state._onFieldSubmitted(e.currentTarget.value);
+                else if (e.key === 'ArrowDown') {
+                  e.preventDefault();
+                  if (expanded) firstCandidate()?.focus();
+                  else state._onFieldTap();
+                } else if (e.key === 'Escape' && state.listVisible) {
+                  e.preventDefault();
+                  state._closeList();
+                }
               }}
             />
             {CustomWidgets.rightArrowWidget()}
           </Row>
+          {/* After the field in Tab order, before "确定", as the list hangs under the field. */}
+          {expanded && (
+            <ul
+              id={CANDIDATES_ID}
+              ref={list}
+              className={css.dropdown}
+              role="listbox"
+              aria-label="可选的目标人"
+              onClick={stop}
+              onKeyDown={(e) => {
+                const options = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="option"]')];
+                const at = options.indexOf(e.target as HTMLElement);
+                if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+                  e.preventDefault();
+                  const next = at + (e.key === 'ArrowDown' ? 1 : -1);
+                  if (next < 0) input.current?.focus();
+                  else options[Math.min(next, options.length - 1)]?.focus();
+                } else if (e.key === 'Escape') {
+                  e.preventDefault();
+                  state._closeList();
+                  input.current?.focus();
+                }
+              }}
+            >
+              {state.candidateLines.map((line, i) => (
+                <li
+                  key={`${i}:${line}`}
+                  role="option"
+                  aria-selected={false}
+                  tabIndex={0}
+                  className={css.line}
+                  onClick={() => state._chooseLine(i)}
+                  onKeyDown={(e) => tapOnKey(e, e.currentTarget)}
+                >
+                  {line}
+                </li>
+              ))}
+            </ul>
+          )}
           <Row label="手机号">
             <span data-testid="send-mobile">{state.maskedMobile}</span>
           </Row>
@@ -318,23 +383,6 @@ export function AuthorizationSendPage(props: AuthorizationSendPageProps) {
         <div className={css.action} onClick={stop}>
           {CustomWidgets.blueButton('确定', () => state._tapAction(AuthorizationSendTap.confirm))}
         </div>
-        {state.listVisible && state.candidateLines.length > 0 && (
-          <ul className={css.dropdown} role="listbox" aria-label="可选的目标人" onClick={stop}>
-            {state.candidateLines.map((line, i) => (
-              <li
-                key={`${i}:${line}`}
-                role="option"
-                aria-selected={false}
-                tabIndex={0}
-                className={css.line}
-                onClick={() => state._chooseLine(i)}
-                onKeyDown={(e) => tapOnKey(e, e.currentTarget)}
-              >
-                {line}
-              </li>
-            ))}
-          </ul>
-        )}
       </div>
     </div>
   );

@@ -20,6 +20,7 @@ import { SignatureListView } from './signature_list_view';
 import css from './signature_list_page.module.css';
 import { useWaitingSignatureCount } from './signature_outbox';
 import { retryWaitingReports, WaitingReportsBar } from './widgets/waiting_reports_bar';
+import { tabListKeys, tabStop } from '../../../common/widgets/tab_list';
 
 export const SIGNATURE_LIST_TITLE = '签名列表';
 export const SEARCH_HINT = '搜索内容';
@@ -179,14 +180,16 @@ export function SignatureListPage(props: SignatureListPageProps) {
       <div
         className={`${css.header} ${wan ? css.headerWan : css.headerLan}`}
         data-testid="signature-list-header"
+        data-dense-targets="the status tabs, the search row and two rows of chips in 161 px"
       >
-        <div className={css.tabs} role="tablist">
+        <div className={css.tabs} role="tablist" onKeyDown={tabListKeys}>
           {state._signStatusList.map((tab) => (
             <button
               key={tab.index}
               type="button"
               role="tab"
               aria-selected={tab.index === state.selectedStatusIndex}
+              tabIndex={tabStop(tab.index === state.selectedStatusIndex)}
               className={`${css.tab} ${tab.index === state.selectedStatusIndex ? css.tabSelected : ''}`}
               onClick={() => state._tapAction(SignatureListTap.statusTab, tab.index)}
             >

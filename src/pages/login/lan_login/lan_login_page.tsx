@@ -36,6 +36,7 @@ import { LanLoginRepository } from './lan_login_repository';
 import { RememberPinDialog } from './remember_pin_dialog';
 import css from './lan_login_page.module.css';
 import { LanLoginPageChannel, LanLoginPageIn, LanLoginPageOut } from '../../../common/protocol';
+import { tabListKeys, tabStop } from '../../../common/widgets/tab_list';
 
 export const EDITED_ADDRESS_TIP = '修改后的地址未能成功连接';
 /** The version from which a service lets students register themselves. */
@@ -634,6 +635,7 @@ function Tabs({
         type="button"
         role="tab"
         aria-selected={selected}
+        tabIndex={tabStop(selected)}
         className={css.tab}
         style={{ color: argb(selected ? Colors.blue : 0xff666666), fontWeight: selected ? 600 : 400 }}
         onClick={() => onSelect(type)}
@@ -644,7 +646,7 @@ function Tabs({
     );
   };
   return (
-    <div className={css.tabs} role="tablist">
+    <div className={css.tabs} role="tablist" onKeyDown={tabListKeys}>
       {tab('证书认证', LoginType.certificate)}
       {passwordOffered ? tab('口令认证', LoginType.password) : null}
     </div>

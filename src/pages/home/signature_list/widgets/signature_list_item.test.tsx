@@ -76,12 +76,12 @@ describe('SignatureListItem status cell', () => {
   ])('%s shows %j', (_name, wanItem, lanItem, text, color) => {
     render(<SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={CHANNEL} />);
     if (color === null) {
-      expect(screen.getByRole('button', { name: text })).toBeTruthy();
+      expect(screen.getByRole('button', { name: /^签名：/ }).textContent).toBe(text);
       expect(screen.queryByTestId('signature-status')).toBeNull();
     } else {
       const cell = screen.getByTestId('signature-status');
       expect([cell.textContent, cell.style.color]).toEqual([text, color]);
-      expect(screen.queryByRole('button', { name: '签名' })).toBeNull();
+      expect(screen.queryByRole('button', { name: /^签名：/ })).toBeNull();
     }
   });
 });
@@ -187,12 +187,14 @@ describe('SignatureListItem texts and taps', () => {
     },
   );
 
-  it('"签名" signs through its callback, not the detail, once within the tap gate', () => {
+  it('"签名" is named by its job, and signs through its callback, not the detail, once within the tap gate', () => {
     const onSign = vi.fn();
-    const item = lan({ id: 'L-7', status: 'UNSIGN' });
+    const item = lan({ id: 'L-7', status: 'UNSIGN', title: '采购合同' });
     render(<SignatureListItem wanItem={null} lanItem={item} channel={CHANNEL} onSign={onSign} />);
-    fireEvent.click(screen.getByRole('button', { name: '签名' }));
-    fireEvent.click(screen.getByRole('button', { name: '签名' }));
+    const sign = screen.getByRole('button', { name: '签名：采购合同' });
+    expect(sign.textContent).toBe('签名');
+    fireEvent.click(sign);
+    fireEvent.click(sign);
     expect(onSign.mock.calls).toEqual([[null, item]]);
     expect(host.events(CHANNEL)).toEqual([]);
   });
@@ -213,7 +215,7 @@ describe('SignatureCheckItem', () => {
     );
     const card = screen.getByRole('checkbox');
     expect(card.getAttribute('aria-checked')).toBe('false');
-    expect(screen.queryByRole('button', { name: '签名' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^签名：/ })).toBeNull();
     fireEvent.click(screen.getByText('合同'));
     expect(onToggle.mock.calls).toEqual([[item, null]]);
     expect(host.events(CHANNEL)).toEqual([]);

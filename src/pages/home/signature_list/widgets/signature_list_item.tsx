@@ -163,7 +163,7 @@ export function SignatureContainerWidget({
     <div className={css.cell}>
       {checked === undefined ? (
         // A finger taps anywhere on the card; Tab reaches its controls inside (the title, "签名").
-        <div className={css.card} data-testid="signature-card" onClick={tap}>
+        <div className={`${css.card} qv-pressable`} data-testid="signature-card" onClick={tap}>
           {children}
         </div>
       ) : (
@@ -214,7 +214,12 @@ export function SignatureListItem({
     );
   } else if (_showSignWidget(wanItem, lanItem)) {
     status = (
-      <button type="button" className={css.signButton} onClick={sign}>
+      <button
+        type="button"
+        className={css.signButton}
+        aria-label={`${SIGN_BUTTON_TEXT}：${info.title}`}
+        onClick={sign}
+      >
         {SIGN_BUTTON_TEXT}
       </button>
     );

@@ -98,7 +98,7 @@ describe('SignatureListItem of a job handed to an engine', () => {
       render(<SignatureListItem wanItem={wanItem} lanItem={lanItem} channel={CHANNEL} />);
       const shown = () => [
         screen.queryByTestId('signature-status')?.textContent ?? null,
-        screen.queryByRole('button', { name: '签名' }) !== null,
+        screen.queryByRole('button', { name: /^签名：/ }) !== null,
       ];
       expect(shown()).toEqual([null, true]);
       act(() => void SigningLedger.claim([item], CHANNEL));

@@ -20,9 +20,15 @@ import type { JsonMap } from './common/utils/json_utils';
 import { Log } from './common/utils/log_utils';
 import { memoryPreferenceStore, memorySecureStore, StorageUtils } from './common/utils/storage_utils';
 import { FakeHost } from './test_support/fake_host';
-import { AccountManager } from './pages/login/account_manager';
+import { AccountManager, ModeType } from './pages/login/account_manager';
 import { CloudSignPaths, CloudSignRepository } from './pages/home/certificate_manage/cloud_sign_repository';
 import { SignaturePaths, SignatureRepository } from './pages/home/signature_list/signature_repository';
+import {
+  BATCH_REPORT_KEPT_TEXT,
+  OUTBOX_STORAGE_KEY,
+  SignatureOutbox,
+} from './pages/home/signature_list/signature_outbox';
+import { WanUserInfo } from './pages/login/model/wan_user_info';
 import { LanLoginRepository } from './pages/login/lan_login/lan_login_repository';
 import { LanServiceInfo } from './pages/login/model/lan_service_info';
 import { WanLoginRepository } from './pages/login/wan_login/wan_login_repository';
@@ -286,25 +292,40 @@ interface FaultRow {
   text: string;
   /** The service answered with a body (the probe ignores any body but its own). */
   answered?: boolean;
+  /** A signature report meeting this fault got no answer of the service: the outbox keeps it. */
+  kept: boolean;
 }
 
 const FAULTS: FaultRow[] = [
-  { name: 'connection refused', fault: null, text: '网络无法连接，请稍后再试' },
-  { name: 'connection reset', fault: { drop: true }, text: '网络无法连接，请稍后再试' },
-  { name: 'a hang past the time-out', fault: { delayMs: TIMEOUT_MS + 1500 }, text: '网络超时，请重试' },
+  { name: 'connection refused', fault: null, text: '网络无法连接，请稍后再试', kept: true },
+  { name: 'connection reset', fault: { drop: true }, text: '网络无法连接，请稍后再试', kept: true },
+  {
+    name: 'a hang past the time-out',
+    fault: { delayMs: TIMEOUT_MS + 1500 },
+    text: '网络超时，请重试',
+    kept: true,
+  },
   ...[401, 500, 502, 503].map((status) => ({
     name: `HTTP ${status}`,
     fault: { status },
     text: `服务异常（${status}）`,
+    kept: status === 502 || status === 503,
   })),
-  { name: 'a body that is not JSON', fault: { malformed: true }, text: '服务异常', answered: true },
+  {
+    name: 'a body that is not JSON',
+    fault: { malformed: true },
+    text: '服务异常',
+    answered: true,
+    kept: true,
+  },
   {
     name: 'an envelope of the wrong kinds',
     fault: { envelope: { status: [200], message: { text: '错' }, data: 'x' } },
     text: '服务异常（[200]）',
     answered: true,
+    kept: false,
   },
-  { name: 'an empty 200', fault: { empty: true }, text: '服务异常', answered: true },
+  { name: 'an empty 200', fault: { empty: true }, text: '服务异常', answered: true, kept: true },
 ];
 
 beforeAll(() => {
@@ -422,6 +443,49 @@ describe.each(REQUESTS)('$name', (row) => {
     expect(indicatorDown(events)).toBe(true);
     expect(await storedState()).toBe(before);
     expect(await sent(row)).toBeLessThanOrEqual(1);
+  });
+});
+
+// The two signature reports in a WAN login: a report that got no answer of the service is kept for
+// delivery (and the batch's alert says so); one the service answered is not. Nothing but the report
+// is stored, and it is sent once.
+describe.each([
+  {
+    name: 'WAN wanSignSingle in a WAN login',
+    path: SignaturePaths.wanSign,
+    run: () => SignatureRepository.wanSignSingle('wan-sign-001', 'c2lnbmF0dXJl', record('ok')),
+    alert: (f: FaultRow) => f.text,
+  },
+  {
+    name: 'WAN wanSignBatch in a WAN login',
+    path: SignaturePaths.wanSignBatch,
+    run: () => SignatureRepository.wanSignBatch([], ['wan-sign-001'], record('ok'), record('fail')),
+    alert: (f: FaultRow) => (f.kept ? `${f.text}\n${BATCH_REPORT_KEPT_TEXT}` : f.text),
+  },
+])('$name', (row) => {
+  it.each(FAULTS)('$name', async (f) => {
+    AccountManager.modeType = ModeType.wanLogin;
+    AccountManager.wanUserInfo = WanUserInfo.fromJson({ msspId: 'mssp-wan-0001', accessToken: 'wan-token' });
+    HApi._commonParameters = { accessToken: 'wan-token' };
+    if (f.fault === null) HApi.wanBaseUrl = await closedAddress();
+    else await admin(services, 'POST', '/faults', { path: row.path, listener: 'wan', ...f.fault });
+    const stop = Log.capture(() => {});
+    try {
+      await row.run();
+    } finally {
+      stop();
+    }
+    const events = drawn();
+    expect(events.filter((e) => e.startsWith('alert ') || e.startsWith('toast '))).toEqual([
+      `alert ${row.alert(f)}`,
+    ]);
+    expect(outcome.some((o) => o.startsWith('ok'))).toBe(false);
+    expect(indicatorDown(events)).toBe(true);
+    expect(SignatureOutbox.waitingCount()).toBe(f.kept ? 1 : 0);
+    const stored = await StorageUtils.getStorage(OUTBOX_STORAGE_KEY, '');
+    expect(stored !== '').toBe(f.kept);
+    expect(stored).not.toContain('wan-token');
+    expect(await sent({ path: row.path, listener: 'wan' } as RequestRow)).toBeLessThanOrEqual(1);
   });
 });
 

@@ -7,7 +7,6 @@ import { WebViewPathSettings } from './common/utils/webView/webView_path';
 import { ToastUtils } from './common/utils/toast_utils';
 import { CommonHandler } from './common_handler';
 import { PrivacyDetailType, privacyDocument } from './pages/home/privacy/privacy_detail_type';
-import { SignatureOutbox } from './pages/home/signature_list/signature_outbox';
 import { AccountManager } from './pages/login/account_manager';
 
 /** The one expired-login text, for the HTTP client and the web pages alike. */
@@ -137,6 +136,4 @@ export function installSessionPolicy(): void {
     account: AccountManager,
     actions: CommonHandler,
   });
-  // Undelivered signature reports are delivered, or told with their count, before a user leaves.
-  AccountManager.logoutGuard = (leave) => void SignatureOutbox.beforeLogout(leave);
 }

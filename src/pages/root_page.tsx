@@ -14,7 +14,6 @@ import { AppConfigure } from '../common/utils/app_configure';
 import { SpinLoading } from '../common/widgets/spin_loading';
 import { CommonHandler } from '../common_handler';
 import { AccountManager, ModeType, StorageKeys } from './login/account_manager';
-import { SignatureOutbox } from './home/signature_list/signature_outbox';
 import { LanServiceInfo } from './login/model/lan_service_info';
 import { LanStudentInfo } from './login/model/lan_student_info';
 import { LanUserInfo } from './login/model/lan_user_info';
@@ -224,8 +223,13 @@ export class _RootPageState extends State {
     this._checkBrelServiceUrlConnectivityWhenAppDidFinishLaunching();
     void this._setPinInfo();
     PlatformHandler.sendEventToNative(RootPageChannel.out, RootPageOut.reportAccount, map);
-    // Signature reports kept from before (this start or a former one) go out for this login.
-    void SignatureOutbox.onSessionRestored();
+    // Signature reports kept from before (this start or a former one) go out for this login; the
+    // outbox's code stays off the first screen.
+    if (modeType === ModeType.wanLogin) {
+      void import('./home/signature_list/signature_outbox').then(({ SignatureOutbox }) =>
+        SignatureOutbox.onSessionRestored(),
+      );
+    }
     // Any restore, mode 4's included, supersedes a page an earlier one is still loading.
     const count = ++this._restoreCount;
     if (child === null) return Promise.resolve();

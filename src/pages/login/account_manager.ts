@@ -13,6 +13,8 @@ export const StorageKeys = {
   currentModeInfo: 'currentModeInfo',
   wanFirstSign: 'wanFirstSign',
   isUserAgreedPrivacy: 'isUserAgreedPrivacy',
+  /** The WAN signature reports that wait for delivery (`SignatureOutbox`). */
+  signatureOutbox: 'signatureOutbox',
   wanPin: 'wanPin',
   lanPin: 'lanPin',
 } as const;
@@ -55,6 +57,7 @@ export class AccountManager {
     AccountManager.isWanFirstSign = true;
     AccountManager.vestoUserCertMap = null;
     AccountManager.brelUserCertMap = null;
+    AccountManager.logoutGuard = null;
   }
 
   // ---- queries
@@ -166,8 +169,8 @@ export class AccountManager {
 
   /**
    * Asked before every logout: it calls `leave` to go on (or never, when the person stays), and
-   * `leave` calls `onLeft` once the logout has happened. Start-up installs the signature outbox's
-   * (its undelivered reports are delivered or told before the user leaves).
+   * `leave` calls `onLeft` once the logout has happened. The signature outbox installs its own when
+   * a WAN login is restored (its undelivered reports are delivered or told before the user leaves).
    */
   static logoutGuard: ((leave: (onLeft: () => void) => void) => void) | null = null;
 

@@ -243,6 +243,8 @@ describe('the store', () => {
 
 describe('logout', () => {
   async function keepOne(): Promise<void> {
+    // The restore of the WAN login installs the outbox's logout guard.
+    await SignatureOutbox.onSessionRestored();
     await fault(SignaturePaths.wanSign, { drop: true });
     await quietly(() => SignatureRepository.wanSignSingle('wan-sign-001', SIG1, () => {}));
   }

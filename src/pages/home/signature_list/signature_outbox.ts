@@ -11,18 +11,16 @@ import { Log } from '../../../common/utils/log_utils';
 import { NetworkUtils } from '../../../common/utils/network_utils';
 import { StorageUtils } from '../../../common/utils/storage_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
-import { AccountManager } from '../../login/account_manager';
+import { AccountManager, StorageKeys } from '../../login/account_manager';
+import { SignaturePaths } from './signature_repository';
 import { SigningLedger } from './signing_ledger';
 import type { SigningKey } from './signing_ledger';
 
 /** The WAN service's two signature reports. */
-export const ReportPaths = {
-  single: '/signJob/sign',
-  batch: '/signJob/signBatch',
-} as const;
+const REPORT_PATHS = { single: SignaturePaths.wanSign, batch: SignaturePaths.wanSignBatch } as const;
 
 /** The preference key the kept reports live under (the JSON text of `{"v": 1, "entries": […]}`). */
-export const OUTBOX_STORAGE_KEY = 'signatureOutbox';
+export const OUTBOX_STORAGE_KEY = StorageKeys.signatureOutbox;
 /** A report older than this is no longer delivered: the service's job has expired by then. */
 export const OUTBOX_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -292,7 +290,7 @@ export class SignatureOutbox {
       SignatureOutbox._inFlight.add(entry.id);
       let outcome: Outcome<JsonMap>;
       try {
-        outcome = await RepositoryCore.request(HApi.wanBaseUrl, ReportPaths[entry.report.kind], {
+        outcome = await RepositoryCore.request(HApi.wanBaseUrl, REPORT_PATHS[entry.report.kind], {
           params: paramsOf(entry.report),
           loading: false,
           failure: 'none',
@@ -399,6 +397,7 @@ export class SignatureOutbox {
   }
 
   private static _install(): void {
+    AccountManager.logoutGuard = (leave) => void SignatureOutbox.beforeLogout(leave);
     if (SignatureOutbox._subscriptions.length > 0) return;
     SignatureOutbox._subscriptions = [
       AppEvents.onNetworkChanged(() => {
@@ -524,6 +523,7 @@ export class SignatureOutbox {
 
   /** Forgets everything in memory (tests start clean with it); the store is left as it is. */
   static reset(): void {
+    if (AccountManager.logoutGuard !== null) AccountManager.logoutGuard = null;
     for (const sub of SignatureOutbox._subscriptions as Partial<EventSubscription>[]) sub.cancel?.();
     SignatureOutbox._subscriptions = [];
     SignatureOutbox._entries = [];

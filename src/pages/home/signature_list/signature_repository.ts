@@ -6,13 +6,13 @@ import type { Result } from '../../../common/utils/http/result';
 import { decodeJsonObject, readText } from '../../../common/utils/json_utils';
 import type { JsonMap } from '../../../common/utils/json_utils';
 import { ToastUtils } from '../../../common/utils/toast_utils';
-import { AccountManager } from '../../login/account_manager';
+import { StorageUtils } from '../../../common/utils/storage_utils';
+import { AccountManager, StorageKeys } from '../../login/account_manager';
 import { LanSignList } from './model/lan_sign_list';
 import { QueryJobIdInfo } from './model/query_job_id_info';
 import { BATCH_PROBE_STOP_CODE, LanSignStatus, WAN_DATA_TYPE_ALL, WanJobStatus } from './model/sign_codes';
 import type { WanSignItem } from './model/wan_sign_item';
 import { WanSignList } from './model/wan_sign_list';
-import { BATCH_REPORT_KEPT_TEXT, ReportPaths, SignatureOutbox } from './signature_outbox';
 import { SigningLedger } from './signing_ledger';
 
 /** The signing services' endpoints. */
@@ -20,8 +20,8 @@ export const SignaturePaths = {
   lanSignList: '/mobile/v1/getSignDataList',
   wanSignList: '/signJob/listSignJob',
   queryJobId: '/signJob/queryjobid',
-  wanSign: ReportPaths.single,
-  wanSignBatch: ReportPaths.batch,
+  wanSign: '/signJob/sign',
+  wanSignBatch: '/signJob/signBatch',
   getDataByShortCode: '/WechatAppletServer/applet/v1/getDataByShortCode',
 } as const;
 
@@ -36,6 +36,14 @@ export const SHORT_CODE_OPER_TYPES = ['ASA_SIGN_JOB', 'AUTH_SIGN_JOB', 'QVX_CERT
 const CERT_APPLY_OPER_TYPE = 'QVX_CERTAPPLY_JOB';
 
 const callBack = (name: string, f: () => void) => RepositoryCore.callBack('SignatureRepository.' + name, f);
+
+/** The outbox of signature reports, loaded when a report or a kept one needs it (off the first screen). */
+const outbox = () => import('./signature_outbox');
+
+/** Whether reports may wait in the outbox: something is stored, or the store cannot say at once. */
+function outboxMayHoldReports(): boolean {
+  return (StorageUtils.peekStorage(StorageKeys.signatureOutbox, '') ?? 'unknown') !== '';
+}
 
 export interface SignIdToSignJobIdOptions {
   alertConfirm?: (code: string, message: string) => void;
@@ -120,8 +128,10 @@ export class SignatureRepository {
       title: searchText,
     };
     // A kept report goes first: the first page then shows what the service made of it.
-    const delivering = pageNum === 1 ? SignatureOutbox.deliverBeforeRefresh() : null;
-    if (delivering !== null) await delivering;
+    if (pageNum === 1 && outboxMayHoldReports()) {
+      const delivering = (await outbox()).SignatureOutbox.deliverBeforeRefresh();
+      if (delivering !== null) await delivering;
+    }
     const askedAt = SigningLedger.now();
     await SignatureRepository._listPage(
       'wanSignList',
@@ -256,6 +266,7 @@ export class SignatureRepository {
     signature: string,
     success: (result: Result) => void,
   ): Promise<void> {
+    const { SignatureOutbox } = await outbox();
     const { outcome: r } = await SignatureOutbox.report({ kind: 'single', signId, signature }, () =>
       RepositoryCore.request(HApi.wanBaseUrl, SignaturePaths.wanSign, {
         params: { signId, signResult: signature },
@@ -282,6 +293,7 @@ export class SignatureRepository {
     success: () => void,
     failure?: () => void,
   ): Promise<void> {
+    const { SignatureOutbox, BATCH_REPORT_KEPT_TEXT } = await outbox();
     const { outcome: r, kept } = await SignatureOutbox.report(
       { kind: 'batch', successResult: [...successResult], failResult: [...failResult] },
       () =>

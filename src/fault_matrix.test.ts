@@ -397,6 +397,16 @@ async function storedState(): Promise<string> {
   ]);
 }
 
+/** Runs a row's operation with the log lines held back. */
+async function quietly(run: () => Promise<void>): Promise<void> {
+  const stop = Log.capture(() => {});
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+}
+
 /** An address on which nothing listens: the port of a server that was started and closed again. */
 async function closedAddress(): Promise<string> {
   const { createServer } = await import('node:net');
@@ -423,12 +433,7 @@ describe.each(REQUESTS)('$name', (row) => {
       await admin(services, 'POST', '/faults', { path: row.path, listener: row.listener, ...f.fault });
     }
     const before = await storedState();
-    const stop = Log.capture(() => {});
-    try {
-      await row.run();
-    } finally {
-      stop();
-    }
+    await quietly(row.run);
     const events = drawn();
     const shownTexts = events.filter((e) => e.startsWith('alert ') || e.startsWith('toast '));
     const ignored = row.probe === true && f.answered === true;
@@ -469,12 +474,7 @@ describe.each([
     HApi._commonParameters = { accessToken: 'wan-token' };
     if (f.fault === null) HApi.wanBaseUrl = await closedAddress();
     else await admin(services, 'POST', '/faults', { path: row.path, listener: 'wan', ...f.fault });
-    const stop = Log.capture(() => {});
-    try {
-      await row.run();
-    } finally {
-      stop();
-    }
+    await quietly(row.run);
     const events = drawn();
     expect(events.filter((e) => e.startsWith('alert ') || e.startsWith('toast '))).toEqual([
       `alert ${row.alert(f)}`,

@@ -433,7 +433,7 @@ describe.each(REQUESTS)('$name', (row) => {
       await admin(services, 'POST', '/faults', { path: row.path, listener: row.listener, ...f.fault });
     }
     const before = await storedState();
-    await quietly(row.run);
+    await quietly(() => row.run());
     const events = drawn();
     const shownTexts = events.filter((e) => e.startsWith('alert ') || e.startsWith('toast '));
     const ignored = row.probe === true && f.answered === true;
@@ -474,7 +474,7 @@ describe.each([
     HApi._commonParameters = { accessToken: 'wan-token' };
     if (f.fault === null) HApi.wanBaseUrl = await closedAddress();
     else await admin(services, 'POST', '/faults', { path: row.path, listener: 'wan', ...f.fault });
-    await quietly(row.run);
+    await quietly(() => row.run());
     const events = drawn();
     expect(events.filter((e) => e.startsWith('alert ') || e.startsWith('toast '))).toEqual([
       `alert ${row.alert(f)}`,

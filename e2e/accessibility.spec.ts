@@ -199,7 +199,10 @@ test('the ends of the tabs clear the QR button and the tab bar; a tab scrolled u
   const layer = devhost.layer();
   const home = layer.getByTestId('home-page');
   await expect(home.getByRole('button', { name: /^签名：/ }).first()).toBeVisible();
-  const qrTop = (await layer.getByTestId('tab-qr-button').boundingBox())!.y;
+  // Measured in the layer's own coordinates, as the rows are.
+  const qrTopOf = (frame: Frame) =>
+    frame.getByTestId('tab-qr-button').evaluate((el) => el.getBoundingClientRect().top);
+  const qrTop = await qrTopOf(layer);
   for (const [tab, scroller] of [
     ['首页', layer.getByTestId('home-list')],
     ['我的', layer.getByTestId('mine-page')],
@@ -218,4 +221,18 @@ test('the ends of the tabs clear the QR button and the tab bar; a tab scrolled u
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(layer.getByTestId('status-bar-scrim')).toHaveCount(0);
   }
+
+  // On a 360 × 800 screen the home tab's empty-state picture, at the end, clears them too.
+  await devhost.page.getByLabel('screen size').selectOption({ label: '360 × 800' });
+  await devhost.page.evaluate(() => window.devhost.setNetwork('none'));
+  await devhost.restart();
+  const again = devhost.layer();
+  const list = again.getByTestId('home-list');
+  await expect(list.getByRole('button', { name: '重试' }).first()).toBeVisible();
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const qr = await qrTopOf(again);
+  const end = await list.evaluate((el) =>
+    Math.max(...[...el.querySelectorAll('button, img')].map((d) => d.getBoundingClientRect().bottom)),
+  );
+  expect(end).toBeLessThanOrEqual(qr);
 });

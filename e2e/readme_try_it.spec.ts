@@ -42,7 +42,7 @@ async function logOut(devhost: Devhost): Promise<void> {
   await devhost.overlays.confirm('您真的要退出登录吗？', '退出');
 }
 
-test('the README steps 1 to 5, tap by tap', async ({ devhost, services }) => {
+test('the README steps 1 to 6, tap by tap', async ({ devhost, services }) => {
   test.setTimeout(120_000);
   const { page } = devhost;
   let layer = devhost.layer();
@@ -185,4 +185,18 @@ test('the README steps 1 to 5, tap by tap', async ({ devhost, services }) => {
   const engines = panel(page, 'Host engines');
   await expect(engines).toContainText(String(web.data.url));
   expect(await services.requests('/user/checkIdInfo')).toHaveLength(2);
+
+  // 6. No network: a login fails as on a phone without one; back to wifi, it goes through.
+  await logOut(devhost);
+  const network = panel(page, 'Device').getByRole('radiogroup', { name: 'network' });
+  await network.getByRole('radio', { name: 'none' }).click();
+  await tap(layer.getByText('手机号登录'));
+  await inSheet(devhost, '一键登录', '登录', '13900000001');
+  await expect.poll(() => devhost.overlays.alerts()).toEqual([expect.stringMatching(/网络/)]);
+  await expect(layer.getByTestId('main-tab-bar')).toHaveCount(0);
+  await devhost.overlays.tap((await devhost.overlays.topAlert())?.actions[0] ?? '确定');
+  await network.getByRole('radio', { name: 'wifi' }).click();
+  await tap(layer.getByText('手机号登录'));
+  await inSheet(devhost, '一键登录', '登录', '13900000001');
+  await expect(layer.getByTestId('main-tab-bar')).toBeVisible();
 });

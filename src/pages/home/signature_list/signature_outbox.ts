@@ -100,6 +100,11 @@ function keysOf(report: OutboxReport): SigningKey[] {
   return ids.filter((id) => id !== '').map((id): SigningKey => `wan:${id}`);
 }
 
+/** The signatures these entries carry: a batch the jobs it reports signed (failures carry none). */
+function signatureCount(entries: readonly OutboxEntry[]): number {
+  return entries.reduce((n, e) => n + keysOf(e.report).length, 0);
+}
+
 function textList(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((v) => typeof v === 'string') ? [...value] : null;
 }
@@ -180,9 +185,9 @@ export class SignatureOutbox {
     return SignatureOutbox._entries.filter((e) => e.user === user && !SignatureOutbox._inFlight.has(e.id));
   }
 
-  /** How many signatures of the current user wait for delivery (a batch counts its signed jobs). */
+  /** How many signatures of the current user wait for delivery (a batch's failures carry none). */
   static waitingCount(): number {
-    return SignatureOutbox.waiting().reduce((n, e) => n + Math.max(keysOf(e.report).length, 1), 0);
+    return signatureCount(SignatureOutbox.waiting());
   }
 
   // ---- the first report
@@ -339,7 +344,7 @@ export class SignatureOutbox {
     if (user === null) return;
     const others = SignatureOutbox._entries.filter((e) => e.user !== user);
     if (others.length > 0) {
-      const count = others.reduce((n, e) => n + Math.max(keysOf(e.report).length, 1), 0);
+      const count = signatureCount(others);
       Log.w(
         'SignatureOutbox - another user logged in; dropping ',
         others.length,

@@ -291,3 +291,28 @@ async function waitUntil(check: () => boolean, ms = 3000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+describe('a start whose list refreshes before the account restore reached the outbox', () => {
+  it('blocks the kept jobs and delivers them before the first page', async () => {
+    await fault(SignaturePaths.wanSign, { drop: true });
+    await quietly(() => SignatureRepository.wanSignSingle('wan-sign-001', SIG1, () => {}));
+    SignatureOutbox.reset();
+    SigningLedger.reset();
+    // The store answers only asynchronously here (no peek): the refresh reads it itself.
+    const store = memoryPreferenceStore({ [OUTBOX_STORAGE_KEY]: await stored() });
+    StorageUtils.preferences = { get: store.get, set: store.set, remove: store.remove };
+    services.state.requests.clear();
+    await SignatureRepository.wanSignList(
+      () => {},
+      1,
+      () => {},
+    );
+    const paths = services.state.requests
+      .list({})
+      .map((r) => r.path)
+      .filter((p) => p.startsWith('/signJob/'));
+    expect(paths).toEqual([SignaturePaths.wanSign, SignaturePaths.wanSignList]);
+    expect(await reports()).toEqual(['wan-sign-001']);
+    expect(SignatureOutbox.entries).toEqual([]);
+  });
+});

@@ -255,6 +255,8 @@ export class SignatureOutbox {
 
   /** The seam before a WAN list's first page: reports go out first, so the page shows their effect. */
   static deliverBeforeRefresh(): Promise<void> | null {
+    // A store that could not be read at once may hold reports: the delivery reads it first.
+    if (!SignatureOutbox._isLoaded()) return SignatureOutbox.deliver('refresh');
     return SignatureOutbox.waiting().length > 0 ? SignatureOutbox.deliver('refresh') : null;
   }
 
@@ -463,6 +465,8 @@ export class SignatureOutbox {
     const known = new Set(stored.map((e) => e.id));
     SignatureOutbox._entries = [...stored, ...SignatureOutbox._entries.filter((e) => !known.has(e.id))];
     SignatureOutbox._dropExpired();
+    // The jobs of what waits are blocked from the moment it is known, whoever reads a row first.
+    SigningLedger.markUnreported(SignatureOutbox.waiting().flatMap((e) => keysOf(e.report)));
     SignatureOutbox._changed();
   }
 

@@ -255,7 +255,7 @@ test('WAN: a signature whose report meets no network waits as "待上报", survi
   const title = await services.jobTitle('wan-user-1', 'wan-sign-001');
   await expect(row(layer, title)).toBeVisible();
 
-  await tap(row(layer, title).getByRole('button', { name: '签名', exact: true }));
+  await tap(row(layer, title).getByRole('button', { name: /^签名：/ }));
   await devhost.overlays.waitForSheet('云签名');
   // The engine signs; the network goes before the layer can report it.
   await devhost.page.evaluate(() => window.devhost.setNetwork('none'));
@@ -263,7 +263,7 @@ test('WAN: a signature whose report meets no network waits as "待上报", survi
   await expect.poll(() => alerts(devhost)).toEqual(['当前无网络，请检查网络设置']);
   await devhost.overlays.tap('确定');
   await expect(row(layer, title).getByTestId('signature-status')).toHaveText('待上报');
-  await expect(row(layer, title).getByRole('button', { name: '签名', exact: true })).toHaveCount(0);
+  await expect(row(layer, title).getByRole('button', { name: /^签名：/ })).toHaveCount(0);
   await expect(layer.getByTestId('waiting-reports')).toContainText('1个签名待上报');
   expect(await services.call('GET', '/wan/sign-reports')).toEqual([]);
   await expectAccessible(devhost.page, 'the signature list with a signature waiting for its report');
@@ -278,7 +278,7 @@ test('WAN: a signature whose report meets no network waits as "待上报", survi
   await expect.poll(() => toasts(devhost)).toContain('1个签名已上报');
   // The home list reloads without the job, and the service holds the one report.
   await expect(home.getByText(title, { exact: true })).toHaveCount(0);
-  await expect(home.getByRole('button', { name: '签名', exact: true }).first()).toBeVisible();
+  await expect(home.getByRole('button', { name: /^签名：/ }).first()).toBeVisible();
   const reports = await services.call<{ signId: string }[]>('GET', '/wan/sign-reports');
   expect(reports.map((r) => r.signId)).toEqual(['wan-sign-001']);
   expect((await services.received('/signJob/sign')).length).toBe(1);

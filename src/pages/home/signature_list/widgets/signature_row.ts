@@ -11,7 +11,7 @@ export const SignatureStatusColors = {
   refused: 0xffc6001a,
   signedBy: 0xff0fb56c,
   signing: 0xff999999,
-  unreported: 0xffad6800,
+  unreported: 0xff874d00,
 } as const;
 
 export const SIGN_BUTTON_TEXT = '签名';

@@ -121,7 +121,7 @@ describe('SignatureListItem of a job handed to an engine', () => {
     SigningLedger.noteFetched([reread], SigningLedger.now());
     expect(SigningLedger.canSign(reread)).toBe(false);
     expect(screen.getByTestId('signature-status').textContent).toBe('待上报');
-    expect(screen.queryByRole('button', { name: '签名' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^签名：/ })).toBeNull();
     act(() => SigningLedger.markReported([key]));
     expect(screen.getByTestId('signature-status').textContent).toBe('已签名');
     const fresh = wan({ signId: 's-1', jobStatus: '1' });

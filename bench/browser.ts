@@ -450,15 +450,14 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
         }
         return null;
       };
-      const now = find();
-      if (now) return resolve(now);
-      const seen = new MutationObserver(() => {
+      // Looked for in each frame: a frame is drawn only once the stylesheets are in, so the point
+      // is where the element is drawn (a layout read before would place it unstyled).
+      const look = () => {
         const at = find();
-        if (!at) return;
-        seen.disconnect();
-        resolve(at);
-      });
-      seen.observe(document, { childList: true, subtree: true, attributes: true });
+        if (at) resolve(at);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     });
   // The moment each watched element first appears, taken after the frame that paints it.
   const watched = {
@@ -478,9 +477,16 @@ const NATIVE_HOST_SCRIPT = String.raw`(() => {
       }
     }
   }).observe(document, { childList: true, subtree: true });
+  // Resolves with the mark's moment, or with a text when it has not come within 20 s.
   bench.whenMark = (name) =>
     new Promise((resolve) => {
-      const check = () => (bench.marks[name] > 0 ? resolve(bench.marks[name]) : setTimeout(check, 50));
+      const until = performance.now() + 20000;
+      const check = () =>
+        bench.marks[name] > 0
+          ? resolve(bench.marks[name])
+          : performance.now() > until
+            ? resolve('no ' + name + ' within 20 s')
+            : setTimeout(check, 50);
       check();
     });
 })();`;
@@ -523,9 +529,11 @@ async function markOf(cdp: CDPSession, name: string): Promise<number> {
 // The cases
 
 /** A first screen's moment over the bare pipe: asked again until the new document is there. */
-function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promise<number> {
+async function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promise<number> {
   const expression = `window.__bench ? window.__bench.whenMark(${JSON.stringify(name)}) : null`;
-  return rawEvaluate<number>(pipe, sessionId, expression, `mark ${name}`);
+  const mark = await rawEvaluate<number | string>(pipe, sessionId, expression, `mark ${name}`);
+  if (typeof mark !== 'number') throw new Error(mark);
+  return mark;
 }
 
 /**

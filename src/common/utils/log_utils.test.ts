@@ -33,6 +33,12 @@ describe('Log: what a line never shows in the clear', () => {
       },
       '1380000000',
     ],
+    [
+      "an engine's signature value in its answer",
+      { type: 202, data: { signature: 'MEUCIQDsig==' } },
+      'MEUCIQD',
+    ],
+    ['a signature value in the WAN report', { signId: 's1', signResult: 'MEUCIQDsig==' }, 'MEUCIQD'],
     ['who signed on behalf', { signList: [{ authorizedMobile: '13800000003' }] }, '13800000003'],
     [
       'a mobile inside a record carried as JSON text',

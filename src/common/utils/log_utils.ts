@@ -19,6 +19,9 @@ const SECRET_KEYS = new Set(
     'sdktoken',
     'signvalue',
     'signaturevalue',
+    // The engine's signature value: in its answer ("signature") and in the WAN report ("signResult").
+    'signature',
+    'signresult',
     'signdata',
     'photo',
     'image',

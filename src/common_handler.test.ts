@@ -10,6 +10,11 @@ import { HApiManager } from './common/utils/http/hapi_manager';
 import { NetworkUtils } from './common/utils/network_utils';
 import { CommonHandler } from './common_handler';
 import type { JsonMap } from './common/utils/json_utils';
+import { QueryJobIdInfo } from './pages/home/signature_list/model/query_job_id_info';
+import { WanSignItem } from './pages/home/signature_list/model/wan_sign_item';
+import { JOB_HELD_TEXT } from './pages/home/signature_list/signature_handler';
+import { SignatureRepository } from './pages/home/signature_list/signature_repository';
+import { SigningLedger } from './pages/home/signature_list/signing_ledger';
 import { AccountManager } from './pages/login/account_manager';
 import { LanServiceInfo } from './pages/login/model/lan_service_info';
 import { LanUserInfo } from './pages/login/model/lan_user_info';
@@ -304,5 +309,26 @@ describe('LAN actions', () => {
     expect(called).toBe(false);
     expect(intranet.requests).toEqual([]);
     expect(host.events()).toEqual([]);
+  });
+});
+
+describe("a web page's WAN signing", () => {
+  it('looks the job id up and hands it on, unless the job already went to an engine in this session', async () => {
+    const lookup = vi
+      .spyOn(SignatureRepository, 'signIdToSignJobId')
+      .mockImplementation((_id, success) =>
+        Promise.resolve(success(QueryJobIdInfo.fromJson({ signJobId: 'J1' }))),
+      );
+    const handed: string[] = [];
+    await CommonHandler.vestoSignIdToSignJobId('S1', (j) => handed.push(j));
+    expect(handed).toEqual(['J1']);
+
+    expect(SigningLedger.claim([WanSignItem.fromJson({ signId: 'S1' })], '/flutter/homePageEvent')).toBe(
+      true,
+    );
+    await CommonHandler.vestoSignIdToSignJobId('S1', (j) => handed.push(j));
+    expect(handed).toEqual(['J1']);
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(host.drawn()).toContain(`toast: ${JOB_HELD_TEXT}`);
   });
 });

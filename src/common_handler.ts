@@ -327,7 +327,11 @@ export class CommonHandler {
 
   /** The job id of a WAN sign id for a web page's signing; nothing is called back when the lookup fails. */
   static vestoSignIdToSignJobId(signId: string, completion: (signJobId: string) => void): Promise<void> {
-    return SignatureHandler.lookUpSignJobId(signId, completion);
+    // A web page's signing: a job that already went to an engine is not handed over again.
+    if (SignatureHandler.refuseHeldWanJob(signId)) return Promise.resolve();
+    return SignatureHandler.lookUpSignJobId(signId, (signJobId) => {
+      if (!SignatureHandler.refuseHeldWanJob(signId)) completion(signJobId);
+    });
   }
 
   /** A web page's signing outcome (host answer `CommonIn.dataSigned`): the brel rules in LAN logged-in mode, else the vesto ones. */

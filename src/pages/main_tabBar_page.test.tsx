@@ -7,6 +7,9 @@ import { FakeHost, settle } from '../test_support/fake_host';
 import { CloudSignRepository } from './home/certificate_manage/cloud_sign_repository';
 import { SignatureRepository } from './home/signature_list/signature_repository';
 import { QueryJobIdInfo } from './home/signature_list/model/query_job_id_info';
+import { WanSignItem } from './home/signature_list/model/wan_sign_item';
+import { JOB_HELD_TEXT } from './home/signature_list/signature_handler';
+import { SigningLedger } from './home/signature_list/signing_ledger';
 import { AccountManager, ModeType } from './login/account_manager';
 import { LanServiceInfo } from './login/model/lan_service_info';
 import { LanUserInfo } from './login/model/lan_user_info';
@@ -15,6 +18,7 @@ import { _getEventTypeAndParams, _MainTabBarPageState, MainTabBarPage } from './
 
 let host: FakeHost;
 const live: _MainTabBarPageState[] = [];
+const key = (item: WanSignItem) => SigningLedger.keyOf(item)!;
 const sent = () => host.events(MainTabBarPageChannel.out).map((e) => e.data);
 const alerts = () =>
   host
@@ -90,6 +94,34 @@ describe('WAN scan results', () => {
     expect(sent()).toEqual([
       { type: MainTabBarPageOut.wanSign, msspId: 'M1', signId: 'S1', signJobId: 'J1', pin: '135790' },
     ]);
+  });
+
+  it.each<[string, (item: WanSignItem) => void, boolean]>([
+    ['a row handed it to the engine and has no answer yet', () => undefined, false],
+    ['the engine signed it and no list was read since', (i) => SigningLedger.markSigned([key(i)]), false],
+    [
+      'the engine signed it and a list was read from the service since',
+      (i) => {
+        SigningLedger.markSigned([key(i)]);
+        SigningLedger.noteFetched([], SigningLedger.now());
+      },
+      true,
+    ],
+    [
+      'its signature waits to be reported, whatever was read since',
+      (i) => {
+        SigningLedger.markUnreported([key(i)]);
+        SigningLedger.noteFetched([], SigningLedger.now());
+      },
+      false,
+    ],
+  ])('a code naming a job that %s goes to the engine: %s', async (_name, then, goes) => {
+    const row = WanSignItem.fromJson({ signId: 'S1' });
+    expect(SigningLedger.claim([row], '/flutter/signatureListPageEvent')).toBe(true);
+    then(row);
+    await start()._handlerVestoQRResult({ signId: 'S1', signJobId: 'J1' });
+    expect(sent().map((e) => e.type)).toEqual(goes ? [MainTabBarPageOut.wanSign] : []);
+    expect(host.drawn().includes(`toast: ${JOB_HELD_TEXT}`)).toBe(!goes);
   });
 
   it('signId alone: the job id is looked up first', async () => {

@@ -122,6 +122,7 @@ export class _MainTabBarPageState extends State {
       ToastUtils.showErrorCodeAlert();
       return Promise.resolve();
     }
+    if (SignatureHandler.refuseHeldWanJob(signId)) return Promise.resolve();
     if (signJobId !== '') {
       this._vestoSignToNative(signId, signJobId);
       return Promise.resolve();
@@ -133,6 +134,8 @@ export class _MainTabBarPageState extends State {
   }
 
   _vestoSignToNative(signId: string, signJobId: string): void {
+    // Asked again: a list may have handed the job over while its id was looked up.
+    if (SignatureHandler.refuseHeldWanJob(signId)) return;
     PlatformHandler.sendEventToNative(MainTabBarPageChannel.out, MainTabBarPageOut.wanSign, {
       msspId: AccountManager.wanUserInfo.msspId ?? '',
       signId,

@@ -24,6 +24,8 @@ import type { SigningKey } from './signing_ledger';
 
 export const SIGN_SUCCESS_TEXT = '签名成功';
 export const BATCH_LIMIT_TEXT = '批量签名暂支持最多选择50条';
+/** A scanned code or a web page names a job that already went to an engine in this session. */
+export const JOB_HELD_TEXT = '该任务已签名或正在签名，请刷新列表后再试';
 /** Shown when the engine failed without saying why, so a failure is never silent. */
 export const SIGN_FAILED_FALLBACK_TEXT = '签名失败';
 
@@ -121,6 +123,17 @@ export class SignatureHandler {
     } else if (lanItem) {
       SignatureHandler.brelSingleSign(channel, lanItem);
     }
+  }
+
+  /**
+   * A WAN job named by its sign id alone (a scanned code, a web page): true, and the person told,
+   * when it must not go to the engine now because it already went in this session.
+   */
+  static refuseHeldWanJob(signId: string): boolean {
+    if (!SigningLedger.isHeld(`wan:${signId}`)) return false;
+    Log.d('SignatureHandler - a job named by a code or a page already went to an engine: ', signId);
+    ToastUtils.showToast(JOB_HELD_TEXT);
+    return true;
   }
 
   /** brel: the host signs and submits the job itself. */

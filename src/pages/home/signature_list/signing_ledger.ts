@@ -54,6 +54,8 @@ export class SigningLedger {
   /** The clock at which each row's page was asked for. */
   private static _fetchedAt = new WeakMap<object, number>();
   private static _listeners = new Set<() => void>();
+  /** The clock at which the newest page read from the service was asked for (-1: none yet). */
+  private static _lastReadAt = -1;
 
   /** The key of a row's job; null for a row without an id (it can never be signed). */
   static keyOf(item: WanSignItem | LanSignItem | null | undefined): SigningKey | null {
@@ -70,6 +72,20 @@ export class SigningLedger {
   /** These rows came from a page of the service asked for at `askedAt` (a `now()`). */
   static noteFetched(items: readonly object[], askedAt: number): void {
     for (const item of items) SigningLedger._fetchedAt.set(item, askedAt);
+    if (askedAt > SigningLedger._lastReadAt) SigningLedger._lastReadAt = askedAt;
+  }
+
+  /**
+   * Whether a job named by its key alone (a scanned code, a web page) may not go to an engine now: an
+   * engine may hold it or its report waits, or it was settled after the newest page any list read
+   * from the service (nothing the service said since vouches for it). Such a road claims nothing: its
+   * host answers no failure that would release a claim.
+   */
+  static isHeld(key: SigningKey): boolean {
+    const entry = SigningLedger._entries.get(key);
+    if (entry === undefined) return false;
+    if (entry.state === 'signing' || entry.state === 'unreported') return true;
+    return SigningLedger._lastReadAt < entry.at;
   }
 
   /** What a row shows for its job: null when it may be signed. */
@@ -219,6 +235,7 @@ export class SigningLedger {
     SigningLedger._entries = new Map();
     SigningLedger._clock = 0;
     SigningLedger._fetchedAt = new WeakMap();
+    SigningLedger._lastReadAt = -1;
     SigningLedger._listeners = new Set();
   }
 

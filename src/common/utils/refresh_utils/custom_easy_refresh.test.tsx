@@ -104,6 +104,70 @@ describe('CustomEasyRefresh windowing', () => {
   });
 });
 
+describe('CustomEasyRefresh first drawing', () => {
+  // Reading a size or the scroll position (or scrolling) in the middle of the first drawing lays
+  // the whole new screen out before the frame does it again.
+  const LAYOUT_READS = [
+    'scrollTop',
+    'scrollHeight',
+    'clientHeight',
+    'clientWidth',
+    'offsetHeight',
+    'offsetWidth',
+  ];
+
+  function countLayoutReads(): { reads: string[]; undo: () => void } {
+    const reads: string[] = [];
+    const undo: Array<() => void> = [];
+    for (const proto of [Element.prototype, HTMLElement.prototype]) {
+      for (const name of LAYOUT_READS) {
+        const original = Object.getOwnPropertyDescriptor(proto, name);
+        if (!original?.get) continue;
+        Object.defineProperty(proto, name, {
+          configurable: true,
+          get(this: Element) {
+            reads.push(name);
+            return original.get?.call(this) as unknown;
+          },
+          set: original.set, // eslint-disable-line @typescript-eslint/unbound-method
+        });
+        undo.push(() => Object.defineProperty(proto, name, original));
+      }
+    }
+    for (const name of ['getBoundingClientRect', 'scrollTo'] as const) {
+      const spy = vi.spyOn(Element.prototype, name).mockImplementation(function (this: Element) {
+        reads.push(name);
+        return name === 'getBoundingClientRect' ? new DOMRect() : undefined;
+      });
+      undo.push(() => spy.mockRestore());
+    }
+    return { reads, undo: () => undo.reverse().forEach((u) => u()) };
+  }
+
+  it('reads no layout until its first frame; then it follows the scroller', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const { reads, undo } = countLayoutReads();
+    try {
+      act(() => {
+        render(<CustomEasyRefresh controller={controller} rows={rows(1000)} onLoad={() => {}} />);
+      });
+      // Drawn from the estimates: the first rows, as a fresh scroller shows them.
+      expect(drawnRows()[0]).toBe('row 0');
+      expect(reads).toEqual([]);
+    } finally {
+      undo();
+      raf.mockRestore();
+    }
+    act(() => frames.splice(0).forEach((cb) => cb(0)));
+    await flush();
+    list().scrollTop = 300 * 82;
+    fireEvent.scroll(list());
+    await flush();
+    expect(drawnRows()).toContain('row 300');
+  });
+});
+
 describe('CustomEasyRefresh header', () => {
   it.each([
     [true, '刷新完成'],

@@ -95,6 +95,11 @@ function atEnd(el: HTMLElement): boolean {
   return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
 }
 
+/** The screen's height: the most a list can show before it has been laid out (read without layout). */
+function screenHeight(): number {
+  return typeof screen === 'undefined' ? 0 : screen.height;
+}
+
 /**
  * The pull-to-refresh list with the layer's header and footer texts. Windowed: whatever number of
  * rows is loaded, only those near the viewport are in the document, so a row keeps nothing that
@@ -111,6 +116,12 @@ export function CustomEasyRefresh(props: CustomEasyRefreshProps) {
   const [footerArmed, setFooterArmed] = useState(false);
   const pull = useRef<Pull | null>(null);
   const headerBusy = useRef(false);
+  // The virtualizer is given the scroller once the frame that first draws the list has been laid
+  // out. Attached, it reads the scroller's size, scroll position and rows' heights and writes the
+  // position; done in the middle of the first drawing, each read lays the whole new screen out
+  // again. Until then the list draws as a fresh scroller is (at the top, no taller than the
+  // screen) with its rows' estimated heights, which the rows' measurements correct once attached.
+  const [attached, setAttached] = useState(false);
 
   const showPlaceholder = placeholder !== undefined && placeholder !== null && placeholder !== false;
   const rowCount = showPlaceholder ? 1 : (rows?.count ?? 0);
@@ -122,17 +133,26 @@ export function CustomEasyRefresh(props: CustomEasyRefreshProps) {
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count,
-    getScrollElement: () => scroller,
+    getScrollElement: () => (attached ? scroller : null),
     estimateSize: (i) => (i >= rowCount ? FOOTER_HEIGHT : showPlaceholder ? PLACEHOLDER_HEIGHT : estimate),
     getItemKey: (i) =>
       i >= rowCount ? '__footer' : showPlaceholder ? '__placeholder' : (rows?.rowKey?.(i) ?? i),
     // An element not laid out yet (or a document without layout) measures 0: keep the estimate.
     measureElement: (el, entry, instance) => {
-      const size = measureRow(el, entry, instance);
+      const size = entry || attached ? measureRow(el, entry, instance) : 0;
       return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(el));
     },
+    initialOffset: 0,
+    initialRect: { width: 0, height: screenHeight() },
     overscan: OVERSCAN,
   });
+
+  useEffect(() => {
+    if (!scroller || attached) return;
+    // A frame's callbacks run before its layout; the update they schedule is drawn after it.
+    const frame = requestAnimationFrame(() => setAttached(true));
+    return () => cancelAnimationFrame(frame);
+  }, [scroller, attached]);
 
   const items = virtualizer.getVirtualItems();
   const footerNear = hasFooter && items.length > 0 && items[items.length - 1].index === count - 1;

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainTabBarPageChannel, MainTabBarPageIn, MainTabBarPageOut } from '../common/protocol';
 import { EventBusUtils } from '../common/utils/event_bus_utils';
@@ -261,5 +261,30 @@ describe('host answers', () => {
     host.deliver(MainTabBarPageChannel.in, { type: MainTabBarPageIn.lanQRSigned });
     await settle();
     expect(host.events('/flutter/commonEvent')).toEqual([]);
+  });
+});
+
+describe('the tabs at start', () => {
+  it('draw the home tab first and make the mine tab after that frame; kept while hidden', async () => {
+    AccountManager.modeType = ModeType.lanLogin;
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    render(<MainTabBarPage />);
+    expect(screen.getByTestId('tab-home').querySelector('[data-testid="home-page"]')).not.toBeNull();
+    expect(screen.queryByTestId('mine-page')).toBeNull();
+    act(() => frames.splice(0).forEach((cb) => cb(0)));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const mine = screen.getByTestId('mine-page');
+    fireEvent.click(screen.getByRole('tab', { name: '首页' }));
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    expect(screen.getByTestId('mine-page')).toBe(mine);
+  });
+
+  it('draw the mine tab at once when it is chosen before that frame', () => {
+    AccountManager.modeType = ModeType.lanLogin;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    render(<MainTabBarPage />);
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    expect(screen.getByTestId('tab-mine').querySelector('[data-testid="mine-page"]')).not.toBeNull();
   });
 });

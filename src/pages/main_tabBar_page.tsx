@@ -245,6 +245,20 @@ export function MainTabBarPage() {
   const state = usePageState(_MainTabBarPageState, {});
   const selected = state.selectedIndex;
   const [home, mine] = TAB_ITEMS;
+  // The mine tab is made once the home tab has been drawn (or at once when it is asked for first):
+  // the start draws only what it shows.
+  const [mineMade, setMineMade] = useState(selected === TabIndex.mine);
+  useEffect(() => {
+    if (mineMade) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setMineMade(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [mineMade]);
   return (
     <div className={css.page} data-testid="main-tab-bar" data-selected={selected}>
       <div className={css.body}>
@@ -255,7 +269,7 @@ export function MainTabBarPage() {
           {null}
         </TabPage>
         <TabPage shown={selected === TabIndex.mine} testId="tab-mine">
-          <MinePage />
+          {(mineMade || selected === TabIndex.mine) && <MinePage />}
         </TabPage>
       </div>
       {/* Before the bar in Tab order, as it sits above it on the screen. */}

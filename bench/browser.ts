@@ -14,12 +14,14 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { RootPageChannel, RootPageIn, RootPageOut, WireKind } from '../src/common/protocol';
+import { FIRST_SCREEN_PICTURES } from '../src/first_screen';
 import { BUDGETS, bundleFigures } from '../scripts/bundle_figures';
 import { firstPageCompileHints } from '../vite.config';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { CONTENT_TYPES } from '../e2e/content_types';
 import { CdpPipe, openPhonePage } from './cdp_pipe';
 import { median, printFigure, spread } from './figures';
+import { startTracing, summariseTrace } from './start_trace';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.QV_BENCH_RUNS ?? 11);
@@ -91,7 +93,9 @@ const BEFORE = process.env.QV_BENCH_BEFORE ? resolve(process.env.QV_BENCH_BEFORE
 
 async function buildAll(out: string): Promise<{ layer: string } & Record<ReferencePage, string>> {
   const layer = join(out, 'layer');
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: layer, emptyOutDir: true } });
+  // A traced run maps the sampled functions back to their sources.
+  const sourcemap = process.env.QV_BENCH_TRACE !== undefined;
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: layer, emptyOutDir: true, sourcemap } });
   const dirs = { layer } as { layer: string; layerBefore?: string } & Record<ReferencePage, string>;
   if (BEFORE) {
     dirs.layerBefore = join(out, 'layer-before');
@@ -580,9 +584,9 @@ async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string,
   writeFileSync(join(src, 'main.tsx'), reactModuleOf(tree));
   dirs.layerReact = join(out, 'layer-react');
   await buildReferencePage(src, dirs.layerReact, ['react', 'react-dom']);
-  // The product's picture preloads go into the head as they are (the bundler would copy them).
+  // The pictures the product's start script preloads for this screen, preloaded in the head.
   const built = join(dirs.layerReact, 'index.html');
-  const preloads = page.match(/<link rel="preload" as="image"[^>]*>/g) ?? [];
+  const preloads = FIRST_SCREEN_PICTURES.map((f) => `<link rel="preload" as="image" href="./${f}">`);
   writeFileSync(built, readFileSync(built, 'utf8').replace('<head>', `<head>${preloads.join('')}`));
   cpSync(join(dirs.layer, 'assets', 'images'), join(dirs.layerReact, 'assets', 'images'), {
     recursive: true,
@@ -773,6 +777,41 @@ async function pipeStart(pipe: CdpPipe, url: string, c: StartCase): Promise<Star
   }
 }
 
+/**
+ * QV_BENCH_TRACE=<dir>: each start of the page layer once more, traced, and where its time went up
+ * to its screen drawn (written to <dir>/<start>.json, to open in a trace viewer). The starts alone.
+ */
+const TRACE_DIR = process.env.QV_BENCH_TRACE ? resolve(process.env.QV_BENCH_TRACE) : null;
+
+async function tracedStarts(pipe: CdpPipe, url: string): Promise<void> {
+  mkdirSync(TRACE_DIR!, { recursive: true });
+  const cases = startCases(url).filter(
+    (c) =>
+      (c.dir === 'layer' || c.dir === 'layerBefore' || c.name === 'bare') &&
+      (!ONLY_STARTS || c.name === 'bare' || ONLY_STARTS.includes(c.name.replace(/^before:/, ''))),
+  );
+  for (const warm of [
+    true,
+    ...Array.from({ length: Number(process.env.QV_BENCH_TRACE_RUNS ?? 1) }, () => false),
+  ]) {
+    for (const c of cases) {
+      const setup =
+        `(() => { const s = ${JSON.stringify(c.storage ?? {})};` +
+        ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]);' +
+        ` window.__benchStart = ${JSON.stringify({ certs: c.certs ?? null, answer: null })}; })();\n`;
+      const raw = await openPhonePage(pipe, setup + NATIVE_HOST_SCRIPT, CPU_SLOWDOWN);
+      try {
+        const end = warm ? null : await startTracing(pipe, raw.sessionId);
+        await pipe.send('Page.navigate', { url: `${url}/${c.dir}/index.html` }, raw.sessionId);
+        const drawn = await rawMarkOf(pipe, raw.sessionId, c.rows ? 'rows' : c.mark);
+        if (end) summariseTrace(await end(), drawn, join(TRACE_DIR!, `${c.name}.json`), c.name);
+      } finally {
+        await raw.close();
+      }
+    }
+  }
+}
+
 /** Goals of the starts (drawn and first tap answered, each ÷ the bare React page). */
 const START_GOALS: Array<{ name: string; title: string; drawn: number; answered: number }> = [
   { name: 'fresh', title: 'fresh install: WAN login + consent dialog', drawn: 1.5, answered: 2.0 },
@@ -811,8 +850,14 @@ function rowFigures(rowRuns: StartTimes[], label: string): void {
   record('  rows drawn − home drawn − request time', spread(late), label === '' ? '≤ 30 ms' : '', goal);
 }
 
+/** QV_BENCH_STARTS=lan,home: only these starts of the page layer (with the bare page), to compare. */
+const ONLY_STARTS = process.env.QV_BENCH_STARTS?.split(',') ?? null;
+
 async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise<void> {
-  const cases = startCases(url);
+  const cases = startCases(url).filter(
+    (c) => !ONLY_STARTS || c.name === 'bare' || ONLY_STARTS.includes(c.name.replace(/^before:/, '')),
+  );
+  if (ONLY_STARTS) return someStarts(pipe, url, cases);
   const runs = new Map(cases.map((c) => [c.name, [] as StartTimes[]]));
   const attached = new Map(cases.map((c) => [c.name, [] as number[]]));
   // Alternating runs, so a noisy moment of the machine hits every side alike.
@@ -901,6 +946,27 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
     '',
     null,
   );
+}
+
+/** The chosen starts alone: drawn and first tap of each, ÷ the bare page's, and after ÷ before. */
+async function someStarts(pipe: CdpPipe, url: string, cases: StartCase[]): Promise<void> {
+  const runs = new Map(cases.map((c) => [c.name, [] as StartTimes[]]));
+  for (let i = 0; i < RUNS + 1; i++)
+    for (const c of cases) {
+      const t = await pipeStart(pipe, url, c);
+      if (i > 0) runs.get(c.name)!.push(t);
+    }
+  const drawn = (name: string) => runs.get(name)!.map((t) => t.drawn);
+  const answered = (name: string) => runs.get(name)!.map((t) => t.answered ?? Number.NaN);
+  record('bare React page: drawn', spread(drawn('bare')), '', null);
+  for (const c of cases) {
+    if (c.name === 'bare') continue;
+    record(`${c.name}: drawn`, spread(drawn(c.name)), '', null);
+    record(`  drawn ÷ bare`, ratioOf(drawn(c.name), drawn('bare')).text, '', null);
+    if (c.tap) record(`  first tap ÷ bare`, ratioOf(answered(c.name), answered('bare')).text, '', null);
+    if (runs.has(`before:${c.name}`))
+      record(`  ÷ before: drawn`, ratioOf(drawn(c.name), drawn(`before:${c.name}`)).text, '', null);
+  }
 }
 
 interface LazyCase {
@@ -1127,6 +1193,10 @@ export async function runBrowserBench(): Promise<boolean> {
     console.log(`\nbrowser: ${browser.version()}, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}×, ${load()}`);
     pipe = await CdpPipe.launch(chromiumPath(), CHROMIUM_ARGS);
     await writeStaticPages(pipe, s.url, served, out);
+    if (TRACE_DIR) {
+      await tracedStarts(pipe, s.url);
+      return true;
+    }
     await coldStarts(browser, pipe, s.url);
     // QV_BENCH_STARTS_ONLY=1: the starts alone (an A/B of a start-up change).
     if (process.env.QV_BENCH_STARTS_ONLY !== '1') {

@@ -21,6 +21,7 @@ export class CdpPipe {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _buffer = '';
+  private readonly _listeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
 
   private constructor(
     private readonly _process: ChildProcess,
@@ -62,6 +63,14 @@ export class CdpPipe {
     );
   }
 
+  /** Calls `listener` with the parameters of every `method` event until the returned function is called. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void {
+    const set = this._listeners.get(method) ?? new Set();
+    set.add(listener);
+    this._listeners.set(method, set);
+    return () => set.delete(listener);
+  }
+
   async close(): Promise<void> {
     const exited = new Promise((r) => this._process.once('exit', r));
     this._process.kill();
@@ -75,12 +84,19 @@ export class CdpPipe {
     for (let end = this._buffer.indexOf('\0'); end >= 0; end = this._buffer.indexOf('\0')) {
       const message = JSON.parse(this._buffer.slice(0, end)) as {
         id?: number;
+        method?: string;
+        params?: Record<string, unknown>;
         result?: unknown;
         error?: { message: string };
       };
       this._buffer = this._buffer.slice(end + 1);
-      const pending = message.id === undefined ? undefined : this._pending.get(message.id);
-      if (!pending || message.id === undefined) continue; // an event: nothing here listens to any
+      if (message.id === undefined) {
+        for (const listener of this._listeners.get(message.method ?? '') ?? [])
+          listener(message.params ?? {});
+        continue;
+      }
+      const pending = this._pending.get(message.id);
+      if (!pending) continue;
       this._pending.delete(message.id);
       if (message.error) pending.reject(new Error(message.error.message));
       else pending.resolve(message.result);

@@ -1,8 +1,8 @@
 import { runInThisContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PREFERENCE_PREFIX, StorageUtils } from '../src/common/utils/storage_utils';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_TAPS } from '../src/first_screen';
-import { STORED_PREFERENCE_PREFIX, startScript, storedModeFiles } from './start_preloads';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_PICTURES, FIRST_SCREEN_TAPS } from '../src/first_screen';
+import { STORED_PREFERENCE_PREFIX, entryPreload, startScript, storedModeFiles } from './start_preloads';
 import type { StartChunk } from './start_preloads';
 
 const ROOT = '/repo';
@@ -34,7 +34,7 @@ describe('stored mode preloads', () => {
   it("list each mode's page chunk, its own static imports and their stylesheets, not the first page's", () => {
     const files = storedModeFiles(
       [
-        chunk('assets/index.js', { isEntry: true, imports: ['assets/react.js'] }),
+        chunk('assets/index.js', { isEntry: true, imports: ['assets/react.js'], css: ['assets/index.css'] }),
         chunk('assets/react.js'),
         chunk('assets/lan.js', {
           facade: 'src/pages/login/lan_login/lan_login_page.tsx',
@@ -48,6 +48,7 @@ describe('stored mode preloads', () => {
       ROOT,
     );
     expect(files).toEqual({
+      '0': FIRST_SCREEN_PICTURES.map((f) => `./${f}`),
       '2': ['./assets/lan.css', './assets/tap.css', './assets/lan.js', './assets/tap.js'],
       '1': ['./assets/tap.css', './assets/tabs.js', './assets/tap.js'],
       '3': ['./assets/tap.css', './assets/tabs.js', './assets/tap.js'],
@@ -64,15 +65,22 @@ describe('stored mode preloads', () => {
   const run = () => {
     // As the web view runs it: a classic script in the page's global scope.
     runInThisContext(
-      startScript({ '2': ['./assets/lan.css', './assets/lan.js'], '3': ['./assets/tabs.js'] }),
+      startScript({
+        '0': ['./assets/images/logo.png'],
+        '2': ['./assets/lan.css', './assets/lan.js'],
+        '3': ['./assets/tabs.js'],
+      }),
     );
-    return [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+    // The request mode too: a picture is fetched as an <img> fetches it, code and styles as the page's.
+    return [...document.head.querySelectorAll('link')].map(
+      (l) => `${l.rel} ${l.getAttribute('href')}${l.hasAttribute('crossorigin') ? ' cors' : ''}`,
+    );
   };
 
   it('read the mode as the preference store writes it and preload its files; nothing else preloads', async () => {
     expect(STORED_PREFERENCE_PREFIX).toBe(PREFERENCE_PREFIX);
     await StorageUtils.setStorage('currentModeInfo', JSON.stringify({ modeType: 2, serviceInfo: {} }));
-    expect(run()).toEqual(['preload ./assets/lan.css', 'modulepreload ./assets/lan.js']);
+    expect(run()).toEqual(['preload ./assets/lan.css cors', 'modulepreload ./assets/lan.js cors']);
     expect(document.head.querySelector('link')?.getAttribute('as')).toBe('style');
   });
 
@@ -82,9 +90,10 @@ describe('stored mode preloads', () => {
     ['a damaged record', JSON.stringify('{"modeType": 3,')],
     ['not JSON at all', '{'],
     ['a mode named like a built-in key', JSON.stringify(JSON.stringify({ modeType: 'toString' }))],
-  ])('%s: no preload and no error', (_n, stored) => {
+  ])('%s: no error, and the pictures of the start without an account', (_n, stored) => {
     if (stored !== null) localStorage.setItem(`${PREFERENCE_PREFIX}currentModeInfo`, stored);
-    expect(run()).toEqual([]);
+    expect(run()).toEqual(['preload ./assets/images/logo.png']);
+    expect(document.head.querySelector('link')?.getAttribute('as')).toBe('image');
   });
 
   it.each([
@@ -111,5 +120,13 @@ describe('stored mode preloads', () => {
     live.click();
     expect((window as unknown as Record<string, unknown>)[FIRST_SCREEN_TAPS]).toEqual([onCopy]);
     expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('preload the entry module as the document names it, in its request mode', () => {
+    const html = '<head><script type="module" crossorigin src="./assets/index-a.js"></script></head>';
+    expect(entryPreload(html)).toBe(
+      '\n    <link rel="modulepreload" crossorigin href="./assets/index-a.js">',
+    );
+    expect(() => entryPreload('<head></head>')).toThrow(/no entry/);
   });
 });

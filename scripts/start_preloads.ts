@@ -7,7 +7,12 @@
 // build; the development server has none (it serves modules one by one anyway).
 import type { Plugin } from 'vite';
 import { firstPageChunks, hintChunks } from '../vite.config.ts';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ID, FIRST_SCREEN_TAPS } from '../src/first_screen.ts';
+import {
+  FIRST_SCREEN_ATTRIBUTE,
+  FIRST_SCREEN_ID,
+  FIRST_SCREEN_PICTURES,
+  FIRST_SCREEN_TAPS,
+} from '../src/first_screen.ts';
 
 /** The preference store's key prefix (`PREFERENCE_PREFIX` of storage_utils; a test keeps them equal). */
 export const STORED_PREFERENCE_PREFIX = 'quorvel.pref.';
@@ -34,8 +39,11 @@ export interface StartChunk {
 }
 
 /**
- * The files each mode's page needs beyond the first page: its chunk, the chunks it imports
- * statically and their stylesheets, paths relative to the document (the build's base is './').
+ * The files each stored mode's start fetches first, paths relative to the document (the build's
+ * base is './'). A mode with a page of its own (the LAN login page, the main tab bar): that page's
+ * chunk, the chunks it imports statically and their stylesheets, beyond the first page (whose
+ * entry and stylesheet the document names itself). A start without an account (mode 0): the
+ * pictures of its first screen, which the document already holds.
  */
 export function storedModeFiles(chunks: readonly StartChunk[], root: string): Record<string, string[]> {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -58,6 +66,8 @@ export function storedModeFiles(chunks: readonly StartChunk[], root: string): Re
     const files = [...[...css].map((f) => `./${f}`), ...js.map((f) => `./${f}`)];
     for (const mode of page.modes) out[String(mode)] = files;
   }
+  // A start without an account shows the WAN login page (its code is on the first page): its pictures.
+  if (Object.keys(out).length > 0) out['0'] = FIRST_SCREEN_PICTURES.map((f) => `./${f}`);
   return out;
 }
 
@@ -110,15 +120,30 @@ export function startScript(files: Record<string, string[]>): string {
     if (/\\.css$/.test(list[i])) {
       link.rel = 'preload';
       link.as = 'style';
+      link.crossOrigin = '';
+    } else if (/\\.(png|jpe?g|webp|svg)$/.test(list[i])) {
+      link.rel = 'preload';
+      link.as = 'image';
     } else {
       link.rel = 'modulepreload';
+      link.crossOrigin = '';
     }
-    link.crossOrigin = '';
     link.href = list[i];
     document.head.appendChild(link);
   }
 })();
 `;
+}
+
+/**
+ * A preload of the entry module as the built document names it, in its request mode: asked for as
+ * soon as the head is read, ahead of the start script and of what it preloads, every start's entry
+ * streams in (and compiles off the main thread) while the document is still being parsed.
+ */
+export function entryPreload(html: string): string {
+  const entries = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+  if (entries.length === 0) throw new Error('the built index.html names no entry module to preload');
+  return entries.map((m) => `\n    <link rel="modulepreload" crossorigin href="${m[1]}">`).join('');
 }
 
 /** Vite plugin: writes the script and puts it in index.html's head, before the page's own script. */
@@ -137,11 +162,11 @@ export function storedModePreloads(): Plugin {
           return;
         // After the document's charset and viewport (a script before the charset can have the
         // parser start again), before any stylesheet (a classic script waits for the stylesheets
-        // above it) and before the entry.
+        // above it) and before the entry; the entry's preload goes first of all.
         const at = html.indexOf('</title>');
         if (at < 0) throw new Error('index.html has no <title> to put the start script after');
         const end = at + '</title>'.length;
-        return `${html.slice(0, end)}\n    <script src="./${START_SCRIPT_FILE}"></script>${html.slice(end)}`;
+        return `${html.slice(0, end)}${entryPreload(html)}\n    <script src="./${START_SCRIPT_FILE}"></script>${html.slice(end)}`;
       },
     },
     generateBundle: {

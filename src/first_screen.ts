@@ -18,6 +18,17 @@ export const FIRST_SCREEN_ATTRIBUTE = 'data-qv-first-screen';
 /** Where the start script keeps the elements of the copy that were tapped (its window property). */
 export const FIRST_SCREEN_TAPS = '__qvFirstScreenTaps';
 
+/**
+ * The pictures of the WAN login page, fetched by the start script of a start without an account
+ * while the document still loads (a test keeps this list and the page's pictures the same).
+ */
+export const FIRST_SCREEN_PICTURES = [
+  'assets/images/common/logo.png',
+  'assets/images/login/wan_login_lan.png',
+  'assets/images/login/wan_login_qrcode.png',
+  'assets/images/login/wan_login_faq.png',
+] as const;
+
 /** The copies: what is stored before each, and what the live screen has when it is that screen. */
 export const FIRST_SCREENS = {
   fresh: { consent: false, marker: '[data-testid="welcome-dialog"]' },

@@ -12,6 +12,7 @@ import { AccountManager } from './pages/login/account_manager';
 import { _RootPageState } from './pages/root_page';
 import { RouteMap } from './route_map';
 import { adoptFirstScreen } from './first_screen';
+import { applyPreloadedStyles, readyWhenLoaded } from './start_up';
 import './theme.css';
 
 // No page uses the toolkit's imperative popups (Dialog.alert, Toast.show …), so its React 19 render
@@ -20,8 +21,10 @@ import './theme.css';
 
 function main(): void {
   // First of all: the code of the page the stored account mode shows (the LAN login page, the main
-  // tab bar) starts loading, so it is there by the time the host has opened the root page.
-  _RootPageState.preloadStoredModePage();
+  // tab bar) starts loading, so it is there by the time the host has opened the root page. Its
+  // stylesheets, preloaded by the start script, are put in place first (see start_up.ts).
+  applyPreloadedStyles();
+  const storedModePage = _RootPageState.preloadStoredModePage();
   // 0. Before anything can make a request: the records typed requests are decoded into, and the
   // session's policy (common parameters, the expired-login reaction, the web pages' account reads).
   registerRecords();
@@ -61,7 +64,10 @@ function main(): void {
       }, 0),
     );
   });
-  hostBridge.ready();
+  // 5. Ready: the host answers with the root page. When the stored mode shows a page of its own,
+  // ready waits for that page's code (preloaded by the start script, so mostly a few tasks), and the
+  // root page draws it in its first drawing.
+  readyWhenLoaded(storedModePage, () => hostBridge.ready());
 }
 
 main();

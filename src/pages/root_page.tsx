@@ -121,7 +121,7 @@ export class _RootPageState extends State {
     if (modeType === ModeType.wanNotLogin) return { kind: 'wanLogin' };
     // The stored mode's page starts loading now, in the first drawing, so the restore can show it
     // drawn in one go (see _show).
-    _RootPageState.preloadStoredModePage();
+    void _RootPageState.preloadStoredModePage();
     return PROGRESS;
   }
 
@@ -136,13 +136,15 @@ export class _RootPageState extends State {
   /**
    * Starts loading the code of the page the stored mode shows (none for the WAN login page, which
    * is part of the first page). Start-up calls it before anything else, so the module is fetched
-   * while the host's first messages and the first drawing are under way.
+   * while the host's first messages and the first drawing are under way. Returns the load (settled
+   * either way), or null when there is nothing to load.
    */
-  static preloadStoredModePage(): void {
+  static preloadStoredModePage(): Promise<void> | null {
     const modeType = _RootPageState._peekModeType();
-    if (modeType === undefined) return;
+    if (modeType === undefined) return null;
     const page = _RootPageState._lazyPageOf(_RootPageState._kindOfMode(modeType));
-    page?.preload().catch((e: unknown) => Log.w('RootPage - the stored mode page did not load: ', e));
+    if (!page || page.loaded) return null;
+    return page.preload().catch((e: unknown) => Log.w('RootPage - the stored mode page did not load: ', e));
   }
 
   static _kindOfMode(modeType: number): RootChild['kind'] | null {

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../../common/utils/app_events';
@@ -7,6 +5,7 @@ import { ThrottleUtils } from '../../../common/utils/throttle_utils';
 import { dialogStack } from '../../../common/widgets/dialog/dialog_stack';
 import { CommonHandler } from '../../../common_handler';
 import { FakeHost, settle } from '../../../test_support/fake_host';
+import { FIRST_SCREEN_PICTURES } from '../../../first_screen';
 import { AccountManager } from '../account_manager';
 import { WanUserInfo } from '../model/wan_user_info';
 import {
@@ -272,9 +271,8 @@ describe('WanLoginPage host events', () => {
 });
 
 describe('WanLoginPage first screen', () => {
-  it('draws exactly the pictures that index.html preloads for it', () => {
-    const html = readFileSync(resolve(import.meta.dirname, '../../../../index.html'), 'utf8');
-    const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="\/([^"]+)"/g)].map((m) => m[1]);
+  it('draws exactly the pictures that the start script preloads for it', () => {
+    const preloaded = [...FIRST_SCREEN_PICTURES];
     render(<WanLoginPage />);
     const drawn = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     cleanup();

@@ -207,7 +207,7 @@ function reactModuleOf(tree: Drawn[]): string {
  * pictures of `from` (the build whose first screen it copies): the same document, layout and paint
  * with no script work. Written into `dir`.
  */
-function writeStaticPage(from: string | null, dir: string, markup: string): void {
+function writeStaticPage(from: string | null, dir: string, markup: string, extraHead = ''): void {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   let head = '<meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />';
   if (from) {
@@ -221,6 +221,7 @@ function writeStaticPage(from: string | null, dir: string, markup: string): void
       .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
       .replace(/<link rel="modulepreload"[^>]*>/g, '');
   }
+  head += extraHead;
   writeFileSync(
     join(dir, 'assets', 'draw.js'),
     `document.getElementById('root').innerHTML = ${JSON.stringify(markup)};\n`,
@@ -593,6 +594,66 @@ async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string,
   });
 }
 
+/**
+ * The same two copies of the logged-in start's home tab: its markup as the page layer first draws it
+ * (the mine tab, made a frame later, left out), with every stylesheet the document then has, set by
+ * a one-line script; and the same elements drawn by React alone. What the home tab costs the browser
+ * and React by themselves, against what its start adds (the root page, the restore, the host's
+ * messages, the larger bundle).
+ */
+async function writeHomeCopies(pipe: CdpPipe, url: string, dirs: Record<string, string>, out: string) {
+  const home = startCases(url).find((c) => c.name === 'home')!;
+  const setup =
+    `(() => { const s = ${JSON.stringify(home.storage ?? {})};` +
+    ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]); })();\n';
+  const raw = await openPhonePage(pipe, setup + NATIVE_HOST_SCRIPT, 1);
+  await pipe.send('Page.navigate', { url: `${url}/layer/index.html` }, raw.sessionId);
+  await rawEvaluate(
+    pipe,
+    raw.sessionId,
+    `document.querySelector('#root [data-testid="home-page"]') ? true : null`,
+    'the live home tab',
+  );
+  const read = async (expression: string): Promise<string> => {
+    const answer = await pipe.send<{ result: { value?: unknown } }>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true },
+      raw.sessionId,
+    );
+    if (typeof answer.result.value !== 'string') throw new Error('the home tab could not be read');
+    return answer.result.value;
+  };
+  await read(
+    `(() => { const m = document.querySelector('[data-testid="tab-mine"]'); if (m) m.replaceChildren(); return ''; })()`,
+  );
+  const markup = await read("document.getElementById('root').innerHTML");
+  const tree = JSON.parse(await read(READ_DRAWN_TREE)) as Drawn[];
+  const sheets = JSON.parse(
+    await read(
+      'JSON.stringify(Array.from(document.querySelectorAll(\'link[rel="stylesheet"]\'), (l) => new URL(l.href).pathname))',
+    ),
+  ).map((path: string) => `./${path.replace(/^\/layer\//, '')}`) as string[];
+  await raw.close();
+  const own = readFileSync(join(dirs.layer, 'index.html'), 'utf8');
+  const extra = sheets
+    .filter((href) => !own.includes(`href="${href}"`))
+    .map((href) => `<link rel="stylesheet" href="${href}">`)
+    .join('');
+  dirs.homeStatic = join(out, 'home-static');
+  writeStaticPage(dirs.layer, dirs.homeStatic, markup, extra);
+  const src = join(out, 'home-react-src');
+  mkdirSync(src, { recursive: true });
+  const css = sheets
+    .filter((href) => !href.includes('first-screen'))
+    .map((href) => readFileSync(join(dirs.layer, href), 'utf8'))
+    .join('\n');
+  writeFileSync(join(src, 'page.css'), css);
+  writeFileSync(join(src, 'main.tsx'), reactModuleOf(tree));
+  dirs.homeReact = join(out, 'home-react');
+  await buildReferencePage(src, dirs.homeReact, ['react', 'react-dom']);
+  cpSync(join(dirs.layer, 'assets', 'images'), join(dirs.homeReact, 'assets', 'images'), { recursive: true });
+}
+
 /** A start as a person meets it: what is stored before it, what it draws, and the first tap. */
 interface StartCase {
   /** The row's name in the figures. */
@@ -696,6 +757,8 @@ function startCases(url: string): StartCase[] {
     { name: 'layerStatic', dir: 'layerStatic', mark: 'welcome' },
     { name: 'layerReact', dir: 'layerReact', mark: 'welcome' },
     { name: 'bareStatic', dir: 'bareStatic', mark: 'bare' },
+    { name: 'homeStatic', dir: 'homeStatic', mark: 'home' },
+    { name: 'homeReact', dir: 'homeReact', mark: 'home' },
   ];
 }
 
@@ -938,6 +1001,17 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
     null,
   );
   record('  script: bare React over its static copy', over(drawn('bare'), drawn('bareStatic')), '', null);
+  // The logged-in start's home tab against what it costs by itself.
+  record('the home tab as static markup, no script', spread(drawn('homeStatic')), '', null);
+  record('  the same elements drawn by React alone', spread(drawn('homeReact')), '', null);
+  record('  static home tab ÷ bare React', ratioOf(drawn('homeStatic'), drawn('bare')).text, '', null);
+  record(
+    '  React alone drawing it ÷ bare React (the floor)',
+    ratioOf(drawn('homeReact'), drawn('bare')).text,
+    '',
+    null,
+  );
+  record('  home start ÷ React alone drawing it', ratioOf(drawn('home'), drawn('homeReact')).text, '', null);
   record('with Playwright in the page: fresh install', spread(attached.get('fresh')!), '', null);
   record('with Playwright in the page: bare React', spread(attached.get('bare')!), '', null);
   record(
@@ -1193,6 +1267,7 @@ export async function runBrowserBench(): Promise<boolean> {
     console.log(`\nbrowser: ${browser.version()}, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}×, ${load()}`);
     pipe = await CdpPipe.launch(chromiumPath(), CHROMIUM_ARGS);
     await writeStaticPages(pipe, s.url, served, out);
+    await writeHomeCopies(pipe, s.url, served, out);
     if (TRACE_DIR) {
       await tracedStarts(pipe, s.url);
       return true;

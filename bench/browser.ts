@@ -541,6 +541,48 @@ async function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promis
   return mark;
 }
 
+/** The script a start's page runs before the page layer: its stored records, then the native host. */
+function startPageScript(c: Pick<StartCase, 'storage' | 'certs' | 'tap'>, withAnswer = true): string {
+  const start = { certs: c.certs ?? null, answer: withAnswer ? (c.tap?.answer ?? null) : null };
+  return (
+    `(() => { const s = ${JSON.stringify(c.storage ?? {})};` +
+    ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]);' +
+    ` window.__benchStart = ${JSON.stringify(start)}; })();\n` +
+    NATIVE_HOST_SCRIPT
+  );
+}
+
+/**
+ * The page layer's production build started at 1× with the given page script, once the selector's
+ * element is in `#root`: reads of its document (each a text), and the closer.
+ */
+async function drawnScreen(
+  pipe: CdpPipe,
+  url: string,
+  script: string,
+  selector: string,
+  what: string,
+): Promise<{ read: (expression: string) => Promise<string>; close: () => Promise<void> }> {
+  const raw = await openPhonePage(pipe, script, 1);
+  await pipe.send('Page.navigate', { url: `${url}/layer/index.html` }, raw.sessionId);
+  await rawEvaluate(
+    pipe,
+    raw.sessionId,
+    `document.querySelector('#root ${selector}') ? true : null`,
+    `the live ${what}`,
+  );
+  const read = async (expression: string): Promise<string> => {
+    const answer = await pipe.send<{ result: { value?: unknown } }>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true },
+      raw.sessionId,
+    );
+    if (typeof answer.result.value !== 'string') throw new Error(`the ${what} could not be read`);
+    return answer.result.value;
+  };
+  return { read, close: raw.close };
+}
+
 /**
  * The copies the cold starts are also compared with: the page layer's first screen as it stands
  * once drawn (its markup, with the product's stylesheet and pictures) set by a one-line script, the
@@ -549,27 +591,17 @@ async function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promis
  * itself and what React costs for it, and so what a start leaves to the page layer's own code.
  */
 async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string, string>, out: string) {
-  const raw = await openPhonePage(pipe, NATIVE_HOST_SCRIPT, 1);
-  await pipe.send('Page.navigate', { url: `${url}/layer/index.html` }, raw.sessionId);
   // The live screen (the prerendered copy shows it earlier, outside #root).
-  await rawEvaluate(
+  const { read, close } = await drawnScreen(
     pipe,
-    raw.sessionId,
-    `document.querySelector('#root [data-testid="welcome-dialog"]') ? true : null`,
-    'the live first screen',
+    url,
+    NATIVE_HOST_SCRIPT,
+    '[data-testid="welcome-dialog"]',
+    'first screen',
   );
-  const read = async (expression: string): Promise<string> => {
-    const answer = await pipe.send<{ result: { value?: unknown } }>(
-      'Runtime.evaluate',
-      { expression, returnByValue: true },
-      raw.sessionId,
-    );
-    if (typeof answer.result.value !== 'string') throw new Error('the first screen could not be read');
-    return answer.result.value;
-  };
   const markup = await read("document.getElementById('root').innerHTML");
   const tree = JSON.parse(await read(READ_DRAWN_TREE)) as Drawn[];
-  await raw.close();
+  await close();
   dirs.layerStatic = join(out, 'layer-static');
   writeStaticPage(dirs.layer, dirs.layerStatic, markup);
   dirs.bareStatic = join(out, 'bare-static');
@@ -603,37 +635,25 @@ async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string,
  */
 async function writeHomeCopies(pipe: CdpPipe, url: string, dirs: Record<string, string>, out: string) {
   const home = startCases(url).find((c) => c.name === 'home')!;
-  const setup =
-    `(() => { const s = ${JSON.stringify(home.storage ?? {})};` +
-    ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]); })();\n';
-  const raw = await openPhonePage(pipe, setup + NATIVE_HOST_SCRIPT, 1);
-  await pipe.send('Page.navigate', { url: `${url}/layer/index.html` }, raw.sessionId);
-  await rawEvaluate(
+  const { read, close } = await drawnScreen(
     pipe,
-    raw.sessionId,
-    `document.querySelector('#root [data-testid="home-page"]') ? true : null`,
-    'the live home tab',
+    url,
+    startPageScript(home),
+    '[data-testid="home-page"]',
+    'home tab',
   );
-  const read = async (expression: string): Promise<string> => {
-    const answer = await pipe.send<{ result: { value?: unknown } }>(
-      'Runtime.evaluate',
-      { expression, returnByValue: true },
-      raw.sessionId,
-    );
-    if (typeof answer.result.value !== 'string') throw new Error('the home tab could not be read');
-    return answer.result.value;
-  };
   await read(
     `(() => { const m = document.querySelector('[data-testid="tab-mine"]'); if (m) m.replaceChildren(); return ''; })()`,
   );
   const markup = await read("document.getElementById('root').innerHTML");
   const tree = JSON.parse(await read(READ_DRAWN_TREE)) as Drawn[];
-  const sheets = JSON.parse(
+  const paths = JSON.parse(
     await read(
       'JSON.stringify(Array.from(document.querySelectorAll(\'link[rel="stylesheet"]\'), (l) => new URL(l.href).pathname))',
     ),
-  ).map((path: string) => `./${path.replace(/^\/layer\//, '')}`) as string[];
-  await raw.close();
+  ) as string[];
+  const sheets = paths.map((path) => `./${path.replace(/^\/layer\//, '')}`);
+  await close();
   const own = readFileSync(join(dirs.layer, 'index.html'), 'utf8');
   const extra = sheets
     .filter((href) => !own.includes(`href="${href}"`))
@@ -813,11 +833,7 @@ const READ_LIST_TIMING = `(() => {
 
 /** One start of the case in a fresh context over the bare pipe. */
 async function pipeStart(pipe: CdpPipe, url: string, c: StartCase): Promise<StartTimes> {
-  const setup =
-    `(() => { const s = ${JSON.stringify(c.storage ?? {})};` +
-    ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]);' +
-    ` window.__benchStart = ${JSON.stringify({ certs: c.certs ?? null, answer: c.tap?.answer ?? null })}; })();\n`;
-  const raw = await openPhonePage(pipe, setup + NATIVE_HOST_SCRIPT, CPU_SLOWDOWN);
+  const raw = await openPhonePage(pipe, startPageScript(c), CPU_SLOWDOWN);
   try {
     await pipe.send('Page.navigate', { url: `${url}/${c.dir}/index.html` }, raw.sessionId);
     const tapped = c.tap ? tapWhenPresent(pipe, raw.sessionId, c.tap) : Promise.resolve();
@@ -858,11 +874,7 @@ async function tracedStarts(pipe: CdpPipe, url: string): Promise<void> {
     ...Array.from({ length: Number(process.env.QV_BENCH_TRACE_RUNS ?? 1) }, () => false),
   ]) {
     for (const c of cases) {
-      const setup =
-        `(() => { const s = ${JSON.stringify(c.storage ?? {})};` +
-        ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]);' +
-        ` window.__benchStart = ${JSON.stringify({ certs: c.certs ?? null, answer: null })}; })();\n`;
-      const raw = await openPhonePage(pipe, setup + NATIVE_HOST_SCRIPT, CPU_SLOWDOWN);
+      const raw = await openPhonePage(pipe, startPageScript(c, false), CPU_SLOWDOWN);
       try {
         const end = warm ? null : await startTracing(pipe, raw.sessionId);
         await pipe.send('Page.navigate', { url: `${url}/${c.dir}/index.html` }, raw.sessionId);
@@ -976,22 +988,22 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
   // the same elements drawn by React alone, and what script adds on each side (medians).
   record('cold start: React + the same toolkit components', spread(drawn('toolkit')), '', null);
   record('  ÷ bare React (medians)', ratioOf(drawn('toolkit'), drawn('bare')).text, '', null);
-  record('  the first screen as static markup, no script', spread(drawn('layerStatic')), '', null);
-  record('  the same elements drawn by React alone', spread(drawn('layerReact')), '', null);
+  // A screen against its copies: its markup without script, and the same elements drawn by React.
+  const againstCopies = (what: string, start: string, staticCopy: string, reactCopy: string) => {
+    record(`  ${what} as static markup, no script`, spread(drawn(staticCopy)), '', null);
+    record('  the same elements drawn by React alone', spread(drawn(reactCopy)), '', null);
+    record(`  ${what}, static, ÷ bare React`, ratioOf(drawn(staticCopy), drawn('bare')).text, '', null);
+    const floor = ratioOf(drawn(reactCopy), drawn('bare')).text;
+    record('  React alone drawing it ÷ bare React (the floor)', floor, '', null);
+    record(
+      `  ${start} start ÷ React alone drawing it`,
+      ratioOf(drawn(start), drawn(reactCopy)).text,
+      '',
+      null,
+    );
+  };
+  againstCopies('the first screen', 'fresh', 'layerStatic', 'layerReact');
   record('  the bare page as static markup, no script', spread(drawn('bareStatic')), '', null);
-  record('  static first screen ÷ bare React', ratioOf(drawn('layerStatic'), drawn('bare')).text, '', null);
-  record(
-    '  React alone drawing it ÷ bare React (the floor)',
-    ratioOf(drawn('layerReact'), drawn('bare')).text,
-    '',
-    null,
-  );
-  record(
-    '  fresh start ÷ React alone drawing it',
-    ratioOf(drawn('fresh'), drawn('layerReact')).text,
-    '',
-    null,
-  );
   const over = (a: number[], b: number[]) => `${(median(a) - median(b)).toFixed(0)} ms`;
   record('  script: page layer over the static copy', over(drawn('fresh'), drawn('layerStatic')), '', null);
   record(
@@ -1002,16 +1014,8 @@ async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise
   );
   record('  script: bare React over its static copy', over(drawn('bare'), drawn('bareStatic')), '', null);
   // The logged-in start's home tab against what it costs by itself.
-  record('the home tab as static markup, no script', spread(drawn('homeStatic')), '', null);
-  record('  the same elements drawn by React alone', spread(drawn('homeReact')), '', null);
-  record('  static home tab ÷ bare React', ratioOf(drawn('homeStatic'), drawn('bare')).text, '', null);
-  record(
-    '  React alone drawing it ÷ bare React (the floor)',
-    ratioOf(drawn('homeReact'), drawn('bare')).text,
-    '',
-    null,
-  );
-  record('  home start ÷ React alone drawing it', ratioOf(drawn('home'), drawn('homeReact')).text, '', null);
+  record('the home tab, logged in (mode 3)', spread(drawn('home')), '', null);
+  againstCopies('the home tab', 'home', 'homeStatic', 'homeReact');
   record('with Playwright in the page: fresh install', spread(attached.get('fresh')!), '', null);
   record('with Playwright in the page: bare React', spread(attached.get('bare')!), '', null);
   record(

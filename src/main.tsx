@@ -3,6 +3,7 @@ import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { hostContainer } from './common/navigation/host_container';
 import { detectTransport, hostBridge } from './common/utils/host_bridge';
 import { prefetchAtIdle } from './common/navigation/lazy_page';
+import { afterNextPaint } from './common/utils/common_utils';
 import { Log } from './common/utils/log_utils';
 import { refreshAccount } from './common/utils/refresh_utils/refresh_account';
 import { registerRecords } from './json_records';
@@ -57,12 +58,10 @@ function main(): void {
     stopWaiting();
     // Not before the frame that shows the first page: an idle moment before React has drawn it
     // would spend the first screen's time compiling other pages.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const stopPrefetch = prefetchAtIdle(RouteMap.lazyPages);
-        window.addEventListener('pagehide', stopPrefetch);
-      }, 0),
-    );
+    afterNextPaint(() => {
+      const stopPrefetch = prefetchAtIdle(RouteMap.lazyPages);
+      window.addEventListener('pagehide', stopPrefetch);
+    });
   });
   // 5. Ready: the host answers with the root page. When the stored mode shows a page of its own,
   // ready waits for that page's code (preloaded by the start script, so mostly a few tasks), and the

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CommonOut, MainTabBarPageChannel, MainTabBarPageIn, MainTabBarPageOut } from '../common/protocol';
 import { State, usePageState } from '../common/state/state';
+import { afterNextPaint } from '../common/utils/common_utils';
 import { ImageUtils } from '../common/utils/image_utils';
 import { isJsonMap, readText, textOr } from '../common/utils/json_utils';
 import type { JsonMap } from '../common/utils/json_utils';
@@ -248,17 +249,7 @@ export function MainTabBarPage() {
   // The mine tab is made once the home tab has been drawn (or at once when it is asked for first):
   // the start draws only what it shows.
   const [mineMade, setMineMade] = useState(selected === TabIndex.mine);
-  useEffect(() => {
-    if (mineMade) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setMineMade(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [mineMade]);
+  useEffect(() => (mineMade ? undefined : afterNextPaint(() => setMineMade(true))), [mineMade]);
   return (
     <div className={css.page} data-testid="main-tab-bar" data-selected={selected}>
       <div className={css.body}>

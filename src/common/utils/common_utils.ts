@@ -3,6 +3,21 @@ export type ScrollController = HTMLElement | { readonly current: HTMLElement | n
 
 const SCROLL_TO_TOP_MS = 5;
 
+/**
+ * Runs fn once the next frame has been painted: a frame's callbacks run before its layout and
+ * paint, a task they post runs after them. Returns the canceller.
+ */
+export function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Small helpers shared by the pages. */
 export class CommonUtils {
   /** Takes the input focus away (and so hides the soft keyboard) when a field has it. */

@@ -542,8 +542,8 @@ async function rawMarkOf(pipe: CdpPipe, sessionId: string, name: string): Promis
 }
 
 /** The script a start's page runs before the page layer: its stored records, then the native host. */
-function startPageScript(c: Pick<StartCase, 'storage' | 'certs' | 'tap'>, withAnswer = true): string {
-  const start = { certs: c.certs ?? null, answer: withAnswer ? (c.tap?.answer ?? null) : null };
+function startPageScript(c: Pick<StartCase, 'storage' | 'certs' | 'tap'>): string {
+  const start = { certs: c.certs ?? null, answer: c.tap?.answer ?? null };
   return (
     `(() => { const s = ${JSON.stringify(c.storage ?? {})};` +
     ' for (const k of Object.keys(s)) localStorage.setItem(k, s[k]);' +
@@ -608,22 +608,43 @@ async function writeStaticPages(pipe: CdpPipe, url: string, dirs: Record<string,
   writeStaticPage(null, dirs.bareStatic, BARE_HEADING + BARE_BUTTON);
   // The same screen drawn by React alone, built like the reference pages, with the product's
   // stylesheet and pictures: what React itself costs for this first screen.
-  const src = join(out, 'layer-react-src');
-  mkdirSync(src, { recursive: true });
   const page = readFileSync(join(dirs.layer, 'index.html'), 'utf8');
   const css = /href="\.\/assets\/(index-[^"]+\.css)"/.exec(page)?.[1];
   if (!css) throw new Error('the product page names no stylesheet');
-  cpSync(join(dirs.layer, 'assets', css), join(src, 'page.css'));
-  writeFileSync(join(src, 'main.tsx'), reactModuleOf(tree));
-  dirs.layerReact = join(out, 'layer-react');
-  await buildReferencePage(src, dirs.layerReact, ['react', 'react-dom']);
   // The pictures the product's start script preloads for this screen, preloaded in the head.
-  const built = join(dirs.layerReact, 'index.html');
   const preloads = FIRST_SCREEN_PICTURES.map((f) => `<link rel="preload" as="image" href="./${f}">`);
-  writeFileSync(built, readFileSync(built, 'utf8').replace('<head>', `<head>${preloads.join('')}`));
-  cpSync(join(dirs.layer, 'assets', 'images'), join(dirs.layerReact, 'assets', 'images'), {
-    recursive: true,
-  });
+  dirs.layerReact = await writeReactCopy(
+    dirs.layer,
+    out,
+    'layer-react',
+    tree,
+    readFileSync(join(dirs.layer, 'assets', css), 'utf8'),
+    preloads.join(''),
+  );
+}
+
+/**
+ * The elements of a drawn screen drawn by React alone, built like the reference pages into
+ * `<out>/<name>`, with the given stylesheet text, extra head markup and the layer's pictures.
+ */
+async function writeReactCopy(
+  layer: string,
+  out: string,
+  name: string,
+  tree: Drawn[],
+  css: string,
+  head = '',
+): Promise<string> {
+  const src = join(out, `${name}-src`);
+  mkdirSync(src, { recursive: true });
+  writeFileSync(join(src, 'page.css'), css);
+  writeFileSync(join(src, 'main.tsx'), reactModuleOf(tree));
+  const dir = join(out, name);
+  await buildReferencePage(src, dir, ['react', 'react-dom']);
+  const built = join(dir, 'index.html');
+  if (head !== '') writeFileSync(built, readFileSync(built, 'utf8').replace('<head>', `<head>${head}`));
+  cpSync(join(layer, 'assets', 'images'), join(dir, 'assets', 'images'), { recursive: true });
+  return dir;
 }
 
 /**
@@ -661,17 +682,11 @@ async function writeHomeCopies(pipe: CdpPipe, url: string, dirs: Record<string, 
     .join('');
   dirs.homeStatic = join(out, 'home-static');
   writeStaticPage(dirs.layer, dirs.homeStatic, markup, extra);
-  const src = join(out, 'home-react-src');
-  mkdirSync(src, { recursive: true });
   const css = sheets
     .filter((href) => !href.includes('first-screen'))
     .map((href) => readFileSync(join(dirs.layer, href), 'utf8'))
     .join('\n');
-  writeFileSync(join(src, 'page.css'), css);
-  writeFileSync(join(src, 'main.tsx'), reactModuleOf(tree));
-  dirs.homeReact = join(out, 'home-react');
-  await buildReferencePage(src, dirs.homeReact, ['react', 'react-dom']);
-  cpSync(join(dirs.layer, 'assets', 'images'), join(dirs.homeReact, 'assets', 'images'), { recursive: true });
+  dirs.homeReact = await writeReactCopy(dirs.layer, out, 'home-react', tree, css);
 }
 
 /** A start as a person meets it: what is stored before it, what it draws, and the first tap. */
@@ -856,6 +871,14 @@ async function pipeStart(pipe: CdpPipe, url: string, c: StartCase): Promise<Star
   }
 }
 
+/** QV_BENCH_STARTS=lan,home: only these starts of the page layer (with the bare page), to compare. */
+const ONLY_STARTS = process.env.QV_BENCH_STARTS?.split(',') ?? null;
+
+/** Whether the run measures this start (an earlier build's start counts as its own). */
+function chosen(c: StartCase): boolean {
+  return !ONLY_STARTS || c.name === 'bare' || ONLY_STARTS.includes(c.name.replace(/^before:/, ''));
+}
+
 /**
  * QV_BENCH_TRACE=<dir>: each start of the page layer once more, traced, and where its time went up
  * to its screen drawn (written to <dir>/<start>.json, to open in a trace viewer). The starts alone.
@@ -865,16 +888,14 @@ const TRACE_DIR = process.env.QV_BENCH_TRACE ? resolve(process.env.QV_BENCH_TRAC
 async function tracedStarts(pipe: CdpPipe, url: string): Promise<void> {
   mkdirSync(TRACE_DIR!, { recursive: true });
   const cases = startCases(url).filter(
-    (c) =>
-      (c.dir === 'layer' || c.dir === 'layerBefore' || c.name === 'bare') &&
-      (!ONLY_STARTS || c.name === 'bare' || ONLY_STARTS.includes(c.name.replace(/^before:/, ''))),
+    (c) => (c.dir === 'layer' || c.dir === 'layerBefore' || c.name === 'bare') && chosen(c),
   );
   for (const warm of [
     true,
     ...Array.from({ length: Number(process.env.QV_BENCH_TRACE_RUNS ?? 1) }, () => false),
   ]) {
     for (const c of cases) {
-      const raw = await openPhonePage(pipe, startPageScript(c, false), CPU_SLOWDOWN);
+      const raw = await openPhonePage(pipe, startPageScript(c), CPU_SLOWDOWN);
       try {
         const end = warm ? null : await startTracing(pipe, raw.sessionId);
         await pipe.send('Page.navigate', { url: `${url}/${c.dir}/index.html` }, raw.sessionId);
@@ -925,13 +946,8 @@ function rowFigures(rowRuns: StartTimes[], label: string): void {
   record('  rows drawn − home drawn − request time', spread(late), label === '' ? '≤ 30 ms' : '', goal);
 }
 
-/** QV_BENCH_STARTS=lan,home: only these starts of the page layer (with the bare page), to compare. */
-const ONLY_STARTS = process.env.QV_BENCH_STARTS?.split(',') ?? null;
-
 async function coldStarts(browser: Browser, pipe: CdpPipe, url: string): Promise<void> {
-  const cases = startCases(url).filter(
-    (c) => !ONLY_STARTS || c.name === 'bare' || ONLY_STARTS.includes(c.name.replace(/^before:/, '')),
-  );
+  const cases = startCases(url).filter(chosen);
   if (ONLY_STARTS) return someStarts(pipe, url, cases);
   const runs = new Map(cases.map((c) => [c.name, [] as StartTimes[]]));
   const attached = new Map(cases.map((c) => [c.name, [] as number[]]));
@@ -1271,11 +1287,11 @@ export async function runBrowserBench(): Promise<boolean> {
     console.log(`\nbrowser: ${browser.version()}, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}×, ${load()}`);
     pipe = await CdpPipe.launch(chromiumPath(), CHROMIUM_ARGS);
     await writeStaticPages(pipe, s.url, served, out);
-    await writeHomeCopies(pipe, s.url, served, out);
     if (TRACE_DIR) {
       await tracedStarts(pipe, s.url);
       return true;
     }
+    await writeHomeCopies(pipe, s.url, served, out);
     await coldStarts(browser, pipe, s.url);
     // QV_BENCH_STARTS_ONLY=1: the starts alone (an A/B of a start-up change).
     if (process.env.QV_BENCH_STARTS_ONLY !== '1') {
